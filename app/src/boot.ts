@@ -1,0 +1,45 @@
+import { createApp, type App as VueApp } from 'vue';
+import App from './App.vue';
+import { isLogin, payNow, previewPic, request } from './common';
+import { host, installPlatform, type Platform } from './platform';
+import { events } from './platform/events';
+import { pages } from './platform/pages';
+import { router } from './router';
+import { store } from './store';
+import { launch } from './launch';
+
+export interface BootOptions {
+  platform: Platform;
+  el: string | Element;
+  /** Address to open first; the home tab when empty or unknown. */
+  initialUrl?: string;
+}
+
+/** Start-up: session, shared page operations, router, launch sequence, then the first page. */
+export async function bootApp({ platform, el, initialUrl }: BootOptions): Promise<VueApp> {
+  installPlatform(platform);
+  pages.dispose();
+  events.clear();
+
+  await store.restore();
+
+  const app = createApp(App);
+  const shared = app.config.globalProperties as unknown as Record<string, unknown>;
+  Object.defineProperties(shared, {
+    myHeader: { get: () => store.state.myHeader },
+    userInfo: { get: () => store.state.userInfo },
+    ossData: { get: () => store.state.ossData },
+  });
+  Object.assign(shared, { commit: store.commit, request, isLogin, previewPic, payNow, router });
+
+  host.runtime.onBackButton(() => {
+    void router.back();
+    return true;
+  });
+  app.config.errorHandler = (err, _vm, info) => host.log.error('[app]', info, err);
+
+  await launch();
+  app.mount(el);
+  await router.start(initialUrl ?? host.history.initialUrl());
+  return app;
+}

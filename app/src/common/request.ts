@@ -1,0 +1,73 @@
+import { apiBaseUrl, appConfig } from '../config/app';
+import { host } from '../platform';
+import { pages } from '../platform/pages';
+import { router } from '../router';
+import { store } from '../store';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface LoadingOption {
+  show: boolean;
+  title?: string;
+}
+
+export const NETWORK_ERROR = '网络出错,请重试';
+const FALLBACK_ERROR = '请求失败,请稍后重试';
+
+/** A promise that never settles: the caller's continuation does not run. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+/** Opens login on top of the current page, carrying its path without the query. */
+export function openLoginFromTop() {
+  const top = pages.top();
+  const path = top ? top.entry.path : '/pages/index/index';
+  void router.push(`/pages/login/login?path=${path}`);
+}
+
+export function errorMessage(body: unknown): string {
+  const message = (body as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : FALLBACK_ERROR;
+}
+
+/**
+ * Every ordinary API call. Failures are shown here and the result never completes, so a
+ * screen's continuation runs only on success (or, with showErrors false, on every answer).
+ */
+export function request<T = unknown>(
+  path: string,
+  data: Record<string, unknown> = {},
+  method: Method = 'GET',
+  loading: LoadingOption = { show: true, title: '加载中' },
+  handleUnauthorised = true,
+  showErrors = true,
+): Promise<T> {
+  if (loading.show) host.ui.showLoading({ title: loading.title ?? '加载中', mask: true });
+  const sent = host.http.request({
+    url: apiBaseUrl() + path,
+    method,
+    headers: { ...store.state.myHeader },
+    data: method === 'GET' ? undefined : data,
+    timeout: appConfig.networkTimeout.request,
+  });
+  return sent.then(
+    (res) => {
+      if (loading.show) host.ui.hideLoading();
+      if (handleUnauthorised && res.status === 401) {
+        openLoginFromTop();
+        return never<T>();
+      }
+      if (showErrors && res.status !== 200 && res.status !== 201) {
+        host.ui.toast({ title: errorMessage(res.data), icon: 'none', mask: true });
+        return never<T>();
+      }
+      return res.data as T;
+    },
+    () => {
+      if (loading.show) host.ui.hideLoading();
+      host.ui.toast({ title: NETWORK_ERROR, icon: 'error', mask: true });
+      return never<T>();
+    },
+  );
+}

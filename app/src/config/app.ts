@@ -1,0 +1,48 @@
+export interface RuntimeConfig {
+  apiBaseUrl?: string;
+}
+
+declare global {
+  interface Window {
+    /** Written by /runtime-config.js when the app is served by our server. */
+    __QH_CONFIG__?: RuntimeConfig;
+  }
+}
+
+export const appConfig = {
+  name: '青禾悦享',
+  description: '青禾悦享-同城上门按摩',
+  versionName: '1.04.19',
+  versionCode: 10419,
+  locale: 'zh-Hans',
+  networkTimeout: { request: 60000, uploadFile: 60000, downloadFile: 60000, connectSocket: 60000 },
+  errorPage: '/hybrid/html/error.html',
+} as const;
+
+export const tabBar = {
+  color: '#94969e',
+  selectedColor: '#008044',
+  backgroundColor: '#ffffff',
+  height: 50,
+  list: [
+    { text: '首页', pagePath: '/pages/index/index', iconPath: 'static/images/tabbar/home.png', selectedIconPath: 'static/images/tabbar/home-a.png' },
+    { text: '技师', pagePath: '/pages/technician/technician', iconPath: 'static/images/tabbar/js.png', selectedIconPath: 'static/images/tabbar/js-a.png' },
+    { text: '订单', pagePath: '/pages/order/order', iconPath: 'static/images/tabbar/order.png', selectedIconPath: 'static/images/tabbar/order-a.png' },
+    { text: '我的', pagePath: '/pages/user/user', iconPath: 'static/images/tabbar/user.png', selectedIconPath: 'static/images/tabbar/user-a.png' },
+  ],
+} as const;
+
+export const theme = {
+  primary: '#50AA87',
+  pageBackground: '#f4f4f4',
+} as const;
+
+/**
+ * The API server's origin. The served app is told by the server (runtime-config.js);
+ * a packaged build takes it from VITE_API_BASE_URL. There is no built-in value.
+ */
+export function apiBaseUrl(): string {
+  const fromServer = typeof window !== 'undefined' ? window.__QH_CONFIG__?.apiBaseUrl : undefined;
+  const value = fromServer || (import.meta.env.VITE_API_BASE_URL as string | undefined) || '';
+  return value.replace(/\/+$/, '');
+}

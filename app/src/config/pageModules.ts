@@ -1,0 +1,21 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import type { PageEntry } from './pages';
+
+// Each registry path "/pages/<group>/<page>" is the module src/pages/<group>/<page>.vue,
+// loaded when first opened.
+const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+
+let extraModules: Record<string, () => Promise<{ default: Component }>> = {};
+
+/** Lets tests stand in small pages for screens. */
+export function registerPageModules(map: Record<string, () => Promise<{ default: Component }>>) {
+  extraModules = { ...extraModules, ...map };
+}
+
+const Pending = defineAsyncComponent(() => import('../pages/pending.vue'));
+
+export async function loadPageComponent(entry: PageEntry): Promise<Component> {
+  const loader = extraModules[entry.path] ?? modules[`..${entry.path}.vue`];
+  if (!loader) return Pending;
+  return (await loader()).default;
+}

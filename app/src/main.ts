@@ -1,0 +1,5 @@
+import './styles/global.css';
+import { bootApp } from './boot';
+import { createWebPlatform } from './platform/web';
+
+void bootApp({ platform: createWebPlatform(), el: '#app' });

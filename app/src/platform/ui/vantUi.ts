@@ -1,0 +1,61 @@
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import type { ToastIcon, Ui } from '../types';
+import { openActionSheet } from './actionSheetState';
+
+export const DEFAULT_TOAST_MS = 1500;
+
+const toastType: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  default: 'success',
+};
+
+/**
+ * Toasts and the loading indicator are one Vant toast instance, so showing a toast
+ * replaces the indicator and hiding the indicator hides it whoever showed it.
+ */
+export function createVantUi(): Ui {
+  let loadingShown = false;
+  return {
+    toast({ title, icon = 'default', mask = false, duration = DEFAULT_TOAST_MS }) {
+      loadingShown = false;
+      showToast({
+        message: title,
+        type: toastType[icon],
+        forbidClick: mask,
+        duration,
+        className: `qh-toast qh-toast--${icon}`,
+      });
+    },
+    hideToast() {
+      closeToast();
+    },
+    showLoading({ title, mask = true }) {
+      loadingShown = true;
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'qh-loading' });
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+      try {
+        if (showCancel) await showConfirmDialog(options);
+        else await showDialog(options);
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    actionSheet: ({ itemList, title }) => openActionSheet(itemList, title),
+    previewImage({ urls, current = 0, loop, showIndex }) {
+      showImagePreview({ images: urls, startPosition: current, loop, showIndex });
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { appConfig } from '../../config/app';
+import type { AppRuntime } from '../types';
+
+export function createWebRuntime(win: Window = window): AppRuntime {
+  return {
+    platform: () => 'web',
+    osName: () => (/iphone|ipad|ipod/i.test(win.navigator.userAgent) ? 'ios' : /android/i.test(win.navigator.userAgent) ? 'android' : 'web'),
+    versionCode: () => appConfig.versionCode,
+    async lockPortrait() {
+      // Browsers allow locking only in full screen; a phone layout is portrait anyway.
+      const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+      await orientation?.lock?.('portrait').catch(() => undefined);
+    },
+    async installPackage() {
+      throw new Error('浏览器中无法安装应用');
+    },
+    restart: () => win.location.reload(),
+    openUrl: (url) => void win.open(url, '_blank', 'noopener'),
+    // A browser tab cannot be closed by the page; the back move simply stops here.
+    quit: () => undefined,
+    onBackButton: () => () => undefined,
+  };
+}

@@ -1,0 +1,68 @@
+import { ENTRY_PAGE_PATH, LOGIN_PAGE_PATH, findPage, findPageByName, splitUrl } from '../config/pages';
+import { host } from '../platform';
+import { pages, NavigationError } from '../platform/pages';
+import { queryString } from '../platform/pages/runtime';
+import { hasToken } from '../store';
+
+/** A page address ("/pages/x/y?id=1") or a route name with parameters. */
+export type Target = string | { name: string; params?: Record<string, string> };
+export type NavigationKind = 'push' | 'replace' | 'relaunch' | 'switchTab';
+
+function toUrl(target: Target): string {
+  if (typeof target === 'string') return target.startsWith('/') ? target : '/' + target;
+  const entry = findPageByName(target.name);
+  if (!entry) throw new NavigationError(1, `未知的页面名称: ${target.name}`);
+  return entry.path + queryString(target.params ?? {});
+}
+
+/** A guest heading for a login-only page goes to the login page with that page's path. */
+export function guard(url: string): string {
+  const entry = findPage(url);
+  if (entry?.loginAuth && !hasToken()) return toUrl({ name: 'login', params: { path: entry.path } });
+  return url;
+}
+
+/** Router errors go to the log; "nothing to go back to" leaves the app. */
+export function handleRouterError(error: unknown) {
+  if (error instanceof NavigationError) {
+    host.log.error('[router]', error.type, error.message);
+    if (error.type === 3) host.runtime.quit();
+    return;
+  }
+  host.log.error('[router]', 0, error instanceof Error ? error.message : String(error));
+}
+
+// Moves run one after another in the order asked, each after the previous page loaded.
+let queue: Promise<void> = Promise.resolve();
+function enqueue(move: () => Promise<void> | void): Promise<void> {
+  queue = queue.then(move).catch(handleRouterError);
+  return queue;
+}
+
+const run = (kind: NavigationKind, target: Target) =>
+  enqueue(() => {
+    const url = guard(toUrl(target));
+    return pages[kind](url);
+  });
+
+export const router = {
+  push: (target: Target) => run('push', target),
+  replace: (target: Target) => run('replace', target),
+  relaunch: (target: Target) => run('relaunch', target),
+  switchTab: (target: Target) => run('switchTab', target),
+  back: (delta = 1) => enqueue(() => pages.back(delta)),
+
+  /** Opens the address the app was started with; anything unknown lands on the home tab. */
+  start(initialUrl: string) {
+    pages.listenHistory((delta) => void enqueue(() => pages.back(delta, true)));
+    const { path } = splitUrl(initialUrl || '/');
+    const entry = findPage(path);
+    if (!entry || entry.tab) return run('switchTab', entry?.path ?? ENTRY_PAGE_PATH);
+    run('switchTab', ENTRY_PAGE_PATH);
+    return run('push', initialUrl);
+  },
+  /** Resolves when every move asked so far is done. */
+  settled: () => queue,
+};
+
+export { LOGIN_PAGE_PATH };

@@ -1,0 +1,206 @@
+import { vi } from 'vitest';
+import type { ModalOptions, ModalResult, NetworkStatus, OneTapResult, Platform, ToastOptions } from '../src/platform/types';
+import { createWebHttp } from '../src/platform/web/http';
+import { createMemoryStorage } from '../src/platform/web/storage';
+
+export interface ToastRecord extends Required<Pick<ToastOptions, 'title' | 'icon' | 'mask'>> {
+  duration?: number;
+  at: number;
+}
+
+interface PendingModal extends ModalOptions {
+  resolve: (r: ModalResult) => void;
+}
+
+interface PendingSheet {
+  itemList: string[];
+  resolve: (index: number) => void;
+}
+
+/** History as a list of entries with a cursor; pops are reported synchronously. */
+function createFakeHistory(initial: string) {
+  const entries: { url: string; depth: number | null }[] = [{ url: initial, depth: null }];
+  let index = 0;
+  const listeners = new Set<(depth: number | null) => void>();
+  return {
+    entries,
+    get index() {
+      return index;
+    },
+    current: () => entries[index].url,
+    port: {
+      initialUrl: () => initial,
+      push(url: string, depth: number) {
+        entries.splice(index + 1, entries.length, { url, depth });
+        index = entries.length - 1;
+      },
+      replace(url: string, depth: number) {
+        entries[index] = { url, depth };
+      },
+      go(delta: number) {
+        const target = Math.max(0, Math.min(entries.length - 1, index + delta));
+        if (target === index) return;
+        index = target;
+        for (const l of [...listeners]) l(entries[index].depth);
+      },
+      onPop(listener: (depth: number | null) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  };
+}
+
+export type FakeHistory = ReturnType<typeof createFakeHistory>;
+
+export interface FakePlatformOptions {
+  initialUrl?: string;
+  os?: 'android' | 'ios';
+  online?: boolean;
+  secure?: Record<string, string>;
+}
+
+/**
+ * The browser platform with the device parts replaced by recorders a test can read and drive.
+ * HTTP stays real (fetch), answered by the test's MSW handlers.
+ */
+export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const history = createFakeHistory(options.initialUrl ?? '/');
+  const secure = new Map(Object.entries(options.secure ?? {}));
+  const toasts: ToastRecord[] = [];
+  const ui = {
+    loading: null as string | null,
+    toast: null as ToastRecord | null,
+    modal: null as PendingModal | null,
+    sheet: null as PendingSheet | null,
+    previews: [] as { urls: string[]; current?: number; loop: boolean; showIndex: boolean }[],
+  };
+  let network: NetworkStatus = { isConnected: options.online ?? true, networkType: options.online === false ? 'none' : 'wifi' };
+  const networkListeners = new Set<(s: NetworkStatus) => void>();
+  let backHandler: (() => boolean) | null = null;
+  const logs: { level: string; args: unknown[] }[] = [];
+  const calls: { name: string; args: unknown[] }[] = [];
+  const record = (name: string) => (...args: unknown[]) => void calls.push({ name, args });
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let oneTap: OneTapResult = { resultCode: '600008', msg: 'unavailable' };
+  let payOutcome: { ok: boolean; value: unknown } = { ok: true, value: { resultStatus: '9000' } };
+
+  const platform: Platform = {
+    http: createWebHttp(),
+    storage: createMemoryStorage(),
+    secureStorage: {
+      get: async (k) => secure.get(k) ?? null,
+      set: async (k, v) => void secure.set(k, v),
+      remove: async (k) => void secure.delete(k),
+    },
+    history: history.port,
+    ui: {
+      toast(o) {
+        const t: ToastRecord = { title: o.title, icon: o.icon ?? 'default', mask: !!o.mask, duration: o.duration, at: Date.now() };
+        toasts.push(t);
+        ui.loading = null;
+        ui.toast = t;
+        clearTimeout(toastTimer);
+        toastTimer = setTimeout(() => {
+          if (ui.toast === t) ui.toast = null;
+        }, o.duration ?? 1500);
+      },
+      hideToast() {
+        ui.toast = null;
+      },
+      showLoading({ title }) {
+        ui.toast = null;
+        ui.loading = title;
+      },
+      hideLoading() {
+        ui.loading = null;
+      },
+      modal: (o) => new Promise((resolve) => (ui.modal = { ...o, resolve })),
+      actionSheet: ({ itemList }) => new Promise((resolve) => (ui.sheet = { itemList, resolve })),
+      previewImage: (o) => void ui.previews.push(o),
+    },
+    network: {
+      getStatus: async () => network,
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    location: {
+      getPosition: vi.fn(() => Promise.reject({ errMsg: 'denied' })),
+      chooseLocation: vi.fn(() => Promise.reject({ errMsg: 'cancel' })),
+    },
+    payment: {
+      providers: async () => ['alipay'],
+      pay: (provider, orderInfo) => {
+        calls.push({ name: 'pay', args: [provider, orderInfo] });
+        return payOutcome.ok ? Promise.resolve(payOutcome.value) : Promise.reject(payOutcome.value);
+      },
+    },
+    oneTap: {
+      setAuthSDKInfo: record('setAuthSDKInfo'),
+      checkEnvAvailable: async () => oneTap,
+      accelerateLoginPage: async () => oneTap,
+      getLoginToken: (_t, onEvent) => onEvent(oneTap),
+      quitLoginPage: record('quitLoginPage'),
+    },
+    push: {
+      initJPushService: record('initJPushService'),
+      setBadge: record('setBadge'),
+      addNotificationListener: record('addNotificationListener'),
+      setAlias: record('setAlias'),
+      setMobileNumber: record('setMobileNumber'),
+      openSettingsForNotification: record('openSettingsForNotification'),
+      isNotificationEnabled: async () => true,
+    },
+    share: {
+      share: async (o) => (calls.push({ name: 'share', args: [o] }), null),
+      setClipboard: async (text) => void calls.push({ name: 'setClipboard', args: [text] }),
+    },
+    webView: { open: record('webView.open'), close: record('webView.close') },
+    runtime: {
+      platform: () => options.os ?? 'android',
+      osName: () => options.os ?? 'android',
+      versionCode: () => 10419,
+      lockPortrait: async () => void calls.push({ name: 'lockPortrait', args: [] }),
+      installPackage: async (p) => void calls.push({ name: 'installPackage', args: [p] }),
+      restart: record('restart'),
+      openUrl: record('openUrl'),
+      quit: record('quit'),
+      onBackButton(handler) {
+        backHandler = handler;
+        return () => (backHandler = null);
+      },
+    },
+    log: {
+      error: (...args) => void logs.push({ level: 'error', args }),
+      warn: (...args) => void logs.push({ level: 'warn', args }),
+      info: (...args) => void logs.push({ level: 'info', args }),
+    },
+  };
+
+  return {
+    platform,
+    history,
+    secure,
+    toasts,
+    ui,
+    logs,
+    calls,
+    setNetwork(status: Partial<NetworkStatus>) {
+      network = { ...network, ...status };
+      for (const l of [...networkListeners]) l(network);
+    },
+    setOneTap(result: OneTapResult) {
+      oneTap = result;
+    },
+    setPayOutcome(ok: boolean, value: unknown) {
+      payOutcome = { ok, value };
+    },
+    /** The phone's back key. */
+    pressBack: () => backHandler?.() ?? false,
+    called: (name: string) => calls.filter((c) => c.name === name),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { nextTick, type App as VueApp, type Component } from 'vue';
+import { setupServer } from 'msw/node';
+import { http, HttpResponse, type RequestHandler } from 'msw';
+import { bootApp } from '../src/boot';
+import { registerPageModules } from '../src/config/pageModules';
+import { pages } from '../src/platform/pages';
+import { router } from '../src/router';
+import { store } from '../src/store';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
+
+export const API = 'http://api.test';
+export { http, HttpResponse };
+
+/** `api.get('/api/banners', body)` – a handler answering JSON under the test API origin. */
+export const api = {
+  get: (path: string, body: unknown, status = 200) => http.get(API + path, () => HttpResponse.json(body as never, { status })),
+  post: (path: string, body: unknown, status = 200) => http.post(API + path, () => HttpResponse.json(body as never, { status })),
+  put: (path: string, body: unknown, status = 200) => http.put(API + path, () => HttpResponse.json(body as never, { status })),
+  delete: (path: string, body: unknown, status = 200) => http.delete(API + path, () => HttpResponse.json(body as never, { status })),
+};
+
+export const server = setupServer();
+
+export interface SentRequest {
+  method: string;
+  /** Path with query, under the API origin. */
+  url: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+const sent: SentRequest[] = [];
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((value, key) => (out[key.toLowerCase()] = value));
+  return out;
+}
+let current: { app: VueApp; el: HTMLElement } | null = null;
+
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'error' });
+  server.events.on('request:start', async ({ request }) => {
+    const url = new URL(request.url);
+    const text = request.method === 'GET' ? '' : await request.clone().text();
+    let body: unknown = undefined;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = text;
+    }
+    sent.push({
+      method: request.method,
+      url: url.pathname + url.search,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: headersOf(request.headers),
+      body,
+    });
+  });
+});
+
+afterEach(() => {
+  current?.app.unmount();
+  current?.el.remove();
+  current = null;
+  pages.dispose();
+  server.resetHandlers();
+  sent.length = 0;
+  vi.useRealTimers();
+});
+
+afterAll(() => server.close());
+
+export interface BootTestOptions extends FakePlatformOptions {
+  /** Address to open, as typed into the browser. */
+  url?: string;
+  /** Log in before start (the persisted session holds this token and user). */
+  token?: string;
+  user?: Record<string, unknown>;
+  handlers?: RequestHandler[];
+  /** Small pages standing in for screens, by registry path. */
+  pages?: Record<string, Component>;
+}
+
+/** Lets answers, continuations and page loads run (fake timers stay where they are). */
+export async function flush(rounds = 6) {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+    await router.settled();
+    await nextTick();
+  }
+}
+
+function visible(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if ((node as HTMLElement).style?.display === 'none') return false;
+  }
+  return true;
+}
+
+/** Boots the real shell on the fake platform; timers are fake from here on. */
+export async function boot(options: BootTestOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  window.__QH_CONFIG__ = { apiBaseUrl: API };
+  const secure: Record<string, string> = { ...options.secure };
+  if (options.token) {
+    secure['qh.session'] = JSON.stringify({
+      myHeader: { Accept: 'application/json', Authorization: 'bearer' + options.token },
+      userInfo: options.user ?? { id: 1, mobile: '13800000000', nickname: '测试用户' },
+    });
+  }
+  const fake = createFakePlatform({ ...options, secure, initialUrl: options.url ?? '/' });
+  if (options.handlers) server.use(...options.handlers);
+  if (options.pages) registerPageModules(Object.fromEntries(Object.entries(options.pages).map(([p, c]) => [p, async () => ({ default: c })])));
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const app = await bootApp({ platform: fake.platform, el });
+  current = { app, el };
+  await flush();
+  return driver(fake, el);
+}
+
+function driver(fake: FakePlatform, root: HTMLElement) {
+  const topEl = () => {
+    const top = pages.top();
+    return top ? root.querySelector<HTMLElement>(`section.qh-page[data-page="${top.entry.path}"]:not([aria-hidden="true"])`) : null;
+  };
+
+  /** The innermost visible element on the top page (or the shell) whose text is exactly `text`. */
+  function find(text: string | RegExp, within: Element | null = topEl() ?? root): HTMLElement | null {
+    if (!within) return null;
+    const matches = (s: string) => (typeof text === 'string' ? s.trim() === text : text.test(s.trim()));
+    const all = [...within.querySelectorAll<HTMLElement>('*')].filter((el) => matches(el.textContent ?? '') && visible(el));
+    return all.find((el) => ![...el.children].some((c) => matches(c.textContent ?? ''))) ?? null;
+  }
+
+  return {
+    fake,
+    root,
+    /** Requests sent so far, oldest first. */
+    requests: sent,
+    requestsTo: (path: string) => sent.filter((r) => r.path === path),
+    /** Page addresses of the stack, bottom first. */
+    stack: () => pages.state.stack.map((p) => p.url),
+    top: () => pages.top(),
+    /** State record of a live page (top when no path). */
+    state: <T = Record<string, unknown>>(path?: string) => {
+      const list = pages.state.stack;
+      const page = path ? [...list].reverse().find((p) => p.entry.path === path) : list[list.length - 1];
+      return page?.state as T;
+    },
+    topElement: topEl,
+    /** Visible text of the top page. */
+    text: () => (topEl()?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    find,
+    has: (text: string | RegExp) => find(text) !== null,
+    /** Taps what the user sees: the innermost element with that text on the top page or the tab bar. */
+    async tap(text: string | RegExp) {
+      const el = find(text) ?? find(text, root.querySelector('.qh-tabbar'));
+      if (!el) throw new Error(`nothing to tap with text ${String(text)} in: ${topEl()?.textContent ?? ''}`);
+      el.click();
+      await flush();
+    },
+    /** The toast on screen now, if any. */
+    toast: () => fake.ui.toast,
+    toasts: fake.toasts,
+    loading: () => fake.ui.loading,
+    dialog: () => (fake.ui.modal ? { title: fake.ui.modal.title, content: fake.ui.modal.content } : null),
+    async answerDialog(confirm: boolean) {
+      const modal = fake.ui.modal;
+      if (!modal) throw new Error('no dialog is open');
+      fake.ui.modal = null;
+      modal.resolve({ confirm, cancel: !confirm });
+      await flush();
+    },
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flush();
+    },
+    flush,
+    /** The phone's back key. */
+    async pressBack() {
+      fake.pressBack();
+      await flush();
+    },
+    /** The browser's back button. */
+    async browserBack() {
+      fake.history.port.go(-1);
+      await flush();
+    },
+    async go(kind: 'push' | 'replace' | 'relaunch' | 'switchTab', url: string) {
+      await router[kind](url);
+      await flush();
+    },
+    store,
+  };
+}
+
+export type Driver = Awaited<ReturnType<typeof boot>>;

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const server = process.env.QH_DEV_SERVER ?? 'http://127.0.0.1:3000';
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  server: {
+    proxy: { '/api': server, '/seed': server, '/files': server, '/runtime-config.js': server },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+});
