@@ -50,9 +50,7 @@ export function usePageControls() {
   return {
     page,
     setTitle: (title: string) => pages.setTitle(page, title),
-    stopPullDownRefresh: () => {
-      page.refreshing = false;
-    },
+    stopPullDownRefresh: () => pages.stopPullDown(page),
     pageScrollTo(scrollTop: number, duration = 300) {
       const el = page.scrollEl;
       if (!el) return;

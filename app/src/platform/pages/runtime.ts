@@ -109,8 +109,9 @@ export function createPageRuntime(loader: PageLoader) {
     inst.loaded = false;
   }
 
-  /** Called by the page frame once the page's component is mounted. */
-  function mounted(inst: PageInstance) {
+  /** Called by the page frame once the page's component is mounted in its scroll box. */
+  function mounted(inst: PageInstance, scrollEl: HTMLElement | null) {
+    inst.scrollEl = scrollEl;
     if (inst.loaded) return;
     inst.loaded = true;
     call(inst, 'load', { ...inst.query });
@@ -124,8 +125,8 @@ export function createPageRuntime(loader: PageLoader) {
     return list;
   }
 
-  function resetHistory(url: string) {
-    const depth = state.stack.length;
+  /** The stack was `depth` pages deep and now holds one page at `url`. */
+  function resetHistory(url: string, depth: number) {
     if (depth > 1) {
       pendingPops.push(() => host.history.replace(url, 1));
       host.history.go(-(depth - 1));
@@ -159,7 +160,7 @@ export function createPageRuntime(loader: PageLoader) {
   async function switchTab(url: string) {
     const entry = findPage(url);
     if (!entry?.tab) throw new NavigationError(1, `不是标签页: ${url}`);
-    let tab = state.tabs.find((t) => t.entry === entry);
+    let tab = state.tabs.find((t) => t.entry.path === entry.path);
     if (!tab) {
       tab = await create(entry.path);
       state.tabs = [...state.tabs, tab];
@@ -169,8 +170,7 @@ export function createPageRuntime(loader: PageLoader) {
     const depth = state.stack.length;
     for (const p of state.stack) if (!state.tabs.includes(p)) unload(p);
     state.stack = [tab];
-    if (depth) resetHistory(addressOf(tab));
-    else host.history.replace(addressOf(tab), 1);
+    resetHistory(addressOf(tab), depth);
     showTop();
   }
 
@@ -182,8 +182,7 @@ export function createPageRuntime(loader: PageLoader) {
     state.tabs = inst.entry.tab ? [inst] : [];
     state.stack = [inst];
     state.tabBarHidden = false;
-    if (depth) resetHistory(addressOf(inst));
-    else host.history.replace(addressOf(inst), 1);
+    resetHistory(addressOf(inst), depth);
   }
 
   /** Removes pages from the top; `fromHistory` when the browser has already moved. */
@@ -236,6 +235,10 @@ export function createPageRuntime(loader: PageLoader) {
     call(inst, 'pullDownRefresh');
   }
 
+  function stopPullDown(inst: PageInstance) {
+    inst.refreshing = false;
+  }
+
   return {
     state,
     top,
@@ -250,6 +253,7 @@ export function createPageRuntime(loader: PageLoader) {
     setTitle,
     onScroll,
     startPullDown,
+    stopPullDown,
     /** The page records of the stack, bottom first. */
     livePages: () => state.stack.map((p) => ({ path: p.entry.path, query: p.query, state: p.state })),
     /** Closes every page without lifecycle calls (a fresh start, e.g. between tests). */
