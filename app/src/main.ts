@@ -1,5 +1,11 @@
 import './styles/global.css';
+import { Capacitor } from '@capacitor/core';
 import { bootApp } from './boot';
-import { createWebPlatform } from './platform/web';
+import type { Platform } from './platform/types';
 
-void bootApp({ platform: createWebPlatform(), el: '#app' });
+async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) return (await import('./platform/native')).createNativePlatform();
+  return (await import('./platform/web')).createWebPlatform();
+}
+
+void createPlatform().then((platform) => bootApp({ platform, el: '#app' }));

@@ -2,11 +2,16 @@ import type { Platform } from '../types';
 import { createVantUi } from '../ui/vantUi';
 import { createWebHistory } from './history';
 import { createWebHttp } from './http';
+import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
-import { createWebSecureStorage } from './secureStorage';
-import { createWebStorage } from './storage';
+import { createWebOneTap } from './oneTap';
+import { createWebPayment } from './payment';
+import { createWebPush } from './push';
 import { createWebRuntime } from './runtime';
-import { createWebServices } from './services';
+import { createWebSecureStorage } from './secureStorage';
+import { createWebShare } from './share';
+import { createWebStorage } from './storage';
+import { createWebWebView } from './webView';
 
 /** The browser's forms of the host facilities. */
 export function createWebPlatform(): Platform {
@@ -17,8 +22,13 @@ export function createWebPlatform(): Platform {
     history: createWebHistory(),
     ui: createVantUi(),
     network: createWebNetwork(),
+    location: createWebLocation(),
+    payment: createWebPayment(),
+    oneTap: createWebOneTap(),
+    push: createWebPush(),
+    share: createWebShare(),
+    webView: createWebWebView(),
     runtime: createWebRuntime(),
     log: console,
-    ...createWebServices(),
   };
 }

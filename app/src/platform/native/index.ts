@@ -1,0 +1,14 @@
+import type { Platform } from '../types';
+import { createWebPlatform } from '../web';
+import { createNativeSecureStorage } from './secureStorage';
+
+/**
+ * On a phone (Capacitor): the web forms, with each facility that has a device form replaced.
+ * Loaded only on a device, so the browser bundle carries none of it.
+ */
+export function createNativePlatform(): Platform {
+  return {
+    ...createWebPlatform(),
+    secureStorage: createNativeSecureStorage(),
+  };
+}
