@@ -1,11 +1,13 @@
 import './styles/global.css';
 import { Capacitor } from '@capacitor/core';
 import { bootApp } from './boot';
+import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform/types';
 
+// The device forms load only on a phone; the browser needs nothing beyond its own.
 async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./platform/native')).createNativePlatform();
-  return (await import('./platform/web')).createWebPlatform();
+  return createWebPlatform();
 }
 
 void createPlatform().then((platform) => bootApp({ platform, el: '#app' }));
