@@ -11,23 +11,28 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const GOAL_KB = 120
 const KB = 1000
 
-const HELP = `Usage: npm run bench [-- options]     or     node bench/bundle/run.mjs [options]
+const HELP = `Usage: node bench/bundle/run.mjs [options]
+       npm run bench -- bundle [options]     (npm run bench runs it with the other benchmarks)
 
 Builds the app (npm run build -w app, output in app/dist) and prints gzipped sizes:
   first load  the JS and CSS that app/dist/index.html loads: its <script type="module" src>,
               <link rel="modulepreload"> and <link rel="stylesheet">, plus every chunk those
-              scripts import statically, followed transitively (dynamic import() is not followed)
+              scripts import statically, followed transitively (dynamic import() is not followed);
+              classic <script src> files count too. URLs that are not files of the build (such
+              as a script the server generates) are listed and not counted
   whole build all JS, all CSS and all files under the output folder
 Then a goal line "goal: first-load JS < ${GOAL_KB} KB gzip" with PASS or OVER.
-Sizes are per file, gzip at zlib's default level, summed; 1 KB = ${KB} bytes (as in Vite's report).
+Sizes are per file, gzip at zlib's default level, summed; 1 KB = ${KB} bytes, as in Vite's report
+(whose gzip figures can differ slightly).
 The exit code is 0 whether the goal is met or not; it is 1 when the build fails or the output
 folder has no index.html.
 
 Options:
   --no-build    measure the existing output; do not build first
-  --dist DIR    measure DIR instead of app/dist (the app is still built unless --no-build)
+  --dist=DIR    measure DIR instead of app/dist (the app is still built unless --no-build)
   --json        print the figures as JSON instead of a table
-  -h, --help    show this text`
+  -h, --help    show this text
+Other options are ignored with a warning, since the bench runner passes its options to every bench.`
 
 function parseArgs(argv) {
   const opts = { build: true, dist: join(ROOT, 'app', 'dist'), json: false }
@@ -38,7 +43,7 @@ function parseArgs(argv) {
     else if (a === '--json') opts.json = true
     else if (a === '--dist') opts.dist = resolve(argv[++i] ?? '')
     else if (a.startsWith('--dist=')) opts.dist = resolve(a.slice(7))
-    else throw new Error(`unknown option ${a} (see --help)`)
+    else console.error(`bundle: ignoring unknown option ${a}`)
   }
   return opts
 }
@@ -53,14 +58,17 @@ function attributes(tag) {
   return attrs
 }
 
-/** The URLs index.html loads at once: module scripts, module preloads and style sheets. */
+/** The URLs index.html loads at once: module scripts, module preloads, classic scripts and style sheets. */
 export function entryUrls(html) {
   const body = html.replace(/<!--[\s\S]*?-->/g, '')
   const scripts = []
+  const classic = []
   const styles = []
   for (const [tag] of body.matchAll(/<script\b[^>]*>/gi)) {
     const a = attributes(tag)
-    if (a.type === 'module' && a.src) scripts.push(a.src)
+    if (!a.src) continue
+    if (a.type === 'module') scripts.push(a.src)
+    else if (!a.type || /javascript/i.test(a.type)) classic.push(a.src)
   }
   for (const [tag] of body.matchAll(/<link\b[^>]*>/gi)) {
     const a = attributes(tag)
@@ -69,7 +77,7 @@ export function entryUrls(html) {
     if (rel.includes('modulepreload')) scripts.push(a.href)
     else if (rel.includes('stylesheet')) styles.push(a.href)
   }
-  return { scripts, styles }
+  return { scripts, classic, styles }
 }
 
 const REGEX_AFTER_WORD = new Set(['return', 'typeof', 'instanceof', 'in', 'of', 'new', 'delete', 'void', 'throw', 'case', 'do', 'else', 'yield', 'await'])
@@ -208,7 +216,7 @@ function urlToFile(url, fromDir, dist) {
 /** The files of the first page load: entry scripts and their static import graph, and style sheets. */
 export function firstLoad(dist) {
   const index = join(dist, 'index.html')
-  const { scripts, styles } = entryUrls(readFileSync(index, 'utf8'))
+  const { scripts, classic, styles } = entryUrls(readFileSync(index, 'utf8'))
   const js = new Set()
   const css = new Set()
   const missing = []
@@ -218,18 +226,26 @@ export function firstLoad(dist) {
     if (file) queue.push(file)
     else missing.push(url)
   }
+  for (const url of classic) {
+    // A classic script is loaded as is; it has no imports to follow.
+    const file = urlToFile(url, dist, dist)
+    if (file) js.add(file)
+    else missing.push(url)
+  }
   for (const url of styles) {
     const file = urlToFile(url, dist, dist)
     if (file) css.add(file)
     else missing.push(url)
   }
+  const followed = new Set()
   while (queue.length) {
     const file = queue.shift()
-    if (js.has(file)) continue
+    if (followed.has(file)) continue
+    followed.add(file)
     js.add(file)
     for (const spec of staticImports(readFileSync(file, 'utf8'))) {
       const dep = urlToFile(spec, dirname(file), dist)
-      if (dep && !js.has(dep)) queue.push(dep)
+      if (dep && !followed.has(dep)) queue.push(dep)
       else if (!dep) missing.push(`${spec} (from ${relative(dist, file)})`)
     }
   }
@@ -300,13 +316,7 @@ function report(r) {
 }
 
 function main() {
-  let opts
-  try {
-    opts = parseArgs(process.argv.slice(2))
-  } catch (e) {
-    console.error(e.message)
-    return 2
-  }
+  const opts = parseArgs(process.argv.slice(2))
   if (opts.help) {
     console.log(HELP)
     return 0
