@@ -243,10 +243,10 @@ export function firstLoad(dist) {
     if (followed.has(file)) continue
     followed.add(file)
     js.add(file)
-    for (const spec of staticImports(readFileSync(file, 'utf8'))) {
-      const dep = urlToFile(spec, dirname(file), dist)
+    for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
+      const dep = urlToFile(specifier, dirname(file), dist)
       if (dep && !followed.has(dep)) queue.push(dep)
-      else if (!dep) missing.push(`${spec} (from ${relative(dist, file)})`)
+      else if (!dep) missing.push(`${specifier} (from ${relative(dist, file)})`)
     }
   }
   return { js: [...js], css: [...css], missing }
