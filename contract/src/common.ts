@@ -10,9 +10,13 @@ export const Paged = <T extends TSchema>(item: T) =>
     data: Type.Array(item),
     last_page: Type.Integer(),
     total: Type.Optional(Type.Integer()),
+    current_page: Type.Optional(Type.Integer()),
+    per_page: Type.Optional(Type.Integer()),
   });
 export interface PagedList<T> {
   data: T[];
   last_page: number | string;
   total?: number;
+  current_page?: number;
+  per_page?: number;
 }

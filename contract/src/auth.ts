@@ -1,0 +1,66 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { User } from './user';
+
+/** Mainland mobile numbers: 11 digits starting with 1. */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+/** The login password: six letters and digits, neither all digits nor all letters. */
+export const LOGIN_PASSWORD_PATTERN = '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$';
+/** The payment password: six digits. */
+export const TRADE_PASSWORD_PATTERN = '^[0-9]{6}$';
+
+const Mobile = Type.String({ pattern: MOBILE_PATTERN });
+const SmsKey = Type.String({ minLength: 1, maxLength: 64 });
+const Captcha = Type.String({ pattern: '^\\d{6}$' });
+/** The app sends "1" on SMS and password login and 1 on one-tap login. */
+const WithUser = Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Number(), Type.Boolean()]));
+
+export const SendSmsCodeBody = Type.Object({ mobile: Mobile });
+export type SendSmsCodeBody = Static<typeof SendSmsCodeBody>;
+
+export const SendSmsCodeAnswer = Type.Object({
+  key: Type.String(),
+  /** Seconds the code stays valid. */
+  expires_in: Type.Integer(),
+});
+export type SendSmsCodeAnswer = Static<typeof SendSmsCodeAnswer>;
+
+export const LoginMobileBody = Type.Object({ mobile: Mobile, key: SmsKey, captcha: Captcha, with_user: WithUser });
+export type LoginMobileBody = Static<typeof LoginMobileBody>;
+
+export const LoginPasswordBody = Type.Object({
+  mobile: Mobile,
+  password: Type.String({ minLength: 1, maxLength: 64 }),
+  with_user: WithUser,
+});
+export type LoginPasswordBody = Static<typeof LoginPasswordBody>;
+
+export const LoginOneKeyBody = Type.Object({
+  access_token: Type.String({ minLength: 1, maxLength: 2048 }),
+  with_user: WithUser,
+});
+export type LoginOneKeyBody = Static<typeof LoginOneKeyBody>;
+
+export const LoginAnswer = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('bearer'),
+  /** Seconds until the token expires. */
+  expires_in: Type.Integer(),
+  user: User,
+});
+export type LoginAnswer = Static<typeof LoginAnswer>;
+
+/** PUT /api/resetPass and PUT /api/resetTradePass. */
+export const ResetPasswordBody = Type.Object({
+  password: Type.String({ minLength: 1, maxLength: 64 }),
+  key: SmsKey,
+  captcha: Captcha,
+});
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+/** POST /api/cancel. */
+export const CancelAccountBody = Type.Object({ key: SmsKey, captcha: Captcha });
+export type CancelAccountBody = Static<typeof CancelAccountBody>;
+
+/** A plain confirmation. */
+export const MessageAnswer = Type.Object({ message: Type.String() });
+export type MessageAnswer = Static<typeof MessageAnswer>;

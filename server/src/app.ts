@@ -1,0 +1,156 @@
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import './context';
+import type { AppContext } from './context';
+import type { DB } from './db';
+import { deriveKey } from './domain/secrets';
+import { installErrorHandling } from './http/errors';
+import { originOf } from './http/urls';
+import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
+import { AliyunSmsProvider, DevSmsProvider, type SmsProvider } from './providers/sms';
+import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './providers/storage';
+import { createRepositories } from './repositories';
+import authRoutes from './routes/auth';
+import catalogueRoutes from './routes/catalogue';
+import objectStoreRoutes from './routes/objectStore';
+import referenceRoutes from './routes/reference';
+import uploadRoutes from './routes/upload';
+import userRoutes from './routes/user';
+import webRoutes from './routes/web';
+import { REPO_ROOT, type Settings } from './settings';
+
+export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
+
+export interface BuildOptions {
+  settings: Settings;
+  db: DB;
+  /** The server's master secret (SECRET_KEY or the generated key file). */
+  secretKey: string;
+  /** Current time in ms; tests move it. */
+  now?: () => number;
+  /** Replaces the providers the settings choose (tests). */
+  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider };
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings, db, secretKey } = options;
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Fastify's defaults (coercion of query texts, defaults filled in) and every error at once.
+    ajv: { customOptions: { allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const localStore =
+    settings.storage.provider === 'local'
+      ? new LocalObjectStore(settings.dataDir, deriveKey(secretKey, 'local-oss'), settings.storage.credentialTtlSeconds)
+      : undefined;
+  const storage: StorageProvider =
+    options.providers?.storage ??
+    localStore ??
+    new AliyunOssStorage(settings.storage.oss!, settings.storage.credentialTtlSeconds);
+  const sms: SmsProvider =
+    options.providers?.sms ??
+    (settings.sms.provider === 'aliyun' ? new AliyunSmsProvider(settings.sms.aliyun!) : new DevSmsProvider(app.log));
+  const oneTap: OneTapProvider =
+    options.providers?.oneTap ??
+    (settings.oneTap.provider === 'aliyun'
+      ? new AliyunOneTapProvider(settings.oneTap.aliyun!)
+      : settings.oneTap.provider === 'dev'
+        ? new DevOneTapProvider()
+        : new OffOneTapProvider());
+
+  const ctx: AppContext = {
+    settings,
+    db,
+    repos: createRepositories(db),
+    sms,
+    oneTap,
+    storage,
+    localStore: storage === localStore ? localStore : undefined,
+    keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },
+    log: app.log,
+    now: options.now ?? Date.now,
+  };
+  app.decorate('ctx', ctx);
+  const fallbackOrigin = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${settings.port}`;
+  app.decorate('origin', (request) => originOf(request, settings.publicUrl, fallbackOrigin));
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
+
+  installErrorHandling(app);
+
+  // An empty JSON body counts as {} (the app posts logout without a body).
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return defaultJson(request, body as string, done);
+  });
+  await app.register(formbody);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'media-src': ["'self'", 'blob:', 'https:'],
+        'connect-src': ["'self'", 'https:'],
+        'frame-src': ["'self'", 'https:'],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // The phone app (another origin) shows the pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    hsts: settings.env === 'production',
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  if (settings.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: settings.rateLimitMax,
+      timeWindow: 60_000,
+      // Static files and pictures are not limited; the API and uploads are.
+      allowList: (request) => request.method === 'GET' && !request.url.startsWith('/api/'),
+      errorResponseBuilder: () => ({ statusCode: 429, message: '请求过于频繁，请稍后再试' }),
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      // A route without a database, the yardstick of the throughput benchmark.
+      api.get('/health', async () => ({ status: 'ok' }));
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(referenceRoutes);
+      await api.register(uploadRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  if (ctx.localStore) {
+    await app.register(objectStoreRoutes, { store: ctx.localStore, maxBytes: settings.storage.maxUploadBytes });
+  }
+  await app.register(webRoutes, { appDist: settings.appDist, seedDir: SEED_PICTURES_DIR });
+
+  return app;
+}

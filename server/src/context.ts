@@ -1,0 +1,43 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from './db';
+import type { OneTapProvider } from './providers/oneTap';
+import type { SmsProvider } from './providers/sms';
+import type { LocalObjectStore, StorageProvider } from './providers/storage';
+import type { Repositories } from './repositories';
+import type { UserRow } from './repositories/users';
+import type { Settings } from './settings';
+
+/** Everything a route needs besides the request. */
+export interface AppContext {
+  settings: Settings;
+  db: DB;
+  repos: Repositories;
+  sms: SmsProvider;
+  oneTap: OneTapProvider;
+  storage: StorageProvider;
+  /** Present when the local object store receives uploads. */
+  localStore?: LocalObjectStore;
+  keys: {
+    /** Mixed into password hashes. */
+    pepper: Buffer;
+    /** Keys the hashes of SMS codes. */
+    sms: Buffer;
+  };
+  log: FastifyBaseLogger;
+  /** Current time in ms; replaceable in tests. */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /** The origin that absolute URLs in this request's answer start with. */
+    origin(request: FastifyRequest): string;
+  }
+  interface FastifyRequest {
+    /** The logged-in customer, set by the auth hooks. */
+    user: UserRow | null;
+    /** Hash of the token the request came with, when it was valid. */
+    tokenHash: string | null;
+  }
+}

@@ -1,0 +1,280 @@
+import type { Generated } from 'kysely';
+
+// Money columns hold integer fen; *_at columns hold Unix time in milliseconds.
+// Picture columns hold paths relative to the server's public origin (seed/…, oss/…)
+// or absolute URLs of an outside store.
+
+export interface CityTable {
+  id: number;
+  name: string;
+  lat: number;
+  lng: number;
+  sort: number;
+}
+
+export interface ServiceCategoryTable {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface ServiceTable {
+  id: Generated<number>;
+  category_id: number | null;
+  type: number;
+  title: string;
+  sub_title: string;
+  cover: string;
+  fee: number;
+  fee_old: number;
+  durtion: number;
+  sale_amount: number;
+  /** Average rating × 100. */
+  score: number;
+  /** Weight of the default order, larger first. */
+  sort: number;
+  project_content: string;
+  taboo_content: string;
+  place_content: string;
+  status: number;
+  created_at: number;
+}
+
+export interface ServiceBannerTable {
+  id: Generated<number>;
+  service_id: number;
+  image: string;
+  sort: number;
+}
+
+export interface ServiceSuitTable {
+  id: Generated<number>;
+  service_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface MerchantTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  license: string;
+  address: string;
+}
+
+export interface CoachTable {
+  id: Generated<number>;
+  city_id: number;
+  merchant_id: number | null;
+  name: string;
+  gender: number;
+  age: number;
+  cover: string;
+  intro: string;
+  lat: number;
+  lng: number;
+  /** Average rating × 10. */
+  comment_score: number;
+  comment_num: number;
+  good_comment_num: number;
+  service_num: number;
+  fav_num: number;
+  is_recommend: number;
+  /** 0: travels for free. */
+  need_trans_fee: number;
+  /** Badge keys (new, hot, good, champion), comma separated. */
+  badges: string;
+  /** Working hours as minutes after midnight; an end past 1440 runs into the next day. */
+  work_start: number;
+  work_end: number;
+  /** 1 taking orders, 0 resting. */
+  status: number;
+  created_at: number;
+}
+
+export interface CoachPictureTable {
+  id: Generated<number>;
+  coach_id: number;
+  /** life | skill */
+  kind: string;
+  url: string;
+  sort: number;
+}
+
+export interface CoachServiceTable {
+  coach_id: number;
+  service_id: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  image: string;
+  sort: number;
+  status: number;
+}
+
+export interface RechargePackageTable {
+  id: Generated<number>;
+  pay_fee: number;
+  give_fee: number;
+  sort: number;
+  status: number;
+}
+
+export interface CouponTable {
+  id: Generated<number>;
+  name: string;
+  min_consume: number;
+  discount: number;
+  /** Days a claimed coupon stays valid. */
+  valid_days: number;
+  /** On offer in the claim list (1) or given only as a prize (0). */
+  on_offer: number;
+  total: number;
+  claimed: number;
+  per_user_limit: number;
+  sort: number;
+  status: number;
+}
+
+export interface ShareActivityTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  cover: string;
+  banner: string;
+  share_pic: string;
+  starts_at: number | null;
+  ends_at: number | null;
+  status: number;
+}
+
+export interface ShareAwardTable {
+  id: Generated<number>;
+  activity_id: number;
+  coupon_id: number;
+  sort: number;
+}
+
+export interface OptionTable {
+  id: Generated<number>;
+  type: number;
+  key: string;
+  label: string;
+  sort: number;
+}
+
+export interface ConfigTable {
+  name: string;
+  /** JSON of the value: a number or a text. */
+  value: string;
+}
+
+export interface AppVersionTable {
+  id: Generated<number>;
+  device: string;
+  version: string;
+  version_code: number;
+  down: string;
+  content: string;
+  created_at: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  /** Null once the account is cancelled. */
+  mobile: string | null;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  vip_level: Generated<string>;
+  balance: Generated<number>;
+  channel: Generated<number>;
+  gender: Generated<number>;
+  birthday: string | null;
+  password_hash: string | null;
+  trade_password_hash: string | null;
+  trade_fail_count: Generated<number>;
+  trade_locked_until: number | null;
+  login_fail_count: Generated<number>;
+  login_locked_until: number | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  inviter_id: number | null;
+  /** active | cancelled */
+  status: Generated<string>;
+  register_time: number;
+  last_login_time: number | null;
+  cancelled_at: number | null;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  key_hash: string;
+  mobile: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed change in fen. */
+  amount: number;
+  balance_after: number;
+  kind: string;
+  remark: string;
+  created_at: number;
+}
+
+export interface AttachmentTable {
+  id: Generated<number>;
+  user_id: number;
+  url: string;
+  name: string;
+  mimetype: string;
+  type: number;
+  created_at: number;
+}
+
+export interface MetaTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  cities: CityTable;
+  service_categories: ServiceCategoryTable;
+  services: ServiceTable;
+  service_banners: ServiceBannerTable;
+  service_suits: ServiceSuitTable;
+  merchants: MerchantTable;
+  coaches: CoachTable;
+  coach_pictures: CoachPictureTable;
+  coach_services: CoachServiceTable;
+  banners: BannerTable;
+  recharge_packages: RechargePackageTable;
+  coupons: CouponTable;
+  share_activities: ShareActivityTable;
+  share_awards: ShareAwardTable;
+  options: OptionTable;
+  configs: ConfigTable;
+  app_versions: AppVersionTable;
+  users: UserTable;
+  tokens: TokenTable;
+  sms_codes: SmsCodeTable;
+  ledger: LedgerTable;
+  attachments: AttachmentTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,237 @@
+import type { DB } from './index';
+import { toFen } from '../domain/money';
+import { hashPassword } from '../domain/secrets';
+import {
+  ADDON_SERVICES,
+  APP_VERSIONS,
+  BANNERS,
+  CATEGORIES,
+  CITIES,
+  COACH_MOTTOS,
+  COACH_NAMES,
+  COACH_SKILLS,
+  CONFIGS,
+  COUPONS,
+  MERCHANTS,
+  OPTION_SETS,
+  ORDINARY_SERVICES,
+  PLACE_CONTENT,
+  projectContent,
+  RECHARGE_PACKAGES,
+  SHARE_ACTIVITY,
+  TABOO_CONTENT,
+  type SeedService,
+} from './seedData';
+
+export interface DemoCustomer {
+  mobile: string;
+  password: string;
+  tradePassword: string;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A small deterministic generator, so every fresh database holds the same demo data. */
+function sequence(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+export async function isSeeded(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('meta').select('value').where('name', '=', 'seeded_at').executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Writes the demo data into an empty database, in one transaction. Does nothing when it was done before. */
+export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, now: number): Promise<boolean> {
+  if (await isSeeded(db)) return false;
+  const hashes = demo
+    ? { password: await hashPassword(demo.password, pepper), trade: await hashPassword(demo.tradePassword, pepper) }
+    : null;
+  const rand = sequence(20240519);
+
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('cities').values(CITIES.map((c, i) => ({ ...c, sort: i }))).execute();
+    await trx.insertInto('service_categories').values(CATEGORIES.map((c, i) => ({ ...c, sort: i }))).execute();
+
+    const serviceIds: { id: number; type: number }[] = [];
+    const all: [SeedService, number][] = [...ORDINARY_SERVICES.map((s) => [s, 1] as [SeedService, number]), ...ADDON_SERVICES.map((s) => [s, 2] as [SeedService, number])];
+    for (const [i, [s, type]] of all.entries()) {
+      const n = pad2(i + 1);
+      const { id } = await trx
+        .insertInto('services')
+        .values({
+          category_id: s.category,
+          type,
+          title: s.title,
+          sub_title: s.sub_title,
+          cover: `seed/services/cover-${n}.svg`,
+          fee: toFen(s.fee),
+          fee_old: toFen(s.fee_old),
+          durtion: s.durtion,
+          sale_amount: s.sale,
+          score: Math.round(s.score * 100),
+          sort: 1000 - i * 10,
+          project_content: projectContent(s),
+          taboo_content: TABOO_CONTENT,
+          place_content: PLACE_CONTENT,
+          status: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      serviceIds.push({ id, type });
+      // Three carousel pictures each, taken round the 24 drawn slides.
+      const slides = [0, 1, 2].map((k) => ({ service_id: id, image: `seed/services/slide-${pad2(((i + k * 8) % 24) + 1)}.svg`, sort: k }));
+      await trx.insertInto('service_banners').values(slides).execute();
+      if (s.suits.length > 0) {
+        await trx.insertInto('service_suits').values(s.suits.map((name, k) => ({ service_id: id, name, sort: k }))).execute();
+      }
+    }
+
+    const merchantIds: { id: number; city: number }[] = [];
+    for (const m of MERCHANTS) {
+      const { id } = await trx
+        .insertInto('merchants')
+        .values({ city_id: m.city, name: m.name, license: m.license, address: m.address })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      merchantIds.push({ id, city: m.city });
+    }
+
+    for (const [i, name] of COACH_NAMES.entries()) {
+      const city = CITIES[i % CITIES.length];
+      const merchants = merchantIds.filter((m) => m.city === city.id);
+      const merchant = merchants[Math.floor(i / CITIES.length) % merchants.length];
+      const male = i >= 30;
+      const commentNum = 20 + Math.floor(rand() * 580);
+      const years = 2 + Math.floor(rand() * 10);
+      const skills = [COACH_SKILLS[i % COACH_SKILLS.length], COACH_SKILLS[(i + 4) % COACH_SKILLS.length]];
+      const badges = [
+        i % 9 === 0 ? 'champion' : '',
+        i % 5 === 1 ? 'new' : '',
+        i % 4 === 2 ? 'hot' : '',
+        i % 3 === 0 ? 'good' : '',
+      ].filter(Boolean);
+      const { id } = await trx
+        .insertInto('coaches')
+        .values({
+          city_id: city.id,
+          merchant_id: merchant.id,
+          name,
+          gender: male ? 1 : 2,
+          age: 24 + Math.floor(rand() * 18),
+          cover: `seed/coaches/avatar-${pad2(i + 1)}.svg`,
+          intro: `<p>从业${years}年，擅长${skills.join('、')}。</p><p>${COACH_MOTTOS[i % COACH_MOTTOS.length]}</p>`,
+          // Within about 8 km of the city centre.
+          lat: Number((city.lat + (rand() - 0.5) * 0.14).toFixed(6)),
+          lng: Number((city.lng + (rand() - 0.5) * 0.16).toFixed(6)),
+          comment_score: 46 + Math.floor(rand() * 5),
+          comment_num: commentNum,
+          good_comment_num: Math.round(commentNum * (0.9 + rand() * 0.09)),
+          service_num: Math.round(commentNum * (1.4 + rand())),
+          fav_num: 10 + Math.floor(rand() * 300),
+          is_recommend: i % 3 === 0 ? 1 : 0,
+          need_trans_fee: i % 4 === 3 ? 0 : 1,
+          badges: badges.join(','),
+          work_start: i % 2 === 0 ? 600 : 540,
+          work_end: i % 2 === 0 ? 1560 : 1320,
+          status: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      const certs = [pad2((i % 12) + 1), ...(i % 2 === 0 ? [pad2(((i + 5) % 12) + 1)] : [])];
+      await trx
+        .insertInto('coach_pictures')
+        .values([
+          { coach_id: id, kind: 'life', url: `seed/coaches/avatar-${pad2(i + 1)}.svg`, sort: 0 },
+          { coach_id: id, kind: 'life', url: `seed/services/slide-${pad2((i % 24) + 1)}.svg`, sort: 1 },
+          ...certs.map((c, k) => ({ coach_id: id, kind: 'skill', url: `seed/coaches/cert-${c}.svg`, sort: k })),
+        ])
+        .execute();
+
+      // Every add-on, and two ordinary services of three.
+      const offered = serviceIds.filter((s, k) => s.type === 2 || (k + i) % 3 !== 0);
+      await trx.insertInto('coach_services').values(offered.map((s) => ({ coach_id: id, service_id: s.id }))).execute();
+    }
+
+    await trx.insertInto('banners').values(BANNERS.map((image, i) => ({ image, sort: i, status: 1 }))).execute();
+    await trx
+      .insertInto('recharge_packages')
+      .values(RECHARGE_PACKAGES.map((p, i) => ({ pay_fee: toFen(p.pay), give_fee: toFen(p.give), sort: i, status: 1 })))
+      .execute();
+
+    const couponIds: number[] = [];
+    for (const [i, c] of COUPONS.entries()) {
+      const { id } = await trx
+        .insertInto('coupons')
+        .values({
+          name: c.name,
+          min_consume: toFen(c.min),
+          discount: toFen(c.discount),
+          valid_days: c.days,
+          on_offer: c.offer,
+          total: c.total,
+          claimed: 0,
+          per_user_limit: 1,
+          sort: i,
+          status: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      couponIds.push(id);
+    }
+
+    const { id: activityId } = await trx
+      .insertInto('share_activities')
+      .values({ ...SHARE_ACTIVITY, starts_at: null, ends_at: null, status: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const prizes = COUPONS.map((c, i) => ({ c, id: couponIds[i] })).filter((x) => x.c.offer === 0);
+    await trx.insertInto('share_awards').values(prizes.map((p, i) => ({ activity_id: activityId, coupon_id: p.id, sort: i }))).execute();
+
+    for (const [type, labels] of Object.entries(OPTION_SETS)) {
+      await trx
+        .insertInto('options')
+        .values(labels.map((label, i) => ({ type: Number(type), key: String(i + 1), label, sort: i })))
+        .execute();
+    }
+
+    await trx
+      .insertInto('configs')
+      .values(Object.entries(CONFIGS).map(([name, value]) => ({ name, value: JSON.stringify(value) })))
+      .execute();
+    await trx.insertInto('app_versions').values(APP_VERSIONS.map((v) => ({ ...v, created_at: now }))).execute();
+
+    if (demo && hashes) {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          mobile: demo.mobile,
+          nickname: '青禾体验官',
+          avatar: '',
+          vip_level: 'V1',
+          balance: toFen(2000),
+          gender: 2,
+          birthday: '1995-06-18',
+          password_hash: hashes.password,
+          trade_password_hash: hashes.trade,
+          register_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('ledger')
+        .values({ user_id: id, amount: toFen(2000), balance_after: toFen(2000), kind: 'gift', remark: '体验金', created_at: now })
+        .execute();
+    }
+
+    await trx.insertInto('meta').values({ name: 'seeded_at', value: String(now) }).execute();
+  });
+  return true;
+}

@@ -1,0 +1,56 @@
+import { randomInt } from 'node:crypto';
+import type { AppContext } from '../context';
+import { hmacHex, randomToken, safeEqual, sha256Hex } from '../domain/secrets';
+import { judgeCode, sendRefusal, VERDICT_MESSAGES } from '../domain/smsRules';
+import { startOfDay } from '../domain/time';
+import { HttpError, tooMany, unavailable } from '../http/errors';
+
+const codeHash = (ctx: AppContext, key: string, code: string) => hmacHex(ctx.keys.sms, `${key}:${code}`);
+
+/** Sends a fresh code to `mobile`; answers the key that the code is bound to. */
+export async function sendSmsCode(ctx: AppContext, mobile: string): Promise<{ key: string; expires_in: number }> {
+  const { repos, settings } = ctx;
+  const rules = settings.sms;
+  const now = ctx.now();
+  const key = randomToken(24);
+  const code = settings.sms.devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+  // Check and insert in one transaction, so two requests at once cannot both pass the limits.
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const last = await repos.smsCodes.lastSentAt(mobile, trx);
+    const count = await repos.smsCodes.countSince(mobile, startOfDay(now), trx);
+    const refusal = sendRefusal({ count, last }, now, rules);
+    if (refusal) throw tooMany(refusal);
+    return repos.smsCodes.insert(
+      { key_hash: sha256Hex(key), mobile, code_hash: codeHash(ctx, key, code), created_at: now, expires_at: now + rules.ttlSeconds * 1000 },
+      trx,
+    );
+  });
+
+  try {
+    await ctx.sms.send(mobile, code);
+  } catch (err) {
+    await repos.smsCodes.remove(id);
+    ctx.log.error({ err, provider: ctx.sms.name }, 'sms sending failed');
+    throw unavailable('短信发送失败，请稍后再试');
+  }
+  return { key, expires_in: rules.ttlSeconds };
+}
+
+/** Uses up the code typed for `mobile`; throws the customer's message when it is not valid. */
+export async function useSmsCode(ctx: AppContext, mobile: string, key: string, captcha: string): Promise<void> {
+  const { repos, settings } = ctx;
+  const now = ctx.now();
+  const stored = await repos.smsCodes.findByKey(sha256Hex(key));
+  const matches = stored !== undefined && safeEqual(stored.code_hash, codeHash(ctx, key, captcha));
+  let verdict = judgeCode(stored, mobile, matches, now, settings.sms);
+  // Every try counts before the answer, so parallel guesses cannot exceed the limit.
+  if ((verdict === 'ok' || verdict === 'wrong') && !(await repos.smsCodes.claimAttempt(stored!.id, settings.sms.maxAttempts))) {
+    verdict = 'locked';
+  }
+  if (verdict === 'ok' && !(await repos.smsCodes.consume(stored!.id, now))) verdict = 'used';
+  if (verdict !== 'ok') {
+    const { status, message } = VERDICT_MESSAGES[verdict];
+    throw new HttpError(status, message, { field: 'captcha' });
+  }
+}

@@ -1,0 +1,130 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure with a status and a message for the customer. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const unauthorized = (message = '请先登录') => new HttpError(401, message);
+export const notFound = (message = '内容不存在') => new HttpError(404, message);
+export const unprocessable = (message: string, field?: string) => new HttpError(422, message, field ? { field } : {});
+export const tooMany = (message: string) => new HttpError(429, message);
+export const unavailable = (message: string) => new HttpError(503, message);
+
+const FIELD_LABELS: Record<string, string> = {
+  mobile: '手机号',
+  key: '验证码标识',
+  captcha: '验证码',
+  password: '密码',
+  access_token: '登录凭证',
+  nickname: '昵称',
+  avatar: '头像',
+  gender: '性别',
+  birthday: '生日',
+  page: '页码',
+  per_page: '每页数量',
+  type: '类型',
+  coach_id: '技师',
+  category_id: '分类',
+  sort_price: '价格排序',
+  sort_sale_amount: '销量排序',
+  sort_score: '好评排序',
+  device: '设备平台',
+  plat: '平台',
+  format: '格式',
+  var: '配置名称',
+  lat: '纬度',
+  lng: '经度',
+  id: '编号',
+  attachments: '附件',
+  url: '地址',
+  name: '名称',
+  mimetype: '文件类型',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The Chinese message and the field of the first schema violation. */
+export function describeValidation(issues: ValidationIssue[], context?: string): { message: string; field: string } {
+  const issue = issues[0];
+  const segments = issue.instancePath.split('/').filter(Boolean);
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    segments.push(issue.params.missingProperty);
+  }
+  const field = segments.join('.') || context || '';
+  const last = [...segments].reverse().find((s) => !/^\d+$/.test(s));
+  const label = (last && FIELD_LABELS[last]) ?? last ?? (context === 'body' ? '请求内容' : '请求参数');
+  switch (issue.keyword) {
+    case 'required':
+      return { message: `请填写${label}`, field };
+    case 'minLength':
+      return { message: issue.params.limit === 1 ? `请填写${label}` : `${label}太短`, field };
+    case 'maxLength':
+      return { message: `${label}太长`, field };
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return { message: `${label}超出允许的范围`, field };
+    case 'minItems':
+    case 'maxItems':
+      return { message: `${label}数量不正确`, field };
+    case 'minProperties':
+      return { message: '请至少填写一项内容', field };
+    default:
+      return { message: `${label}格式不正确`, field };
+  }
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_ASYNC_CONSTRAINT: '请求地址不正确',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传',
+  FST_REQ_FILE_TOO_LARGE: '文件超过允许的大小',
+  FST_PARTS_LIMIT: '表单字段过多',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_FIELDS_LIMIT: '表单字段过多',
+};
+
+/** One JSON error body for every failure: a Chinese message, never a stack. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      const { message, field } = describeValidation(fe.validation as ValidationIssue[], fe.validationContext);
+      return reply.status(422).send({ message, field });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status === 429) {
+      return reply.status(429).send({ message: '请求过于频繁，请稍后再试' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ message: CLIENT_MESSAGES[fe.code] ?? '请求不正确' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: '服务器开小差了，请稍后再试' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith('/api/') || request.url === '/api';
+    return reply.status(404).send({ message: api ? '接口不存在' : '页面不存在' });
+  });
+}

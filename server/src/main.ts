@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { migrate, openDatabase } from './db';
+import { seed } from './db/seed';
+import { deriveKey, randomToken } from './domain/secrets';
+import { loadSettings, SettingsError, type Settings } from './settings';
+
+/** SECRET_KEY, or a key generated once into DATA_DIR/secret.key (readable by the owner only). */
+function secretKeyOf(settings: Settings): { key: string; generated: boolean } {
+  if (settings.secretKey) return { key: settings.secretKey, generated: false };
+  const file = path.join(settings.dataDir, 'secret.key');
+  if (fs.existsSync(file)) return { key: fs.readFileSync(file, 'utf8').trim(), generated: false };
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const key = randomToken(48);
+  fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  return { key, generated: true };
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const { key: secretKey, generated } = secretKeyOf(settings);
+  const db = openDatabase(path.join(settings.dataDir, 'qh.sqlite'));
+  const applied = await migrate(db);
+
+  const demo =
+    settings.env === 'production'
+      ? null
+      : { mobile: settings.seed.demoMobile, password: settings.seed.demoPassword, tradePassword: settings.seed.demoTradePassword };
+  const seeded = settings.seed.enabled ? await seed(db, demo, deriveKey(secretKey, 'password-pepper'), Date.now()) : false;
+
+  const app = await buildApp({ settings, db, secretKey });
+  if (generated) app.log.info(`generated a new secret key in ${path.join(settings.dataDir, 'secret.key')}`);
+  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+  if (seeded) app.log.info('demo data written into the new database');
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shown = settings.publicUrl ?? `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`;
+  const lines = [`青禾悦享 is running at ${shown}  (app at /, API at /api)`];
+  if (demo && settings.seed.enabled) {
+    lines.push(
+      `Demo customer: mobile ${demo.mobile} · login password ${demo.password} · payment password ${demo.tradePassword}`,
+    );
+  }
+  if (settings.sms.provider === 'dev') {
+    lines.push(settings.sms.devCode ? `SMS codes are fixed to ${settings.sms.devCode} (SMS_DEV_CODE)` : 'SMS codes are written to this log ([dev-sms])');
+  }
+  console.log(`\n${lines.join('\n')}\n`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

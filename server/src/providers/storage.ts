@@ -1,0 +1,166 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { OssCredentials } from '@qh/contract';
+import type { Settings } from '../settings';
+import { isSafeObjectKey, type UploadGrant } from '../domain/ossPolicy';
+import { safeEqual } from '../domain/secrets';
+import { callRpc, type FetchLike } from './aliyun';
+
+/** Where customers' pictures go. */
+export interface StorageProvider {
+  readonly name: string;
+  /** Short-lived upload credentials for one customer's folder. */
+  credentials(userId: number, origin: string, nowMs: number): Promise<OssCredentials>;
+  /** Whether `url` is a file in this customer's folder. */
+  ownsUrl(url: string, userId: number, origin: string): boolean;
+  /** What to store for a URL of this store: a relative path for local files, the URL otherwise. */
+  toStored(url: string, origin: string): string;
+  /** Deletes the customer's files, where the store allows it. */
+  removeUserFiles(userId: number): Promise<void>;
+}
+
+export const userPrefix = (userId: number) => `user/${userId}`;
+
+function urlInFolder(url: string, base: string, folder: string): boolean {
+  let u: URL;
+  let b: URL;
+  try {
+    u = new URL(url);
+    b = new URL(base);
+  } catch {
+    return false;
+  }
+  if (u.origin !== b.origin || u.search || u.hash) return false;
+  const root = `${b.pathname.replace(/\/+$/, '')}/${folder}/`;
+  if (!u.pathname.startsWith(root)) return false;
+  return isSafeObjectKey(decodeURIComponent(u.pathname.slice(root.length - folder.length - 1)));
+}
+
+/**
+ * The local object store: files under DATA_DIR/oss, served at /oss. Credentials are stateless:
+ * the security token carries the grant and a signature, the secret is derived from the key id.
+ */
+export class LocalObjectStore implements StorageProvider {
+  readonly name = 'local';
+  readonly root: string;
+
+  constructor(
+    dataDir: string,
+    private readonly signingKey: Buffer,
+    private readonly ttlSeconds: number,
+  ) {
+    this.root = path.join(dataDir, 'oss');
+  }
+
+  private secretFor(accessKeyId: string, expireAt: number): string {
+    return createHmac('sha256', this.signingKey).update(`secret:${accessKeyId}:${expireAt}`).digest('base64url');
+  }
+
+  private sealToken(payload: string): string {
+    return createHmac('sha256', this.signingKey).update(`token:${payload}`).digest('base64url');
+  }
+
+  async credentials(userId: number, origin: string, nowMs: number): Promise<OssCredentials> {
+    const expireAt = Math.floor(nowMs / 1000) + this.ttlSeconds;
+    const accessKeyId = `STS.${randomBytes(12).toString('base64url')}`;
+    const prefix = userPrefix(userId);
+    const payload = Buffer.from(JSON.stringify({ ak: accessKeyId, exp: expireAt, prefix })).toString('base64url');
+    return {
+      accessKeyId,
+      accessKeySecret: this.secretFor(accessKeyId, expireAt),
+      stsToken: `${payload}.${this.sealToken(payload)}`,
+      expire_at: expireAt,
+      host: `${origin}/oss`,
+      prefix,
+    };
+  }
+
+  /** The grant a security token stands for; null when it is forged or malformed. Expiry is checked by the caller. */
+  readGrant(stsToken: string | undefined): UploadGrant | null {
+    if (!stsToken) return null;
+    const [payload, seal, extra] = stsToken.split('.');
+    if (!payload || !seal || extra !== undefined || !safeEqual(seal, this.sealToken(payload))) return null;
+    try {
+      const { ak, exp, prefix } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+      if (typeof ak !== 'string' || typeof exp !== 'number' || typeof prefix !== 'string') return null;
+      return { accessKeyId: ak, accessKeySecret: this.secretFor(ak, exp), expireAt: exp, prefix };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The file of an object key, always inside the store's folder. */
+  filePath(key: string): string {
+    if (!isSafeObjectKey(key)) throw new Error('unsafe object key');
+    const file = path.resolve(this.root, key);
+    if (!file.startsWith(this.root + path.sep)) throw new Error('object key escapes the store');
+    return file;
+  }
+
+  ownsUrl(url: string, userId: number, origin: string): boolean {
+    return urlInFolder(url, `${origin}/oss`, userPrefix(userId));
+  }
+
+  toStored(url: string, origin: string): string {
+    const base = `${origin}/`;
+    return url.startsWith(`${base}oss/`) || url.startsWith(`${base}seed/`) ? url.slice(base.length) : url;
+  }
+
+  async removeUserFiles(userId: number): Promise<void> {
+    await fs.promises.rm(path.join(this.root, userPrefix(userId)), { recursive: true, force: true });
+  }
+}
+
+/** The cloud object store: credentials from the security token service, limited to the customer's folder. */
+export class AliyunOssStorage implements StorageProvider {
+  readonly name = 'oss';
+  constructor(
+    private readonly config: NonNullable<Settings['storage']['oss']>,
+    private readonly ttlSeconds: number,
+    private readonly fetchImpl?: FetchLike,
+  ) {}
+
+  async credentials(userId: number): Promise<OssCredentials> {
+    const prefix = userPrefix(userId);
+    const policy = {
+      Version: '1',
+      Statement: [{ Effect: 'Allow', Action: ['oss:PutObject'], Resource: [`acs:oss:*:*:${this.config.bucket}/${prefix}/*`] }],
+    };
+    const data = await callRpc(
+      this.config.stsEndpoint,
+      'AssumeRole',
+      '2015-04-01',
+      {
+        RoleArn: this.config.roleArn,
+        RoleSessionName: `qh-user-${userId}`,
+        DurationSeconds: String(this.ttlSeconds),
+        Policy: JSON.stringify(policy),
+      },
+      this.config,
+      this.fetchImpl,
+    );
+    const c = data.Credentials as Record<string, string> | undefined;
+    if (!c?.AccessKeyId || !c.AccessKeySecret || !c.SecurityToken || !c.Expiration) throw new Error('AssumeRole gave no credentials');
+    return {
+      accessKeyId: c.AccessKeyId,
+      accessKeySecret: c.AccessKeySecret,
+      stsToken: c.SecurityToken,
+      expire_at: Math.floor(Date.parse(c.Expiration) / 1000),
+      host: this.config.publicHost,
+      prefix,
+    };
+  }
+
+  ownsUrl(url: string, userId: number): boolean {
+    return urlInFolder(url, this.config.publicHost, userPrefix(userId));
+  }
+
+  toStored(url: string): string {
+    return url;
+  }
+
+  async removeUserFiles(): Promise<void> {
+    // Objects in the cloud bucket expire by the bucket's lifecycle rule for user/.
+  }
+}

@@ -1,0 +1,22 @@
+import type { DB } from '../db';
+import { AttachmentRepository } from './attachments';
+import { CatalogueRepository } from './catalogue';
+import { ReferenceRepository } from './reference';
+import { ShareRepository } from './share';
+import { SmsCodeRepository } from './smsCodes';
+import { TokenRepository } from './tokens';
+import { UserRepository } from './users';
+
+export function createRepositories(db: DB) {
+  return {
+    users: new UserRepository(db),
+    tokens: new TokenRepository(db),
+    smsCodes: new SmsCodeRepository(db),
+    catalogue: new CatalogueRepository(db),
+    reference: new ReferenceRepository(db),
+    share: new ShareRepository(db),
+    attachments: new AttachmentRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

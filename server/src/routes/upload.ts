@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AttachmentsAnswer, AttachmentsBody, OssCredentials } from '@qh/contract';
+import { requireUser, userOf } from '../http/auth';
+import { unavailable, unprocessable } from '../http/errors';
+import { absoluteUrl } from '../http/urls';
+
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.get('/oss/web-auth', { preHandler: requireUser, schema: { response: { 200: OssCredentials } } }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      return await ctx.storage.credentials(userOf(request).id, app.origin(request), ctx.now());
+    } catch (err) {
+      request.log.error({ err, provider: ctx.storage.name }, 'upload credentials failed');
+      throw unavailable('上传服务暂不可用，请稍后再试');
+    }
+  });
+
+  // Records files the customer uploaded to their own folder.
+  app.post(
+    '/attachments',
+    { preHandler: requireUser, schema: { body: AttachmentsBody, response: { 201: AttachmentsAnswer } } },
+    async (request, reply) => {
+      const user = userOf(request);
+      const origin = app.origin(request);
+      request.body.attachments.forEach((a, i) => {
+        if (!ctx.storage.ownsUrl(a.url, user.id, origin)) throw unprocessable('附件地址无效', `attachments.${i}.url`);
+      });
+      const rows = await ctx.repos.attachments.insertMany(
+        user.id,
+        request.body.attachments.map((a) => ({ url: ctx.storage.toStored(a.url, origin), name: a.name, mimetype: a.mimetype, type: a.type })),
+        ctx.now(),
+      );
+      return reply.status(201).send({ data: rows.map((r) => ({ ...r, url: absoluteUrl(r.url, origin) })) });
+    },
+  );
+};
+
+export default uploadRoutes;
