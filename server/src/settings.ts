@@ -29,8 +29,10 @@ export interface Settings {
   /** Derives every server-side key; read from DATA_DIR/secret.key when unset. */
   secretKey?: string;
   tokenTtlDays: number;
-  /** API requests per minute and client address; 0 turns the limit off. */
+  /** API requests per minute and client address; 0 turns the limits off. */
   rateLimitMax: number;
+  /** Code and login requests per minute and client address. */
+  authRateLimitMax: number;
   sms: {
     provider: SmsProviderName;
     devCode?: string;
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secretKey,
     tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 365),
     rateLimitMax: int('RATE_LIMIT_MAX', 300, 0, 1_000_000),
+    authRateLimitMax: int('AUTH_RATE_LIMIT_MAX', 20, 1, 1_000_000),
     sms: {
       provider: smsProvider,
       devCode,

@@ -34,12 +34,13 @@ let dummyHash: Promise<string> | undefined;
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const origin = (request: FastifyRequest) => app.origin(request);
+  const authLimit = { rateLimit: { max: ctx.settings.authRateLimitMax, timeWindow: 60_000 } };
 
   app.post(
     '/sendSmsCode',
     {
       schema: { body: SendSmsCodeBody, response: { 200: SendSmsCodeAnswer } },
-      config: { rateLimit: { max: 10, timeWindow: 60_000 } },
+      config: authLimit,
     },
     async (request) => sendSmsCode(ctx, request.body.mobile),
   );
@@ -48,7 +49,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/loginMobile',
     {
       schema: { body: LoginMobileBody, response: { 200: LoginAnswer } },
-      config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+      config: authLimit,
     },
     async (request) => {
       const { mobile, key, captcha } = request.body;
@@ -61,7 +62,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/loginPassword',
     {
       schema: { body: LoginPasswordBody, response: { 200: LoginAnswer } },
-      config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+      config: authLimit,
     },
     async (request) => {
       const { mobile, password } = request.body;
@@ -91,7 +92,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/loginOneKey',
     {
       schema: { body: LoginOneKeyBody, response: { 200: LoginAnswer } },
-      config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+      config: authLimit,
     },
     async (request) => {
       if (!ctx.oneTap.available) throw unavailable('一键登录暂不可用，请使用验证码登录');

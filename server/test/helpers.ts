@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp, type BuildOptions } from '../src/app';
+import { migrate, openDatabase, type DB } from '../src/db';
+import { seed } from '../src/db/seed';
+import { deriveKey } from '../src/domain/secrets';
+import type { SmsProvider } from '../src/providers/sms';
+import { loadSettings, type Settings } from '../src/settings';
+
+export const SECRET = 'test-secret-key-that-is-long-enough-0123456789';
+export const DEMO = { mobile: '13800000000', password: 'qh2024', tradePassword: '123456' };
+
+/** Keeps every code it is asked to send. */
+export class RecordingSms implements SmsProvider {
+  readonly name = 'recording';
+  readonly sent: { mobile: string; code: string }[] = [];
+  async send(mobile: string, code: string): Promise<void> {
+    this.sent.push({ mobile, code });
+  }
+  lastCodeFor(mobile: string): string {
+    const hit = [...this.sent].reverse().find((s) => s.mobile === mobile);
+    if (!hit) throw new Error(`no code was sent to ${mobile}`);
+    return hit.code;
+  }
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: DB;
+  settings: Settings;
+  sms: RecordingSms;
+  clock: { now: number };
+  dataDir: string;
+}
+
+export interface HarnessOptions {
+  env?: Record<string, string>;
+  providers?: BuildOptions['providers'];
+  /** Runs before the app is ready, e.g. to add a test route. */
+  prepare?: (app: FastifyInstance) => void;
+  seedDemo?: boolean;
+}
+
+/** A server on a fresh in-memory database with the seed data and a clock the test moves. */
+export async function build(options: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-test-'));
+  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '10000', AUTH_RATE_LIMIT_MAX: '10000', ...options.env });
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const clock = { now: Date.parse('2026-03-02T02:00:00Z') };
+  await seed(db, options.seedDemo === false ? null : DEMO, deriveKey(SECRET, 'password-pepper'), clock.now - 86400_000);
+  const sms = new RecordingSms();
+  const app = await buildApp({
+    settings,
+    db,
+    secretKey: SECRET,
+    now: () => clock.now,
+    providers: { sms, ...options.providers },
+    logger: false,
+  });
+  options.prepare?.(app);
+  await app.ready();
+  return { app, db, settings, sms, clock, dataDir };
+}
+
+/** One server per test file: built before the tests, closed after them. */
+export function useServer(options: HarnessOptions = {}): Harness {
+  const h = {} as Harness;
+  beforeAll(async () => {
+    Object.assign(h, await build(options));
+  });
+  afterAll(async () => {
+    await h.app?.close();
+    await h.db?.destroy();
+    if (h.dataDir) fs.rmSync(h.dataDir, { recursive: true, force: true });
+  });
+  return h;
+}
+
+let nextMobile = 13900000000;
+/** A mobile number no other test of the run uses. */
+export const freshMobile = () => String(++nextMobile);
+
+/** Requests a code and logs in with it; a new mobile registers. */
+export async function loginBySms(h: Harness, mobile = freshMobile()) {
+  const sent = await h.app.inject({ method: 'POST', url: '/api/sendSmsCode', payload: { mobile } });
+  if (sent.statusCode !== 200) throw new Error(`sendSmsCode: ${sent.statusCode} ${sent.body}`);
+  const { key } = sent.json() as { key: string };
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/loginMobile',
+    payload: { mobile, key, captcha: h.sms.lastCodeFor(mobile), with_user: '1' },
+  });
+  if (res.statusCode !== 200) throw new Error(`loginMobile: ${res.statusCode} ${res.body}`);
+  // The 60-second resend rule would stop the next code to this mobile.
+  h.clock.now += 61_000;
+  const body = res.json() as { access_token: string; user: { id: number; mobile: string } };
+  return { token: body.access_token, user: body.user, mobile };
+}
+
+export type Injector = (opts: InjectOptions) => Promise<LightMyRequestResponse>;
+
+/** Logs in (a new customer unless `mobile` is given) and gives an inject that sends the token as the app does. */
+export async function injectWithLogin(h: Harness, mobile?: string) {
+  const login = await loginBySms(h, mobile);
+  const inject: Injector = (opts) =>
+    h.app.inject({ ...opts, headers: { accept: 'application/json', authorization: `bearer${login.token}`, ...opts.headers } });
+  return { ...login, inject };
+}
+
+/** Sends a code to `mobile` and answers its key and the code. */
+export async function requestCode(h: Harness, mobile: string) {
+  const res = await h.app.inject({ method: 'POST', url: '/api/sendSmsCode', payload: { mobile } });
+  if (res.statusCode !== 200) throw new Error(`sendSmsCode: ${res.statusCode} ${res.body}`);
+  h.clock.now += 61_000;
+  return { key: (res.json() as { key: string }).key, code: h.sms.lastCodeFor(mobile) };
+}
