@@ -7,3 +7,4 @@ export * from './share';
 export * from './locate';
 export * from './settings';
 export * from './upload';
+export * from './coach';

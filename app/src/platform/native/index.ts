@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createWebPlatform } from '../web';
+import { createNativeLocation } from './location';
 import { createNativeSecureStorage } from './secureStorage';
 
 /**
@@ -10,5 +11,6 @@ export function createNativePlatform(): Platform {
   return {
     ...createWebPlatform(),
     secureStorage: createNativeSecureStorage(),
+    location: createNativeLocation(),
   };
 }

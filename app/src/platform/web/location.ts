@@ -1,8 +1,40 @@
-import type { Location } from '../types';
+import type { AddressSearch } from '../../location/addressSearch';
+import { wgs84ToGcj02 } from '../../location/coords';
+import type { Location, Position } from '../types';
 
-export function createWebLocation(): Location {
+export interface WebLocationOptions {
+  geolocation?: Geolocation | null;
+  /** Place search of the map picker; OpenStreetMap's by default. */
+  search?: () => Promise<AddressSearch>;
+  timeout?: number;
+}
+
+const defaultSearch = () => import('../../location/addressSearch').then((m) => m.createOsmSearch());
+
+/** The browser's position (WGS-84, converted to GCJ-02) and a map-free place picker of our own. */
+export function createWebLocation(options: WebLocationOptions = {}): Location {
+  const geolocation = options.geolocation !== undefined ? options.geolocation : globalThis.navigator?.geolocation;
+  const timeout = options.timeout ?? 10000;
+
+  function getPosition(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!geolocation) return reject({ errMsg: 'getLocation:fail unsupported' });
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve(wgs84ToGcj02({ latitude: coords.latitude, longitude: coords.longitude })),
+        (error) => reject({ errMsg: `getLocation:fail ${error.message}`, code: error.code }),
+        { enableHighAccuracy: true, timeout, maximumAge: 30000 },
+      );
+    });
+  }
+
   return {
-    getPosition: () => Promise.reject({ errMsg: '定位功能暂不可用' }),
-    chooseLocation: () => Promise.reject({ errMsg: '地图选点暂不可用' }),
+    getPosition,
+    chooseLocation: (near) => choosePlace(near, getPosition, options.search),
   };
+}
+
+/** The place picker, loaded when first opened. */
+export async function choosePlace(near: Position | undefined, getPosition: () => Promise<Position>, search = defaultSearch) {
+  const [{ openLocationPicker }, places] = await Promise.all([import('../../location/picker'), search()]);
+  return openLocationPicker({ search: places, near, locate: () => getPosition().catch(() => null) });
 }

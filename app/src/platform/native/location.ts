@@ -1,0 +1,24 @@
+import { Geolocation } from '@capacitor/geolocation';
+import { wgs84ToGcj02 } from '../../location/coords';
+import { choosePlace } from '../web/location';
+import type { Location, Position } from '../types';
+
+type Plugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
+
+/** GPS through Capacitor (WGS-84, converted to GCJ-02); the place picker is the browser's one. */
+export function createNativeLocation(plugin: Plugin = Geolocation, timeout = 10000): Location {
+  async function getPosition(): Promise<Position> {
+    try {
+      let permission = await plugin.checkPermissions();
+      if (permission.location === 'prompt' || permission.location === 'prompt-with-rationale') {
+        permission = await plugin.requestPermissions({ permissions: ['location'] });
+      }
+      if (permission.location === 'denied') throw new Error('permission denied');
+      const { coords } = await plugin.getCurrentPosition({ enableHighAccuracy: true, timeout, maximumAge: 30000 });
+      return wgs84ToGcj02({ latitude: coords.latitude, longitude: coords.longitude });
+    } catch (error) {
+      throw { errMsg: `getLocation:fail ${error instanceof Error ? error.message : String(error)}` };
+    }
+  }
+  return { getPosition, chooseLocation: (near) => choosePlace(near, getPosition) };
+}
