@@ -1,6 +1,68 @@
+import { apiBaseUrl, appConfig } from './config/app';
 import { host } from './platform';
 
-/** Launch sequence run before the first page opens. */
+/** Config names of the one-tap service's key, per phone platform. */
+export const ONE_TAP_KEY_VAR = { android: 'dypns_android_secret', ios: 'dypns_ios_secret' } as const;
+
+export const NOTIFICATION_REMINDER = {
+  title: '提示',
+  content: '开启通知权限后才能收到提示消息哦',
+  confirmText: '去开启',
+  cancelText: '关闭',
+} as const;
+
+/** Launch sequence, run once per start before the first page opens. */
 export async function launch() {
   await host.runtime.lockPortrait().catch((e) => host.log.warn('portrait lock failed', e));
+  handOverOneTapKey();
+  await remindNotifications();
+  startPush();
+}
+
+/**
+ * Asks the server for this platform's one-tap key and passes whatever body comes back to the
+ * service; the launch does not wait for it. Without an answer the service stays keyless and
+ * one-tap reports itself unavailable.
+ */
+function handOverOneTapKey() {
+  const platform = host.runtime.platform();
+  if (platform === 'web') return;
+  host.http
+    .request({
+      url: `${apiBaseUrl()}/api/config?var=${ONE_TAP_KEY_VAR[platform]}`,
+      method: 'GET',
+      headers: {},
+      timeout: appConfig.networkTimeout.request,
+    })
+    .then(
+      (res) => host.oneTap.setAuthSDKInfo(bodyText(res.data)),
+      () => undefined,
+    );
+}
+
+function bodyText(data: unknown): string {
+  if (data == null) return '';
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+/** Android only: while notifications are off, every launch offers the system settings. */
+async function remindNotifications() {
+  if (host.runtime.osName().toLowerCase() !== 'android') return;
+  const enabled = await host.push.isNotificationEnabled().catch((e) => {
+    host.log.warn('notification check failed', e);
+    return true;
+  });
+  if (enabled) return;
+  void host.ui.modal({ ...NOTIFICATION_REMINDER, showCancel: true }).then((r) => {
+    if (r.confirm) host.push.openSettingsForNotification();
+  });
+}
+
+function startPush() {
+  host.push.initJPushService();
+  host.push.setBadge(0);
+  host.runtime.setBadgeNumber(0).catch((e) => host.log.warn('badge reset failed', e));
+  host.push.addNotificationListener((event) => {
+    if (event.notificationEventType === 'notificationOpened') host.push.setBadge(-1);
+  });
 }

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { ModalOptions, ModalResult, NetworkStatus, OneTapResult, Platform, ToastOptions } from '../src/platform/types';
+import type { ModalOptions, ModalResult, NetworkStatus, OneTapCallbacks, OneTapPageConfig, OneTapResult, Platform, ToastOptions } from '../src/platform/types';
 import { createWebHttp } from '../src/platform/web/http';
 import { createMemoryStorage } from '../src/platform/web/storage';
 
@@ -55,9 +55,14 @@ export type FakeHistory = ReturnType<typeof createFakeHistory>;
 
 export interface FakePlatformOptions {
   initialUrl?: string;
-  os?: 'android' | 'ios';
+  os?: 'android' | 'ios' | 'web';
   online?: boolean;
   secure?: Record<string, string>;
+  /** Android's answer whether notifications are on for the app (on when left out). */
+  notificationsEnabled?: boolean;
+  /** Result codes of the one-tap environment check and page preparation (unavailable when left out). */
+  oneTapEnv?: string;
+  oneTapPrepare?: string;
 }
 
 /**
@@ -82,7 +87,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const calls: { name: string; args: unknown[] }[] = [];
   const record = (name: string) => (...args: unknown[]) => void calls.push({ name, args });
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  let oneTap: OneTapResult = { resultCode: '600008', msg: 'unavailable' };
+  let oneTap: OneTapResult = { resultCode: options.oneTapEnv ?? '600008', msg: 'unavailable' };
+  const prepare: OneTapResult | null = options.oneTapPrepare ? { resultCode: options.oneTapPrepare } : null;
+  // The one-tap page last shown: its configuration and the callbacks a test drives.
+  let oneTapPage: { config: OneTapPageConfig; callbacks: OneTapCallbacks } | null = null;
+  const notificationListeners: ((e: { notificationEventType: string }) => void)[] = [];
   let payOutcome: { ok: boolean; value: unknown } = { ok: true, value: { resultStatus: '9000' } };
 
   const platform: Platform = {
@@ -139,19 +148,25 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     oneTap: {
       setAuthSDKInfo: record('setAuthSDKInfo'),
-      checkEnvAvailable: async () => oneTap,
-      accelerateLoginPage: async () => oneTap,
-      getLoginToken: (_t, onEvent) => onEvent(oneTap),
+      checkEnvAvailable: async (type) => (calls.push({ name: 'checkEnvAvailable', args: [type] }), oneTap),
+      accelerateLoginPage: async (timeout) => (calls.push({ name: 'accelerateLoginPage', args: [timeout] }), prepare ?? oneTap),
+      getLoginToken: (timeout, config, callbacks) => {
+        calls.push({ name: 'getLoginToken', args: [timeout, config] });
+        oneTapPage = { config, callbacks };
+      },
       quitLoginPage: record('quitLoginPage'),
     },
     push: {
       initJPushService: record('initJPushService'),
       setBadge: record('setBadge'),
-      addNotificationListener: record('addNotificationListener'),
+      addNotificationListener: (listener) => {
+        calls.push({ name: 'addNotificationListener', args: [listener] });
+        notificationListeners.push(listener);
+      },
       setAlias: record('setAlias'),
       setMobileNumber: record('setMobileNumber'),
       openSettingsForNotification: record('openSettingsForNotification'),
-      isNotificationEnabled: async () => true,
+      isNotificationEnabled: async () => options.notificationsEnabled ?? true,
     },
     share: {
       share: async (o) => (calls.push({ name: 'share', args: [o] }), null),
@@ -163,6 +178,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       osName: () => options.os ?? 'android',
       versionCode: () => 10419,
       lockPortrait: async () => void calls.push({ name: 'lockPortrait', args: [] }),
+      setBadgeNumber: async (n) => void calls.push({ name: 'setBadgeNumber', args: [n] }),
       installPackage: async (p) => void calls.push({ name: 'installPackage', args: [p] }),
       restart: record('restart'),
       openUrl: record('openUrl'),
@@ -193,6 +209,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     setOneTap(result: OneTapResult) {
       oneTap = result;
+    },
+    /** The one-tap page as last shown, or null when none was asked for. */
+    oneTapPage: () => oneTapPage,
+    /** The push service reports a notification event. */
+    notify(type: string) {
+      for (const l of [...notificationListeners]) l({ notificationEventType: type });
     },
     setPayOutcome(ok: boolean, value: unknown) {
       payOutcome = { ok, value };

@@ -20,7 +20,17 @@ export const api = {
   delete: (path: string, body: unknown, status = 200) => http.delete(API + path, () => HttpResponse.json(body as never, { status })),
 };
 
-export const server = setupServer();
+/** The launch sequence asks for the one-tap key at every start; answered unless a test says otherwise. */
+const LAUNCH_KEY = /^\/api\/config\?var=dypns_(android|ios)_secret$/;
+export const TEST_ONE_TAP_KEY = 'test-one-tap-key';
+
+export const server = setupServer(
+  http.get(API + '/api/config', ({ request }) => {
+    const url = new URL(request.url);
+    if (LAUNCH_KEY.test(url.pathname + url.search)) return HttpResponse.text(TEST_ONE_TAP_KEY);
+    return undefined;
+  }),
+);
 
 export interface SentRequest {
   method: string;
@@ -33,6 +43,8 @@ export interface SentRequest {
 }
 
 const sent: SentRequest[] = [];
+// Kept apart so screen tests see only the calls of their pages.
+const launchSent: SentRequest[] = [];
 
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
@@ -52,14 +64,15 @@ beforeAll(() => {
     } catch {
       body = text;
     }
-    sent.push({
+    const entry: SentRequest = {
       method: request.method,
       url: url.pathname + url.search,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: headersOf(request.headers),
       body,
-    });
+    };
+    (LAUNCH_KEY.test(entry.url) ? launchSent : sent).push(entry);
   });
 });
 
@@ -70,6 +83,7 @@ afterEach(() => {
   pages.dispose();
   server.resetHandlers();
   sent.length = 0;
+  launchSent.length = 0;
   vi.useRealTimers();
 });
 
@@ -145,6 +159,8 @@ function driver(fake: FakePlatform, root: HTMLElement) {
     /** Requests sent so far, oldest first. */
     requests: sent,
     requestsTo: (path: string) => sent.filter((r) => r.path === path),
+    /** The one-tap key requests of the launch sequence. */
+    launchRequests: launchSent,
     /** Page addresses of the stack, bottom first. */
     stack: () => pages.state.stack.map((p) => p.url),
     top: () => pages.top(),

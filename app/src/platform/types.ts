@@ -147,16 +147,62 @@ export interface OneTapResult {
   token?: string;
 }
 
+/** A UI event of the one-tap page: "700000"–"700004"; "700002" is its login button. */
+export interface OneTapPageEvent {
+  resultCode: string;
+  msg?: string;
+  /** For "700002": whether the page's own agreement box is ticked. */
+  result?: { isChecked?: boolean };
+}
+
+/** An extra control drawn on the one-tap page; tapping it reports its id. */
+export interface OneTapWidget {
+  id: string;
+  type: 'text' | 'image';
+  text?: string;
+  image?: string;
+  /** Points from the top left of the page. */
+  frame: { top: number; left: number; width: number; height: number };
+}
+
+/** The look of the one-tap page; the native side maps it onto the service's own page. */
+export interface OneTapPageConfig {
+  /** "#rrggbb" */
+  themeColor: string;
+  logo: string;
+  slogan: string;
+  loginButtonText: string;
+  /** Text before the agreement names, e.g. "我已阅读并同意". */
+  privacyPrefix: string;
+  privacy: { name: string; url: string }[];
+  /** Whether the agreement box starts ticked. */
+  privacyChecked: boolean;
+  widgets: OneTapWidget[];
+}
+
+export interface OneTapCallbacks {
+  /** "600001": the page is up; "600000": `token` holds the token; anything else: it failed. */
+  onToken(result: OneTapResult): void;
+  onPageEvent(event: OneTapPageEvent): void;
+  onWidget(id: string): void;
+}
+
+/** Carrier phone-number authentication for one-tap login. */
 export interface OneTapAuth {
+  /** The app's key for the service, as the server gave it. */
   setAuthSDKInfo(secret: string): void;
-  checkEnvAvailable(): Promise<OneTapResult>;
+  /** Type 2 asks about one-tap login; "600000" means it works here. */
+  checkEnvAvailable(type: number): Promise<OneTapResult>;
   accelerateLoginPage(timeout: number): Promise<OneTapResult>;
-  getLoginToken(timeout: number, onEvent: (r: OneTapResult) => void): void;
+  /** Shows the one-tap page; results and events arrive through the callbacks. */
+  getLoginToken(timeout: number, config: OneTapPageConfig, callbacks: OneTapCallbacks): void;
+  /** Closes the one-tap page; harmless when it is not open. */
   quitLoginPage(): void;
 }
 
 export interface Push {
   initJPushService(): void;
+  /** The push service's own badge value. */
   setBadge(count: number): void;
   addNotificationListener(listener: (event: { notificationEventType: string }) => void): void;
   setAlias(alias: string): void;
@@ -184,6 +230,8 @@ export interface AppRuntime {
   osName(): string;
   versionCode(): number;
   lockPortrait(): Promise<void>;
+  /** The number on the app icon; 0 clears it. */
+  setBadgeNumber(count: number): Promise<void>;
   installPackage(filePath: string): Promise<void>;
   restart(): void;
   openUrl(url: string): void;

@@ -1,5 +1,8 @@
 import type { Platform } from '../types';
 import { createWebPlatform } from '../web';
+import { createNativeOneTap } from './oneTap';
+import { createNativePush } from './push';
+import { createNativeRuntime } from './runtime';
 import { createNativeLocation } from './location';
 import { createNativeSecureStorage } from './secureStorage';
 
@@ -12,5 +15,8 @@ export function createNativePlatform(): Platform {
     ...createWebPlatform(),
     secureStorage: createNativeSecureStorage(),
     location: createNativeLocation(),
+    runtime: createNativeRuntime(),
+    push: createNativePush(),
+    oneTap: createNativeOneTap(),
   };
 }

@@ -8,7 +8,7 @@ export function createWebOneTap(): OneTapAuth {
     setAuthSDKInfo: () => undefined,
     checkEnvAvailable: async () => UNAVAILABLE,
     accelerateLoginPage: async () => UNAVAILABLE,
-    getLoginToken: (_timeout, onEvent) => onEvent(UNAVAILABLE),
+    getLoginToken: (_timeout, _config, callbacks) => callbacks.onToken(UNAVAILABLE),
     quitLoginPage: () => undefined,
   };
 }

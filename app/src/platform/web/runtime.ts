@@ -11,6 +11,12 @@ export function createWebRuntime(win: Window = window): AppRuntime {
       const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
       await orientation?.lock?.('portrait').catch(() => undefined);
     },
+    async setBadgeNumber(count) {
+      // Only installed web apps have a badge; elsewhere there is nothing to set.
+      const nav = win.navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      await done?.catch(() => undefined);
+    },
     async installPackage() {
       throw new Error('浏览器中无法安装应用');
     },
