@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
+
+const reportDir = path.resolve(import.meta.dirname, '../report');
+
+/** The system's Chromium: CHROME_PATH, or chromium on PATH. Never a downloaded one. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found: install chromium or set CHROME_PATH');
+}
+
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  baseURL: string;
+  smsCode: string;
+}
+
+/**
+ * One browser per file and a fresh phone-sized context per test. A failing test leaves a
+ * screenshot and the page's console log in e2e/report/.
+ */
+export function useBrowser(): Journey {
+  const journey = {} as Journey;
+  let browser: Browser;
+  let consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async (ctx) => {
+    journey.baseURL = inject('baseURL');
+    journey.smsCode = inject('smsCode');
+    journey.context = await browser.newContext({
+      baseURL: journey.baseURL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    journey.page = await journey.context.newPage();
+    journey.page.setDefaultTimeout(15_000);
+    consoleLines = [];
+    journey.page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    journey.page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+    const name = ctx.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+    onTestFailed(async () => {
+      mkdirSync(reportDir, { recursive: true });
+      await journey.page.screenshot({ path: path.join(reportDir, `${name}.png`), fullPage: true }).catch(() => undefined);
+      writeFileSync(path.join(reportDir, `${name}.console.log`), consoleLines.join('\n') + '\n');
+    });
+  });
+  afterEach(async () => {
+    await journey.context?.close();
+  });
+
+  return journey;
+}
+
+/** Taps the visible element whose whole text is `text`. */
+export async function tap(page: Page, text: string | RegExp) {
+  const target = page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  await target.tap();
+}
+
+/** Calls the API as the app would, e.g. to check what the server holds. */
+export async function api<T = unknown>(baseURL: string, pathAndQuery: string, init: { token?: string; method?: string; body?: unknown } = {}): Promise<T> {
+  const res = await fetch(baseURL + pathAndQuery, {
+    method: init.method ?? 'GET',
+    headers: { Accept: 'application/json', ...(init.token ? { Authorization: 'bearer' + init.token } : {}), ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+  const body = (await res.json()) as T;
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
