@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { nextTick, type App as VueApp, type Component } from 'vue';
+import { defineComponent, h, nextTick, type App as VueApp, type Component } from 'vue';
 import { setupServer } from 'msw/node';
 import { http, HttpResponse, type RequestHandler } from 'msw';
 import { bootApp } from '../src/boot';
@@ -98,7 +98,14 @@ export interface BootTestOptions extends FakePlatformOptions {
   handlers?: RequestHandler[];
   /** Small pages standing in for screens, by registry path. */
   pages?: Record<string, Component>;
+  /**
+   * Run the real home tab, which sends its start requests at boot. Otherwise a quiet stand-in
+   * takes its place, so a test of another screen sees only that screen's requests.
+   */
+  realHome?: boolean;
 }
+
+const QuietHome = defineComponent({ name: 'QuietHome', render: () => h('div', { class: 'quiet-home' }) });
 
 /** Lets answers, continuations and page loads run (fake timers stay where they are). */
 export async function flush(rounds = 6) {
@@ -130,6 +137,9 @@ export async function boot(options: BootTestOptions = {}) {
   }
   const fake = createFakePlatform({ ...options, secure, initialUrl: options.url ?? '/' });
   if (options.handlers) server.use(...options.handlers);
+  registerPageModules({
+    '/pages/index/index': options.realHome ? () => import('../src/pages/index/index.vue') : async () => ({ default: QuietHome }),
+  });
   if (options.pages) registerPageModules(Object.fromEntries(Object.entries(options.pages).map(([p, c]) => [p, async () => ({ default: c })])));
   const el = document.createElement('div');
   document.body.appendChild(el);
