@@ -207,7 +207,7 @@ describe('absolute URLs', () => {
       const banners = (await other.app.inject({ url: '/api/banners' })).json();
       expect(banners[0].image).toBe('https://qh.example.com/seed/banners/banner-01.svg');
     } finally {
-      await other.app.close();
+      await other.close();
     }
   });
 

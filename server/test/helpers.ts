@@ -34,6 +34,8 @@ export interface Harness {
   sms: RecordingSms;
   clock: { now: number };
   dataDir: string;
+  /** Closes the app and the database and removes the data folder. */
+  close(): Promise<void>;
 }
 
 export interface HarnessOptions {
@@ -63,7 +65,12 @@ export async function build(options: HarnessOptions = {}): Promise<Harness> {
   });
   options.prepare?.(app);
   await app.ready();
-  return { app, db, settings, sms, clock, dataDir };
+  const close = async () => {
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { app, db, settings, sms, clock, dataDir, close };
 }
 
 /** One server per test file: built before the tests, closed after them. */
@@ -73,9 +80,7 @@ export function useServer(options: HarnessOptions = {}): Harness {
     Object.assign(h, await build(options));
   });
   afterAll(async () => {
-    await h.app?.close();
-    await h.db?.destroy();
-    if (h.dataDir) fs.rmSync(h.dataDir, { recursive: true, force: true });
+    await h.close?.();
   });
   return h;
 }

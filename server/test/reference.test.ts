@@ -57,7 +57,7 @@ describe('configuration values', () => {
       expect((await other.app.inject({ url: '/api/config?var=dypns_android_secret' })).json()).toBe('android-key-1');
       expect((await other.app.inject({ url: '/api/config?var=dypns_ios_secret' })).json()).toBe('ios-key-2');
     } finally {
-      await other.app.close();
+      await other.close();
     }
   });
 

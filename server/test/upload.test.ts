@@ -1,0 +1,162 @@
+import { createHmac } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { injectWithLogin, useServer, type Injector } from './helpers';
+
+const h = useServer({ env: { UPLOAD_MAX_BYTES: '4096' } });
+
+interface Credentials {
+  accessKeyId: string;
+  accessKeySecret: string;
+  stsToken: string;
+  expire_at: number;
+  host: string;
+  prefix: string;
+}
+
+/** The form the app builds: policy, its HMAC-SHA1 signature and the temporary credentials. */
+function appForm(c: Credentials, name: string, maxBytes = 1073741824) {
+  const policy = Buffer.from(
+    JSON.stringify({ expiration: new Date(c.expire_at * 1000).toISOString(), conditions: [['content-length-range', 0, maxBytes]] }),
+  ).toString('base64');
+  return {
+    OSSAccessKeyId: c.accessKeyId,
+    signature: createHmac('sha1', c.accessKeySecret).update(policy).digest('base64'),
+    policy,
+    'x-oss-security-token': c.stsToken,
+    key: `${c.prefix}/${name}`,
+    success_action_status: '200',
+  };
+}
+
+function formData(fields: Record<string, string>, file: Buffer | null = Buffer.from('\x89PNG fake picture')) {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+  if (file) fd.append('file', new Blob([file], { type: 'image/png' }), 'pic.png');
+  return fd;
+}
+
+const postForm = (fields: Record<string, string>, file?: Buffer | null) =>
+  h.app.inject({ method: 'POST', url: '/oss', payload: formData(fields, file) });
+
+async function credentials(inject: Injector): Promise<Credentials> {
+  const res = await inject({ url: '/api/oss/web-auth' });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+describe('upload credentials', () => {
+  it('needs a login', async () => {
+    expect((await h.app.inject({ url: '/api/oss/web-auth' })).statusCode).toBe(401);
+  });
+
+  it("answer short-lived credentials for the customer's own folder", async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    expect(c.host).toBe('http://localhost:80/oss');
+    expect(c.prefix).toBe(`user/${me.user.id}`);
+    expect(c.expire_at).toBe(Math.floor(h.clock.now / 1000) + 900);
+    expect(c.accessKeyId).toMatch(/^STS\./);
+    expect(c.accessKeySecret.length).toBeGreaterThanOrEqual(32);
+  });
+});
+
+describe('form upload', () => {
+  it('stores the file, serves it at the public URL and records it', async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const name = `${Math.floor(h.clock.now / 1000) * 1000}.png`;
+    const res = await postForm(appForm(c, name));
+    expect(res.statusCode).toBe(200);
+
+    const url = `${c.host}/${c.prefix}/${name}`;
+    const served = await h.app.inject({ url: new URL(url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.toString()).toBe('\x89PNG fake picture');
+    expect(served.headers['content-security-policy']).toContain('sandbox');
+
+    const rec = await me.inject({
+      method: 'POST',
+      url: '/api/attachments',
+      payload: { attachments: [{ url, name: name.replace('.png', ''), mimetype: 'image/png', type: 1 }] },
+    });
+    expect(rec.statusCode).toBe(201);
+    expect(rec.json().data[0]).toMatchObject({ url, mimetype: 'image/png', type: 1 });
+  });
+
+  it.each([
+    ['a wrong signature', (f: Record<string, string>) => ({ ...f, signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }), 403, 'SignatureDoesNotMatch'],
+    ['a forged security token', (f: Record<string, string>) => ({ ...f, 'x-oss-security-token': f['x-oss-security-token'].replace(/.$/, 'x') }), 403, 'InvalidAccessKeyId'],
+    ['no security token', (f: Record<string, string>) => { const { ['x-oss-security-token']: _t, ...rest } = f; return rest; }, 403, 'InvalidAccessKeyId'],
+    ['another key id', (f: Record<string, string>) => ({ ...f, OSSAccessKeyId: 'STS.someoneelse' }), 403, 'InvalidAccessKeyId'],
+    ['no policy', (f: Record<string, string>) => { const { policy: _p, ...rest } = f; return rest; }, 403, 'AccessDenied'],
+    ['a key outside the folder', (f: Record<string, string>) => ({ ...f, key: 'user/999999/1.png' }), 403, 'AccessDenied'],
+    ['a key that climbs out', (f: Record<string, string>) => ({ ...f, key: `${f.key.split('/').slice(0, 2).join('/')}/../../x.png` }), 400, 'InvalidObjectName'],
+  ])('refuses %s', async (_name, change, status, code) => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const res = await postForm(change(appForm(c, 'a.png')));
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(code);
+    expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('refuses a policy that has expired, signed correctly', async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const res = await postForm(appForm({ ...c, expire_at: Math.floor(h.clock.now / 1000) - 1 }, 'a.png'));
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe('上传策略已过期');
+  });
+
+  it('refuses credentials once they have expired', async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const form = appForm(c, 'late.png');
+    h.clock.now += 901_000;
+    const res = await postForm(form);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().code).toBe('SecurityTokenExpired');
+  });
+
+  it.each([
+    ['larger than the policy allows', 8, Buffer.alloc(9)],
+    ['larger than the store allows', 1073741824, Buffer.alloc(5000)],
+  ])('refuses a file %s and keeps nothing', async (_name, maxBytes, file) => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const res = await postForm(appForm(c, 'big.png', maxBytes), file);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('EntityTooLarge');
+    expect((await h.app.inject({ url: `/oss/${c.prefix}/big.png` })).statusCode).toBe(404);
+  });
+
+  it('refuses a form without a file', async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    expect((await postForm(appForm(c, 'none.png'), null)).statusCode).toBe(400);
+  });
+});
+
+describe('attachments', () => {
+  it("refuses URLs outside the customer's own folder", async () => {
+    const me = await injectWithLogin(h);
+    const other = await injectWithLogin(h);
+    for (const url of [`http://localhost:80/oss/user/${other.user.id}/1.png`, 'https://elsewhere.example/1.png', 'http://localhost:80/seed/banners/banner-01.svg']) {
+      const res = await me.inject({ method: 'POST', url: '/api/attachments', payload: { attachments: [{ url, name: '1', mimetype: 'image/png', type: 1 }] } });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().field).toBe('attachments.0.url');
+    }
+    const count = await h.db.selectFrom('attachments').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', me.user.id).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(0);
+  });
+
+  it('makes an uploaded picture the avatar', async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    expect((await postForm(appForm(c, 'face.png'))).statusCode).toBe(200);
+    const url = `${c.host}/${c.prefix}/face.png`;
+    const res = await me.inject({ method: 'PUT', url: '/api/userInfo', payload: { avatar: url } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().avatar).toBe(url);
+  });
+});
