@@ -31,7 +31,7 @@ function appForm(c: Credentials, name: string, maxBytes = 1073741824) {
 function formData(fields: Record<string, string>, file: Buffer | null = Buffer.from('\x89PNG fake picture')) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  if (file) fd.append('file', new Blob([file], { type: 'image/png' }), 'pic.png');
+  if (file) fd.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'pic.png');
   return fd;
 }
 

@@ -69,6 +69,7 @@ const objectStoreRoutes: FastifyPluginAsync<{ store: LocalObjectStore; maxBytes:
     prefix: '/oss/',
     decorateReply: false,
     index: false,
+    cacheControl: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
       res.setHeader('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox");

@@ -46,6 +46,7 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir
       prefix: '/seed/',
       decorateReply: false,
       index: false,
+      cacheControl: false,
       setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
     });
   } else {
@@ -63,6 +64,7 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir
       root: appDist,
       prefix: '/',
       index: false,
+      cacheControl: false,
       wildcard: true,
       setHeaders: (res, file) => {
         // Vite puts content-hashed names under assets/: those never change.
