@@ -8,3 +8,5 @@ export * from './locate';
 export * from './settings';
 export * from './upload';
 export * from './coach';
+export * from './address';
+export * from './order';
