@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { DETAIL_ACTION_TEXT, LIST_ACTION_TEXT, groupLines, listTotal, orderActions, statusStep } from './rules';
+import { payFailureText } from './payOutcome';
+import { formatSum } from '../utils/money';
+
+const svc = '在线客服';
+// The status table as the screens show it: step, list card, detail bar (service icon first), more toggle.
+const table: [code: number, step: number, list: string[], detail: string[], more: boolean][] = [
+  [0, 0, ['删除', '再来一单', '去支付'], [svc, '再来一单', '取消订单', '立即支付'], false],
+  [1, 0, ['申请退款', '再来一单'], [svc, '再来一单', '申请退款'], false],
+  [2, 1, ['申请退款', '再来一单'], [svc, '再来一单', '申请退款'], false],
+  [20, 2, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [21, 3, ['再来一单'], [svc, '再来一单', '修改项目'], false],
+  [3, 4, ['再来一单'], ['加钟'], false],
+  [4, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
+  [41, 5, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [5, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
+  [22, 0, ['申请退款', '再来一单', '补单'], [svc, '再来一单', '申请退款', '我要补单'], false],
+  [6, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [7, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [8, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [9, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [10, 10, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [12, 12, ['删除', '再来一单'], [svc, '再来一单'], false],
+];
+
+describe('status table', () => {
+  it.each(table)('code %i: step %i, list %j, detail %j, more %s', (code, step, list, detail, more) => {
+    const actions = orderActions(code);
+    expect(statusStep(code)).toBe(step);
+    expect(actions.list.map((a) => LIST_ACTION_TEXT[a])).toEqual(list);
+    expect([...(actions.service ? [svc] : []), ...actions.detail.map((a) => DETAIL_ACTION_TEXT[a])]).toEqual(detail);
+    expect(actions.more).toBe(more);
+  });
+
+  it('reads a status sent as text like its number', () => {
+    expect(orderActions('22')).toEqual(orderActions(22));
+    expect(statusStep('41')).toBe(5);
+  });
+});
+
+describe('line grouping', () => {
+  it('puts bell_id 0 and "0" with the booked lines, others with the add-ons, and drops lines without bell_id', () => {
+    const lines = [
+      { id: 1, bell_id: 0 },
+      { id: 2, bell_id: 7 },
+      { id: 3, bell_id: '0' },
+      { id: 4 },
+      { id: 5, bell_id: '8' },
+      { id: 6, bell_id: null },
+    ];
+    const { booked, addons } = groupLines(lines);
+    expect(booked.map((l) => l.id)).toEqual([1, 3]);
+    expect(addons.map((l) => l.id)).toEqual([2, 5]);
+  });
+
+  it('gives two empty groups for no lines', () => {
+    expect(groupLines(undefined)).toEqual({ booked: [], addons: [] });
+  });
+});
+
+describe('list total', () => {
+  it.each([
+    ['two add-ons of 98 and "49.5"', { price: 298, bell_orders: [{ price: 98 }, { price: '49.5' }] }, '445.5'],
+    ['no add-ons', { price: '298.00', bell_orders: [] }, '298'],
+    ['bell_orders missing', { price: 120 }, '120'],
+    ['cents that float badly', { price: 0.1, bell_orders: [{ price: 0.2 }] }, '0.3'],
+  ])('%s', (_name, order, shown) => {
+    expect(formatSum(listTotal(order))).toBe(shown);
+  });
+});
+
+describe('payment failure text', () => {
+  it.each([
+    ['the cancel code in the message', { errMsg: 'requestPayment:fail [payment:62001]user cancel' }, '取消支付'],
+    ['the cancel code as the code', { errMsg: '用户取消', code: 62001 }, '取消支付'],
+    ['another provider failure', { errMsg: '支付失败，请稍后重试', code: '4000' }, '支付失败'],
+    ['the server message', '余额不足', '余额不足'],
+  ])('%s', (_name, reason, text) => {
+    expect(payFailureText(reason)).toBe(text);
+  });
+});
