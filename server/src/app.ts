@@ -70,17 +70,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? new DevOneTapProvider()
         : new OffOneTapProvider());
 
+  const now = options.now ?? Date.now;
   const ctx: AppContext = {
     settings,
     db,
-    repos: createRepositories(db),
+    repos: createRepositories(db, now),
     sms,
     oneTap,
     storage,
     localStore: storage === localStore ? localStore : undefined,
     keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },
     log: app.log,
-    now: options.now ?? Date.now,
+    now,
   };
   app.decorate('ctx', ctx);
   const fallbackOrigin = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${settings.port}`;

@@ -35,8 +35,23 @@ const LIST_COLUMNS = [
   'c.name as category_name',
 ] as const;
 
+/** How long a page of the service list is answered from memory. */
+const LIST_CACHE_MS = 5_000;
+const LIST_CACHE_SIZE = 500;
+
 export class CatalogueRepository {
-  constructor(private readonly db: DB) {}
+  // The catalogue is read on every home screen and changes rarely: pages are kept a few seconds.
+  private readonly listCache = new Map<string, { at: number; value: { rows: ServiceListRow[]; total: number } }>();
+
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Forgets the cached pages, after a change of services. */
+  invalidate(): void {
+    this.listCache.clear();
+  }
 
   banners() {
     return this.db.selectFrom('banners').select(['id', 'image']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
@@ -62,6 +77,17 @@ export class CatalogueRepository {
   }
 
   async listServices(f: ServiceFilter): Promise<{ rows: ServiceListRow[]; total: number }> {
+    const key = `${f.type}|${f.coachId ?? ''}|${f.categoryId ?? ''}|${f.sort}|${f.limit}|${f.offset}`;
+    const now = this.now();
+    const hit = this.listCache.get(key);
+    if (hit && now - hit.at < LIST_CACHE_MS) return hit.value;
+    const value = await this.queryServices(f);
+    if (this.listCache.size >= LIST_CACHE_SIZE) this.listCache.clear();
+    this.listCache.set(key, { at: now, value });
+    return value;
+  }
+
+  private async queryServices(f: ServiceFilter): Promise<{ rows: ServiceListRow[]; total: number }> {
     const countRow = await this.filtered(f)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();

@@ -7,12 +7,12 @@ import { SmsCodeRepository } from './smsCodes';
 import { TokenRepository } from './tokens';
 import { UserRepository } from './users';
 
-export function createRepositories(db: DB) {
+export function createRepositories(db: DB, now: () => number = Date.now) {
   return {
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
     smsCodes: new SmsCodeRepository(db),
-    catalogue: new CatalogueRepository(db),
+    catalogue: new CatalogueRepository(db, now),
     reference: new ReferenceRepository(db),
     share: new ShareRepository(db),
     attachments: new AttachmentRepository(db),
