@@ -91,6 +91,20 @@ describe('service list', () => {
     for (const s of listed) expect(ids.has(s.id)).toBe(true);
   });
 
+  it('shows a changed service within five seconds', async () => {
+    const title = async () => (await get('/api/services?page=1')).json().data[0].title;
+    const before = await title();
+    await h.db.updateTable('services').set({ title: '改名后的项目' }).where('id', '=', 1).execute();
+    try {
+      expect(await title()).toBe(before);
+      h.clock.now += 5_000;
+      expect(await title()).toBe('改名后的项目');
+    } finally {
+      await h.db.updateTable('services').set({ title: before }).where('id', '=', 1).execute();
+      h.app.ctx.repos.catalogue.invalidate();
+    }
+  });
+
   it('answers an empty page past the last one', async () => {
     const body = (await get('/api/services?page=9')).json();
     expect(body.data).toEqual([]);
