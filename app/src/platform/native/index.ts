@@ -5,17 +5,22 @@ import { createNativePush } from './push';
 import { createNativeRuntime } from './runtime';
 import { createNativeLocation } from './location';
 import { createNativeSecureStorage } from './secureStorage';
+import { createNativeNetwork } from './network';
+import { nativeDownload, withNativeUpdate } from './update';
 
 /**
  * On a phone (Capacitor): the web forms, with each facility that has a device form replaced.
  * Loaded only on a device, so the browser bundle carries none of it.
  */
 export function createNativePlatform(): Platform {
+  const web = createWebPlatform();
   return {
-    ...createWebPlatform(),
+    ...web,
+    http: { ...web.http, download: nativeDownload },
+    network: createNativeNetwork(),
     secureStorage: createNativeSecureStorage(),
     location: createNativeLocation(),
-    runtime: createNativeRuntime(),
+    runtime: withNativeUpdate(createNativeRuntime()),
     push: createNativePush(),
     oneTap: createNativeOneTap(),
   };

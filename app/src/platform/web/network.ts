@@ -1,10 +1,18 @@
 import type { Network, NetworkStatus } from '../types';
 
+interface ConnectionInfo extends EventTarget {
+  type?: string;
+  effectiveType?: string;
+}
+
+/** Online state from the browser; the connection kind where the browser tells it (Chromium on Android). */
 export function createWebNetwork(win: Window = window): Network {
-  const status = (): NetworkStatus => ({
-    isConnected: win.navigator.onLine,
-    networkType: win.navigator.onLine ? 'unknown' : 'none',
-  });
+  const connection = (win.navigator as Navigator & { connection?: ConnectionInfo }).connection;
+  const status = (): NetworkStatus => {
+    const online = win.navigator.onLine;
+    const kind = connection?.type && connection.type !== 'none' ? connection.type : connection?.effectiveType;
+    return { isConnected: online, networkType: online ? kind || 'unknown' : 'none' };
+  };
   return {
     getStatus: async () => status(),
     onChange(listener) {
