@@ -7,6 +7,7 @@ import { createNativeLocation } from './location';
 import { createNativeSecureStorage } from './secureStorage';
 import { createNativeNetwork } from './network';
 import { nativeDownload, withNativeUpdate } from './update';
+import { createNativePayment } from './payment';
 
 /**
  * On a phone (Capacitor): the web forms, with each facility that has a device form replaced.
@@ -23,5 +24,6 @@ export function createNativePlatform(): Platform {
     runtime: withNativeUpdate(createNativeRuntime()),
     push: createNativePush(),
     oneTap: createNativeOneTap(),
+    payment: createNativePayment(),
   };
 }
