@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The Capacitor plugins, replaced by recorders.
+const plugin = vi.hoisted(() => ({
+  progress: null as ((p: Record<string, unknown>) => void) | null,
+  removed: 0,
+  download: null as unknown as ReturnType<typeof vi.fn>,
+  open: null as unknown as ReturnType<typeof vi.fn>,
+  external: null as unknown as ReturnType<typeof vi.fn>,
+}));
+
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    addListener: async (_event: string, fn: (p: Record<string, unknown>) => void) => {
+      plugin.progress = fn;
+      return { remove: async () => void plugin.removed++ };
+    },
+    downloadFile: (...args: unknown[]) => plugin.download(...args),
+  },
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: { getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }) },
+}));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: (...args: unknown[]) => plugin.open(...args) } }));
+vi.mock('@capacitor/inappbrowser', () => ({ InAppBrowser: { openInExternalBrowser: (...args: unknown[]) => plugin.external(...args) } }));
+
+import { nativeDownload, withNativeUpdate } from '../src/platform/native/update';
+import { createWebRuntime } from '../src/platform/web/runtime';
+
+const URL_APK = 'https://dl.test/qh.apk';
+
+beforeEach(() => {
+  plugin.progress = null;
+  plugin.removed = 0;
+  plugin.open = vi.fn(async () => undefined);
+  plugin.external = vi.fn(async () => undefined);
+});
+
+describe('device download', () => {
+  it('reports only its own download progress and hands back the file', async () => {
+    let finish!: (r: { path?: string }) => void;
+    plugin.download = vi.fn(() => new Promise((resolve) => (finish = resolve)));
+    const reports: unknown[] = [];
+    const done = nativeDownload(URL_APK, (p) => reports.push(p), 60000);
+    await vi.waitFor(() => expect(plugin.download).toHaveBeenCalled());
+    expect(plugin.download.mock.calls[0][0]).toMatchObject({ url: URL_APK, progress: true, readTimeout: 60000, connectTimeout: 60000 });
+    plugin.progress!({ type: 'download', url: URL_APK, bytes: 1024, contentLength: 4096, lengthComputable: true });
+    plugin.progress!({ type: 'download', url: 'https://other.test/x', bytes: 9, contentLength: 9, lengthComputable: true });
+    plugin.progress!({ type: 'upload', url: URL_APK, bytes: 9, contentLength: 9, lengthComputable: true });
+    plugin.progress!({ type: 'download', url: URL_APK, bytes: 2048, contentLength: -1, lengthComputable: false });
+    finish({ path: 'file:///cache/qh.apk' });
+    await expect(done).resolves.toEqual({ filePath: 'file:///cache/qh.apk' });
+    expect(reports).toEqual([
+      { totalBytesWritten: 1024, totalBytesExpectedToWrite: 4096 },
+      { totalBytesWritten: 2048, totalBytesExpectedToWrite: 0 },
+    ]);
+    expect(plugin.removed).toBe(1);
+  });
+
+  it('stops listening when the download fails', async () => {
+    plugin.download = vi.fn(async () => Promise.reject({ code: 'OS-PLUG-FLTR-0008', message: 'timeout' }));
+    await expect(nativeDownload(URL_APK, () => undefined, 60000)).rejects.toMatchObject({ message: 'timeout' });
+    expect(plugin.removed).toBe(1);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///sdcard/a.apk', 'content://x'])('refuses to download %s', async (url) => {
+    plugin.download = vi.fn();
+    await expect(nativeDownload(url, () => undefined, 60000)).rejects.toThrow();
+    expect(plugin.download).not.toHaveBeenCalled();
+  });
+});
+
+describe('device runtime for updates', () => {
+  const runtime = () => withNativeUpdate(createWebRuntime());
+
+  it('installs through the system installer as an Android package', async () => {
+    await runtime().installPackage('file:///cache/qh.apk');
+    expect(plugin.open).toHaveBeenCalledWith({ filePath: 'file:///cache/qh.apk', contentType: 'application/vnd.android.package-archive', openWithDefault: true });
+  });
+
+  it.each([
+    ['https://apps.apple.com/app/id1', true],
+    ['itms-services://?action=download', false],
+    ['javascript:alert(1)', false],
+  ])('opens %s in the system browser: %s', (url, opened) => {
+    runtime().openUrl(url);
+    expect(plugin.external.mock.calls).toEqual(opened ? [[{ url }]] : []);
+  });
+});
