@@ -164,6 +164,7 @@ describe('login page: handleLogin checks, in order', () => {
     ['password mode, empty password', { tick: true, password: true, mobile: '13800138000' }, '请输入正确的密码'],
     ['password mode, bad number first', { tick: true, password: true, mobile: '138001' }, '请输入正确的手机号'],
     ['no code asked for, though one was typed', { tick: true, mobile: '13800138000', code: '123456' }, '请先获取验证码'],
+    ['no code asked for and none typed', { tick: true, mobile: '13800138000' }, '请先获取验证码'],
     ['a code asked for but not typed', { tick: true, mobile: '13800138000', getCode: true }, '请输入验证码'],
   ])('%s', async (_name, f, message) => {
     const app = await openLogin();

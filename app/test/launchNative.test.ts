@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OneTapCallbacks, OneTapPageConfig } from '../src/platform/types';
+
+// The plugins, replaced at their documented API; each call is recorded.
+const plugin = vi.hoisted(() => {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const listeners = new Map<string, ((data: unknown) => void)[]>();
+  let platform = 'android';
+  let permission = 'granted';
+  const fn = (name: string, result: unknown = undefined) => (...args: unknown[]) => (calls.push({ name, args }), Promise.resolve(result));
+  const addListener = (prefix: string) => (event: string, listener: (data: unknown) => void) => {
+    calls.push({ name: `${prefix}.addListener`, args: [event] });
+    listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    return Promise.resolve({ remove: async () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)) });
+  };
+  return {
+    calls,
+    listeners,
+    emit: (event: string, data: unknown = {}) => (listeners.get(event) ?? []).forEach((l) => l(data)),
+    setPlatform: (p: string) => (platform = p),
+    setPermission: (p: string) => (permission = p),
+    getPlatform: () => platform,
+    bridgeListener: addListener('QhOneTap'),
+    JPush: {
+      startJPush: fn('startJPush'),
+      setBadgeNumber: fn('setBadgeNumber'),
+      setAlias: fn('setAlias'),
+      openNotificationSetting: fn('openNotificationSetting'),
+      checkPermissions: (...args: unknown[]) => (calls.push({ name: 'checkPermissions', args }), Promise.resolve({ permission })),
+      addListener: addListener('JPush'),
+    },
+    Badge: { set: fn('Badge.set') },
+    ScreenOrientation: { lock: fn('lock') },
+    App: { getInfo: fn('getInfo', { build: '10500' }), exitApp: fn('exitApp'), addListener: addListener('App') },
+  };
+});
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  Capacitor: { getPlatform: plugin.getPlatform, isNativePlatform: () => true },
+}));
+vi.mock('capacitor-plugin-jpush', () => ({ JPush: plugin.JPush }));
+vi.mock('@capawesome/capacitor-badge', () => ({ Badge: plugin.Badge }));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: plugin.ScreenOrientation }));
+vi.mock('@capacitor/app', () => ({ App: plugin.App }));
+
+const { createNativePush } = await import('../src/platform/native/push');
+const { createNativeRuntime } = await import('../src/platform/native/runtime');
+const { createNativeOneTap, BRIDGE_FAILED } = await import('../src/platform/native/oneTap');
+const { createWebOneTap } = await import('../src/platform/web/oneTap');
+
+const quietLog = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
+const called = (name: string) => plugin.calls.filter((c) => c.name === name).map((c) => c.args);
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const callbacks = () => ({ onToken: vi.fn(), onPageEvent: vi.fn(), onWidget: vi.fn() }) satisfies OneTapCallbacks;
+
+beforeEach(() => {
+  plugin.calls.length = 0;
+  plugin.listeners.clear();
+  plugin.setPlatform('android');
+  plugin.setPermission('granted');
+});
+
+describe('phone push over JPush', () => {
+  it('starts, sets badge values and the alias through the plugin', async () => {
+    const push = createNativePush(quietLog);
+    push.initJPushService();
+    push.setBadge(0);
+    push.setBadge(-1);
+    push.setAlias('42');
+    await settle();
+    expect(called('startJPush')).toHaveLength(1);
+    expect(called('setBadgeNumber')).toEqual([[{ badge: 0 }], [{ badge: -1 }]]);
+    expect(called('setAlias')).toEqual([[{ alias: '42' }]]);
+  });
+
+  it('reports opened and received notifications by their type', async () => {
+    const push = createNativePush(quietLog);
+    const seen: string[] = [];
+    push.addNotificationListener((e) => seen.push(e.notificationEventType));
+    await settle();
+    plugin.emit('notificationOpened', { title: 't' });
+    plugin.emit('notificationReceived', { title: 't' });
+    expect(seen).toEqual(['notificationOpened', 'notificationReceived']);
+  });
+
+  it.each([
+    ['android', 'granted', true],
+    ['android', 'denied', false],
+    ['android', 'prompt', false],
+    ['ios', 'denied', true],
+  ])('on %s with permission %s, notifications count as enabled: %s', async (platform, permission, enabled) => {
+    plugin.setPlatform(platform);
+    plugin.setPermission(permission);
+    expect(await createNativePush(quietLog).isNotificationEnabled()).toBe(enabled);
+  });
+});
+
+describe('phone runtime', () => {
+  it('locks upright portrait, sets the icon badge and takes the installed version', async () => {
+    const runtime = createNativeRuntime(quietLog);
+    await runtime.lockPortrait();
+    await runtime.setBadgeNumber(0);
+    await settle();
+    expect(called('lock')).toEqual([[{ orientation: 'portrait-primary' }]]);
+    expect(called('Badge.set')).toEqual([[{ count: 0 }]]);
+    expect(runtime.versionCode()).toBe(10500);
+    expect(runtime.platform()).toBe('android');
+  });
+
+  it('hands the back key to the app and lets go of it again', async () => {
+    const runtime = createNativeRuntime(quietLog);
+    const handler = vi.fn(() => true);
+    const stop = runtime.onBackButton(handler);
+    await settle();
+    plugin.emit('backButton', { canGoBack: false });
+    expect(handler).toHaveBeenCalledTimes(1);
+    stop();
+    await settle();
+    plugin.emit('backButton', { canGoBack: false });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one-tap over the QhOneTap bridge', () => {
+  const config = { widgets: [] } as unknown as OneTapPageConfig;
+
+  function bridge(overrides: Record<string, unknown> = {}) {
+    const native = {
+      setAuthSDKInfo: vi.fn(async () => undefined),
+      checkEnvAvailable: vi.fn(async () => ({ resultCode: '600000' })),
+      accelerateLoginPage: vi.fn(async () => ({ resultCode: '600000' })),
+      getLoginToken: vi.fn(async () => undefined),
+      quitLoginPage: vi.fn(async () => undefined),
+      addListener: plugin.bridgeListener,
+      ...overrides,
+    };
+    return { native, oneTap: createNativeOneTap(native as never, quietLog) };
+  }
+
+  it('passes calls through with their options', async () => {
+    const { native, oneTap } = bridge();
+    oneTap.setAuthSDKInfo('the-key');
+    expect(await oneTap.checkEnvAvailable(2)).toEqual({ resultCode: '600000' });
+    await oneTap.accelerateLoginPage(5000);
+    expect(native.setAuthSDKInfo).toHaveBeenCalledWith({ secret: 'the-key' });
+    expect(native.checkEnvAvailable).toHaveBeenCalledWith({ type: 2 });
+    expect(native.accelerateLoginPage).toHaveBeenCalledWith({ timeout: 5000 });
+  });
+
+  it('routes the page’s events to the callbacks, and stops after the final token result', async () => {
+    const { native, oneTap } = bridge();
+    const cb = callbacks();
+    oneTap.getLoginToken(5000, config, cb);
+    await settle();
+    expect(native.getLoginToken).toHaveBeenCalledWith({ timeout: 5000, config });
+    plugin.emit('tokenResult', { resultCode: '600001' });
+    plugin.emit('pageEvent', { resultCode: '700002', result: { isChecked: false } });
+    plugin.emit('widgetTap', { id: 'close' });
+    plugin.emit('tokenResult', { resultCode: '600000', token: 't' });
+    await settle();
+    plugin.emit('tokenResult', { resultCode: '600011' });
+    expect(cb.onToken.mock.calls).toEqual([[{ resultCode: '600001' }], [{ resultCode: '600000', token: 't' }]]);
+    expect(cb.onPageEvent).toHaveBeenCalledWith({ resultCode: '700002', result: { isChecked: false } });
+    expect(cb.onWidget).toHaveBeenCalledWith('close');
+  });
+
+  it('a new attempt replaces the listeners of the last one', async () => {
+    const { oneTap } = bridge();
+    const first = callbacks();
+    const second = callbacks();
+    oneTap.getLoginToken(5000, config, first);
+    await settle();
+    oneTap.getLoginToken(5000, config, second);
+    await settle();
+    plugin.emit('tokenResult', { resultCode: '600001' });
+    expect(first.onToken).not.toHaveBeenCalled();
+    expect(second.onToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns a missing or failing native side into results other than "600000"', async () => {
+    const missing = Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' });
+    const { oneTap } = bridge({
+      checkEnvAvailable: vi.fn(async () => Promise.reject(missing)),
+      getLoginToken: vi.fn(async () => Promise.reject(missing)),
+    });
+    expect(await oneTap.checkEnvAvailable(2)).toEqual({ resultCode: BRIDGE_FAILED, msg: 'UNIMPLEMENTED' });
+    const cb = callbacks();
+    oneTap.getLoginToken(5000, config, cb);
+    await settle();
+    expect(cb.onToken).toHaveBeenCalledWith({ resultCode: BRIDGE_FAILED, msg: 'UNIMPLEMENTED' });
+  });
+});
+
+describe('browser one-tap', () => {
+  it('reports itself unavailable at every step', async () => {
+    const oneTap = createWebOneTap();
+    const cb = callbacks();
+    oneTap.getLoginToken(5000, {} as OneTapPageConfig, cb);
+    expect((await oneTap.checkEnvAvailable(2)).resultCode).not.toBe('600000');
+    expect((await oneTap.accelerateLoginPage(5000)).resultCode).not.toBe('600000');
+    expect(cb.onToken.mock.calls[0][0].resultCode).not.toMatch(/^60000[01]$/);
+  });
+});
