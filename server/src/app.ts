@@ -108,6 +108,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'connect-src': ["'self'", 'https:'],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
+        // The UI library's icon font comes from its CDN.
+        'font-src': ["'self'", 'data:', 'https:', 'at.alicdn.com'],
         'upgrade-insecure-requests': null,
       },
     },
