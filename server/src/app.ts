@@ -25,6 +25,7 @@ import webRoutes from './routes/web';
 import { REPO_ROOT, type Settings } from './settings';
 
 export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
+export const BADGES_DIR = path.join(REPO_ROOT, 'server/assets/badges');
 
 export interface BuildOptions {
   settings: Settings;
@@ -153,7 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (ctx.localStore) {
     await app.register(objectStoreRoutes, { store: ctx.localStore, maxBytes: settings.storage.maxUploadBytes });
   }
-  await app.register(webRoutes, { appDist: settings.appDist, seedDir: SEED_PICTURES_DIR });
+  await app.register(webRoutes, { appDist: settings.appDist, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 
   return app;
 }

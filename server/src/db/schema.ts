@@ -82,7 +82,7 @@ export interface CoachTable {
   is_recommend: number;
   /** 0: travels for free. */
   need_trans_fee: number;
-  /** Badge keys (new, hot, good, champion), comma separated. */
+  /** Badge keys (new, hot, good, champion), comma separated; pictures at /badges/<key>.svg. */
   badges: string;
   /** Working hours as minutes after midnight; an end past 1440 runs into the next day. */
   work_start: number;

@@ -28,11 +28,13 @@ main{padding:16px;line-height:1.7}.card{background:#fff;border-radius:8px;paddin
 export interface WebOptions {
   appDist: string;
   seedDir: string;
+  /** Badge pictures of technician cards, served at /badges/. */
+  badgesDir: string;
   publicUrl?: string;
 }
 
 /** The built app at /, its page addresses, the runtime configuration and the seed pictures. */
-const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir }) => {
+const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir, badgesDir }) => {
   app.get('/runtime-config.js', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8');
     return `window.__QH_CONFIG__ = ${scriptJson({ apiBaseUrl: app.origin(request) })};\n`;
@@ -52,6 +54,15 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir
   } else {
     app.log.warn({ seedDir }, 'seed pictures folder is missing; /seed/ answers 404');
   }
+
+  await app.register(fastifyStatic, {
+    root: badgesDir,
+    prefix: '/badges/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+  });
 
   const indexFile = path.join(appDist, 'index.html');
   const built = fs.existsSync(indexFile);
