@@ -93,6 +93,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let oneTapPage: { config: OneTapPageConfig; callbacks: OneTapCallbacks } | null = null;
   const notificationListeners: ((e: { notificationEventType: string }) => void)[] = [];
   let payOutcome: { ok: boolean; value: unknown } = { ok: true, value: { resultStatus: '9000' } };
+  // The device's payment providers; null: the device gives no answer.
+  let providers: string[] | null = ['alipay'];
 
   const platform: Platform = {
     http: createWebHttp(),
@@ -140,7 +142,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       chooseLocation: vi.fn(() => Promise.reject({ errMsg: 'cancel' })),
     },
     payment: {
-      providers: async () => ['alipay'],
+      providers: () => (providers ? Promise.resolve([...providers]) : Promise.reject({ errMsg: 'getProvider:fail' })),
       pay: (provider, orderInfo) => {
         calls.push({ name: 'pay', args: [provider, orderInfo] });
         return payOutcome.ok ? Promise.resolve(payOutcome.value) : Promise.reject(payOutcome.value);
@@ -218,6 +220,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     setPayOutcome(ok: boolean, value: unknown) {
       payOutcome = { ok, value };
+    },
+    /** The providers the device lists; null makes the question fail. */
+    setProviders(list: string[] | null) {
+      providers = list;
     },
     /** The phone's back key. */
     pressBack: () => backHandler?.() ?? false,
