@@ -1,0 +1,283 @@
+#!/usr/bin/env node
+// Time to the first service row of the home tab under mobile throttling, beside a static page
+// with one row served by the same server in the same run (the floor).
+
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const DIST = path.join(ROOT, 'app', 'dist');
+const GOAL = 2;
+const THROTTLE = { cpu: 4, rttMs: 150, downKbit: 1600, upKbit: 750 };
+const FLOOR_FILE = 'bench-floor.html';
+
+const HELP = `Usage: node bench/home/run.mjs [options]
+       npm run bench -- home [options]
+
+Starts the server (server/src/main.ts) on a temporary database and a free port, serving a copy of
+the app build with one extra static file, ${FLOOR_FILE}: a page holding one service row made of the
+first seeded service. Then it loads both in headless Chromium (a phone: 390×844, touch, zh-CN) with
+${THROTTLE.cpu}× CPU slowdown, ${THROTTLE.rttMs} ms round trip, ${THROTTLE.downKbit / 1000} Mbit/s down and ${THROTTLE.upKbit} kbit/s up
+(Chrome DevTools Protocol), each load in a fresh browser context (cold cache), floor and app in
+turn. It prints, in ms from the start of navigation, the median, min and max of:
+  row   the first frame after an element .serve (a service row) is in the document
+  fcp   first contentful paint
+and the ratio of the medians app / floor with the goal line "within ${GOAL}× of the floor".
+The app is built first when app/dist is missing or older than its sources.
+
+Options:
+  --runs=N      loads of each page (default 5)
+  --build       build the app first in any case
+  --no-build    never build; fail when app/dist is missing
+  --json        print the figures as JSON
+  -h, --help    show this text
+The browser is CHROME_PATH or /usr/bin/chromium. Other options are ignored with a warning.`;
+
+function parseArgs(argv) {
+  const opts = { runs: 5, build: 'auto', json: false, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '-h' || a === '--help') opts.help = true;
+    else if (a === '--json') opts.json = true;
+    else if (a === '--build') opts.build = 'always';
+    else if (a === '--no-build') opts.build = 'never';
+    else if (a === '--runs') opts.runs = Number(argv[++i]);
+    else if (a.startsWith('--runs=')) opts.runs = Number(a.slice(7));
+    else console.error(`home: ignoring unknown option ${a}`);
+  }
+  if (!Number.isInteger(opts.runs) || opts.runs < 1) opts.runs = 5;
+  return opts;
+}
+
+// ---------------------------------------------------------------- build and server
+
+function newest(p) {
+  let stat;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let max = 0;
+  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)));
+  return max;
+}
+
+function ensureBuild(mode) {
+  const index = path.join(DIST, 'index.html');
+  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => path.join(ROOT, p));
+  const stale = !fs.existsSync(index) || sources.some((s) => newest(s) > fs.statSync(index).mtimeMs);
+  if (mode === 'never' || (mode === 'auto' && !stale)) {
+    if (!fs.existsSync(index)) throw new Error('app/dist/index.html is missing (run npm run build -w app)');
+    return;
+  }
+  console.error('home: building the app …');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) throw new Error('the app build failed');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(base, child, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the server did not come up in time');
+}
+
+const esc = (s) => String(s).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+
+/** One service row as plain HTML, styled like the app's row, with no script at all. */
+function floorPage(s) {
+  const tag = s.category && s.category.id !== 45 ? `<span class="tag">${esc(s.category.name)}</span>` : '';
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>青禾悦享</title>
+<style>
+body{margin:0;background:#f4f4f4;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#333}
+header{height:44px;line-height:44px;text-align:center;background:#50aa87;color:#fff;font-size:17px}
+.serve{display:flex;margin:12px;padding:12px;background:#fff;border-radius:8px}
+.serve img{width:96px;height:96px;border-radius:6px;background:#eef3f0}
+.body{margin-left:10px;flex:1;min-width:0}.title{font-size:16px;font-weight:600}
+.tag{margin-left:6px;padding:1px 6px;font-size:11px;color:#50aa87;border:1px solid #50aa87;border-radius:3px}
+.sale{font-size:12px;color:#f08c2c;margin-top:4px}.sub{font-size:12px;color:#999;margin-top:4px}
+.fee{font-size:17px;font-weight:600;color:#ff4d2d}del{font-size:12px;color:#bbb}
+</style></head><body>
+<header>青禾悦享</header>
+<div class="serve"><img src="${esc(s.cover)}" alt=""><div class="body">
+<div><span class="title">${esc(s.title)}</span>${tag}</div>
+<div class="sale">超${esc(s.sale_amount)}人选择</div><div class="sub">${esc(s.sub_title)}</div>
+<div><span class="fee">￥${esc(s.fee)}</span> <del>￥${esc(s.fee_old)}</del> ${esc(s.durtion)}分钟</div>
+</div></div>
+</body></html>
+`;
+}
+
+// ---------------------------------------------------------------- measuring
+
+// Runs before any script of the page: resolves with the time of the first frame after a row appears.
+const PROBE = () => {
+  const marks = {};
+  window.__qhMarks = marks;
+  const seen = () => {
+    if (marks.row || !document.querySelector('.serve')) return false;
+    requestAnimationFrame(() => setTimeout(() => (marks.row = performance.now()), 0));
+    return true;
+  };
+  const mo = new MutationObserver(() => seen() && mo.disconnect());
+  mo.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+};
+
+async function loadOnce(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  try {
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: THROTTLE.rttMs,
+      downloadThroughput: (THROTTLE.downKbit * 1000) / 8,
+      uploadThroughput: (THROTTLE.upKbit * 1000) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await page.waitForFunction(() => window.__qhMarks?.row && window.__qhMarks?.fcp, null, { timeout: 60_000, polling: 50 });
+    return await page.evaluate(() => ({ row: window.__qhMarks.row, fcp: window.__qhMarks.fcp }));
+  } finally {
+    await context.close();
+  }
+}
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+// ---------------------------------------------------------------- main
+
+const opts = parseArgs(process.argv.slice(2));
+if (opts.help) {
+  console.log(HELP);
+  process.exit(0);
+}
+
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-home-'));
+let server = null;
+let browser = null;
+let failed = false;
+try {
+  ensureBuild(opts.build);
+  const dist = path.join(temp, 'dist');
+  fs.cpSync(DIST, dist, { recursive: true });
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(temp, 'data'),
+      APP_DIST: dist,
+      RATE_LIMIT_MAX: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitUntilUp(base, server);
+
+  const list = await (await fetch(`${base}/api/services?page=1`)).json();
+  const first = list?.data?.[0];
+  if (!first) throw new Error('the server has no services to show');
+  fs.writeFileSync(path.join(dist, FLOOR_FILE), floorPage(first));
+  const floorCheck = await fetch(`${base}/${FLOOR_FILE}`);
+  if (!floorCheck.ok || !(await floorCheck.text()).includes('class="serve"')) throw new Error(`the server did not serve /${FLOOR_FILE}`);
+
+  const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const pages = [
+    ['floor', `${base}/${FLOOR_FILE}`],
+    ['app', `${base}/`],
+  ];
+  // One unthrottled load each first, so the server has compiled and cached its answers.
+  for (const [, url] of pages) await loadOnce(browser, url).catch(() => undefined);
+
+  const samples = { floor: [], app: [] };
+  for (let i = 0; i < opts.runs; i++) {
+    for (const [name, url] of pages) samples[name].push(await loadOnce(browser, url));
+  }
+
+  const figures = Object.fromEntries(
+    Object.entries(samples).map(([name, runs]) => [name, { row: stats(runs.map((r) => r.row)), fcp: stats(runs.map((r) => r.fcp)) }]),
+  );
+  const ratio = figures.app.row.median / figures.floor.row.median;
+  const result = {
+    throttle: THROTTLE,
+    runs: opts.runs,
+    browser: browser.version(),
+    floor: figures.floor,
+    app: figures.app,
+    ratio,
+    goal: GOAL,
+    met: ratio <= GOAL,
+  };
+
+  if (opts.json) console.log(JSON.stringify(result, null, 2));
+  else {
+    const ms = (v) => `${Math.round(v)}`.padStart(6);
+    const line = (label, s) => `  ${label.padEnd(26)}${ms(s.median)}${ms(s.min)}${ms(s.max)}`;
+    console.log(
+      `\nHome tab under mobile throttling (${THROTTLE.cpu}× CPU, ${THROTTLE.rttMs} ms RTT, ${THROTTLE.downKbit / 1000} Mbit/s down, ` +
+        `${THROTTLE.upKbit} kbit/s up), ${opts.runs} cold loads each, Chromium ${result.browser}`,
+    );
+    console.log(`  ${'ms from navigation start'.padEnd(26)}${'median'.padStart(6)}${'min'.padStart(6)}${'max'.padStart(6)}`);
+    console.log(line('floor: static row painted', figures.floor.row));
+    console.log(line('app: first row painted', figures.app.row));
+    console.log(line('floor: first paint (FCP)', figures.floor.fcp));
+    console.log(line('app: first paint (FCP)', figures.app.fcp));
+    console.log(`  ratio app / floor (row, medians): ${ratio.toFixed(2)}×`);
+    console.log(`goal: first row within ${GOAL}× of the floor: ${result.met ? 'PASS' : 'OVER'}\n`);
+  }
+} catch (err) {
+  failed = true;
+  console.error('home:', err instanceof Error ? err.message : err);
+} finally {
+  await browser?.close().catch(() => undefined);
+  if (server && server.exitCode === null) {
+    server.kill('SIGTERM');
+    await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+  }
+  fs.rmSync(temp, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
