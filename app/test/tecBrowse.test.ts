@@ -5,6 +5,7 @@ import { pages } from '../src/platform/pages';
 import { LOCATION_HINT } from '../src/location';
 import { API, api, boot, http, HttpResponse, server, type Driver } from './harness';
 import { coach, CITY_TABLE, held, located, quietHome } from './tecFixtures';
+import Probe from './pages/Probe.vue';
 
 const TAB = '/pages/technician/technician';
 
@@ -19,7 +20,7 @@ const standard = () => [api.get('/api/options', CITY_TABLE), api.get('/api/locat
 
 /** Boots on a blank home, sets the device's answer, then opens the screen. */
 async function open(url: string, handlers: RequestHandler[], position: Position | null = null) {
-  const app = await boot({ token: 't', pages: quietHome, handlers });
+  const app = await boot({ token: 't', pages: { ...quietHome, '/pages/orderPay/orderPay': Probe }, handlers });
   if (position) (app.fake.platform.location.getPosition as unknown as { mockResolvedValue(p: Position): void }).mockResolvedValue(position);
   await app.go(url === TAB ? 'switchTab' : 'push', url);
   return screen(app);
@@ -186,7 +187,9 @@ describe('choose technician', () => {
     (s.app.find('立即预约', card) as HTMLElement).click();
     await s.app.flush();
     expect(s.app.stack().at(-1)).toBe('/pages/orderPay/orderPay?serId=12&tecId=12');
-    expect(s.app.requests.filter((r) => r.path.startsWith('/api/services'))).toEqual([]);
+    expect(s.app.state<{ query: Record<string, string> }>().query).toEqual({ serId: '12', tecId: '12' });
+    // No appointment sheet on this screen.
+    expect(s.app.requests.filter((r) => r.path.startsWith('/api/coaches/') || r.path === '/api/services')).toEqual([]);
   });
 
   it('keeps "未知城市" when the city lookup fails', async () => {
