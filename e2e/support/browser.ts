@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject, onTestFinished } from 'vitest';
 
 const reportDir = path.resolve(import.meta.dirname, '../report');
 
@@ -64,14 +64,15 @@ export function useBrowser(): Journey {
     journey.page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
     journey.page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
     const name = ctx.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
-    onTestFailed(async () => {
-      mkdirSync(reportDir, { recursive: true });
-      await journey.page.screenshot({ path: path.join(reportDir, `${name}.png`), fullPage: true }).catch(() => undefined);
-      writeFileSync(path.join(reportDir, `${name}.console.log`), consoleLines.join('\n') + '\n');
+    const context = journey.context;
+    onTestFinished(async ({ task }) => {
+      if (task.result?.state === 'fail') {
+        mkdirSync(reportDir, { recursive: true });
+        await journey.page.screenshot({ path: path.join(reportDir, `${name}.png`), fullPage: true }).catch(() => undefined);
+        writeFileSync(path.join(reportDir, `${name}.console.log`), consoleLines.join('\n') + '\n');
+      }
+      await context.close();
     });
-  });
-  afterEach(async () => {
-    await journey.context?.close();
   });
 
   return journey;

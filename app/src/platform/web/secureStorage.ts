@@ -45,10 +45,12 @@ export function createWebSecureStorage(idb: IDBFactory = indexedDB, subtle: Subt
 
   return {
     async get(name) {
+      // Ready the key now, so the first save after a login has no key to make.
+      const sealing = key();
       const sealed = (await promisify((await tx('readonly')).get('v:' + name))) as Sealed | undefined;
       if (!sealed) return null;
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data);
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await sealing, sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         return null;
