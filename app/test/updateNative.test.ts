@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+
+type Fn = Mock<(...args: unknown[]) => unknown>;
 
 // The Capacitor plugins, replaced by recorders.
 const plugin = vi.hoisted(() => ({
   progress: null as ((p: Record<string, unknown>) => void) | null,
   removed: 0,
-  download: null as unknown as ReturnType<typeof vi.fn>,
-  open: null as unknown as ReturnType<typeof vi.fn>,
-  external: null as unknown as ReturnType<typeof vi.fn>,
+  download: null as unknown as Fn,
+  open: null as unknown as Fn,
+  external: null as unknown as Fn,
 }));
 
 vi.mock('@capacitor/file-transfer', () => ({
