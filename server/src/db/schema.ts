@@ -253,6 +253,43 @@ export interface MetaTable {
   value: string;
 }
 
+export interface CoachBookingTable {
+  id: Generated<number>;
+  coach_id: number;
+  start_at: number;
+  end_at: number;
+  /** Null for a time blocked without an order. */
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface CoachCommentTable {
+  id: Generated<number>;
+  coach_id: number;
+  user_id: number;
+  order_id: number | null;
+  /** Stars, 1 to 5. */
+  rating: number;
+  content: string;
+  /** Tag option keys (options type 2), comma separated. */
+  tag_ids: Generated<string>;
+  /** JSON list of picture paths or URLs. */
+  images: Generated<string>;
+  is_anonymous: Generated<number>;
+  /** 1 shown, 0 hidden. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface FavouriteTable {
+  id: Generated<number>;
+  user_id: number;
+  /** coach */
+  actionable_type: string;
+  actionable_id: number;
+  created_at: number;
+}
+
 export interface Database {
   cities: CityTable;
   service_categories: ServiceCategoryTable;
@@ -277,4 +314,7 @@ export interface Database {
   ledger: LedgerTable;
   attachments: AttachmentTable;
   meta: MetaTable;
+  coach_bookings: CoachBookingTable;
+  coach_comments: CoachCommentTable;
+  favourites: FavouriteTable;
 }

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { bookSlot, isSlotBookable, releaseSlot } from '../src/repositories/bookings';
+import { buildSchedule, insideWorkingHours, parseSlotValue, slotState, slotValue } from '../src/domain/schedule';
+import { useServer } from './helpers';
+
+const at = (chinaTime: string) => Date.parse(`${chinaTime}+08:00`);
+// 2026-03-02 10:00 China time
+const NOW = at('2026-03-02T10:00:00');
+const LATE = { workStart: 600, workEnd: 1560 }; // 10:00 – 02:00 next day
+const DAY = { workStart: 540, workEnd: 1320 }; // 09:00 – 22:00
+
+describe('slot rules', () => {
+  it.each([
+    ['today 09:30, before now', '2026-03-02T09:30:00', DAY, 'past'],
+    ['within the lead time', '2026-03-02T10:00:00', DAY, 'past'],
+    ['first start after the lead time', '2026-03-02T10:30:00', DAY, 'open'],
+    ['tomorrow before opening', '2026-03-03T08:30:00', DAY, 'off'],
+    ['tomorrow at opening', '2026-03-03T09:00:00', DAY, 'open'],
+    ['at closing', '2026-03-02T22:00:00', DAY, 'off'],
+    ['after midnight in a late window', '2026-03-03T01:30:00', LATE, 'open'],
+    ['past the end of a late window', '2026-03-03T02:00:00', LATE, 'off'],
+  ] as const)('%s → %s', (_, when, hours, state) => {
+    expect(slotState({ startAt: at(when), durationMinutes: 60, now: NOW, hours, bookings: [] })).toBe(state);
+  });
+
+  it.each([
+    ['ends where the booking starts', '2026-03-03T12:00:00', 60, 'open'],
+    ['runs into the booking', '2026-03-03T12:30:00', 60, 'booked'],
+    ['starts inside the booking', '2026-03-03T13:30:00', 30, 'booked'],
+    ['starts where the booking ends', '2026-03-03T14:30:00', 30, 'open'],
+  ] as const)('a booking 13:00–14:30: %s → %s', (_, when, minutes, state) => {
+    const bookings = [{ startAt: at('2026-03-03T13:00:00'), endAt: at('2026-03-03T14:30:00') }];
+    expect(slotState({ startAt: at(when), durationMinutes: minutes, now: NOW, hours: DAY, bookings })).toBe(state);
+  });
+
+  it('a window that ends where it starts has no hours', () => {
+    expect(insideWorkingHours(at('2026-03-03T12:00:00'), { workStart: 600, workEnd: 600 })).toBe(false);
+  });
+
+  it.each([
+    ['2026-03-03 10:30:00', at('2026-03-03T10:30:00')],
+    ['2026-03-03 10:30', at('2026-03-03T10:30:00')],
+    ['2026-03-03 10:15:00', undefined],
+    ['2026-02-30 10:00:00', undefined],
+    ['2026-03-03 24:00:00', undefined],
+    ['tomorrow', undefined],
+  ])('slot value %s', (val, ms) => {
+    expect(parseSlotValue(val)).toBe(ms);
+  });
+
+  it('a slot value reads back as its start', () => {
+    const start = at('2026-03-04T23:30:00');
+    expect(parseSlotValue(slotValue(start))).toBe(start);
+  });
+});
+
+describe('schedule', () => {
+  const booked = [{ startAt: at('2026-03-03T13:00:00'), endAt: at('2026-03-03T14:30:00') }];
+  const schedule = buildSchedule(NOW, DAY, booked);
+  const slot = (name: string) => schedule.flatMap((d) => d.schedules).find((s) => s.name === name);
+
+  it('covers today and the next three days, every half hour', () => {
+    expect(schedule.map((d) => d.name)).toEqual(['今天', '明天', '后天', '03月05日']);
+    for (const day of schedule) expect(day.schedules).toHaveLength(48);
+  });
+
+  it('names every slot once across the days', () => {
+    const names = schedule.flatMap((d) => d.schedules.map((s) => s.name));
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each([
+    ['今天 09:30', 0, '已过期'],
+    ['今天 10:30', 1, '可预约'],
+    ['明天 08:30', 0, '休息'],
+    ['明天 12:30', 1, '可预约'],
+    ['明天 13:00', 0, '已约满'],
+    ['明天 14:00', 0, '已约满'],
+    ['明天 14:30', 1, '可预约'],
+    ['明天 22:00', 0, '休息'],
+  ])('%s: can_order %i (%s)', (name, canOrder, tips) => {
+    expect(slot(name)).toMatchObject({ can_order: canOrder, tips });
+  });
+
+  it('sends the start back as the value', () => {
+    expect(slot('03月05日 09:00')).toMatchObject({ val: '2026-03-05 09:00:00', time: '09:00' });
+  });
+});
+
+describe('bookings', () => {
+  const h = useServer();
+  // seeded technician 1 works 10:00 – 02:00; the harness clock is 2026-03-02 10:00
+  const coachId = 1;
+  const start = at('2026-03-03T15:00:00');
+  const hour = 3600_000;
+
+  it('books a free slot once and refuses an overlapping one with 409', async () => {
+    expect(await isSlotBookable(h.db, coachId, start, 60, h.clock.now)).toBe(true);
+    await h.db.transaction().execute((trx) => bookSlot(trx, { coachId, startAt: start, endAt: start + hour, orderId: 501 }));
+    expect(await isSlotBookable(h.db, coachId, start, 60, h.clock.now)).toBe(false);
+    expect(await isSlotBookable(h.db, coachId, start - hour / 2, 60, h.clock.now)).toBe(false);
+    expect(await isSlotBookable(h.db, coachId, start + hour, 60, h.clock.now)).toBe(true);
+    expect(await isSlotBookable(h.db, coachId + 1, start, 60, h.clock.now)).toBe(true);
+
+    const again = h.db.transaction().execute((trx) => bookSlot(trx, { coachId, startAt: start + hour / 2, endAt: start + 2 * hour, orderId: 502 }));
+    await expect(again).rejects.toMatchObject({ statusCode: 409, message: '该时间已被预约，请选择其他时间' });
+  });
+
+  it('lets only one of two concurrent bookings of the same time through', async () => {
+    const t = at('2026-03-04T11:00:00');
+    const results = await Promise.allSettled(
+      [601, 602].map((orderId) => h.db.transaction().execute((trx) => bookSlot(trx, { coachId, startAt: t, endAt: t + hour, orderId }))),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const rows = await h.db.selectFrom('coach_bookings').select('order_id').where('start_at', '=', t).execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('frees the time of a released order', async () => {
+    const t = at('2026-03-04T18:00:00');
+    await h.db.transaction().execute((trx) => bookSlot(trx, { coachId, startAt: t, endAt: t + hour, orderId: 701 }));
+    expect(await isSlotBookable(h.db, coachId, t, 60, h.clock.now)).toBe(false);
+    await h.db.transaction().execute((trx) => releaseSlot(trx, 701));
+    expect(await isSlotBookable(h.db, coachId, t, 60, h.clock.now)).toBe(true);
+  });
+
+  it.each([
+    ['a past time', at('2026-03-02T09:00:00'), 1],
+    ['outside working hours', at('2026-03-03T03:00:00'), 1],
+    ['an unknown technician', at('2026-03-03T15:00:00'), 99999],
+  ])('refuses %s', async (_, t, id) => {
+    expect(await isSlotBookable(h.db, id, t, 60, h.clock.now)).toBe(false);
+  });
+
+  it('refuses a resting technician', async () => {
+    await h.db.updateTable('coaches').set({ status: 0 }).where('id', '=', 3).execute();
+    expect(await isSlotBookable(h.db, 3, at('2026-03-03T15:00:00'), 60, h.clock.now)).toBe(false);
+  });
+});
