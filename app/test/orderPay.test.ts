@@ -16,7 +16,7 @@ const created = (id: number) => api.post(CREATE, order(id, { status: 0 }));
 const paid = (id: number, body: unknown = {}, status = 200) => api.post(`/api/orders/${id}/pay`, body, status);
 
 async function open(url = FROM_CHOOSE_TEC, handlers: Parameters<typeof boot>[0]['handlers'] = [], entry = entryHandlers()) {
-  // Later handlers win in MSW, so a test's own come first.
+  // The first matching handler answers, so a test's own go before the entry's.
   const app = await boot({ token: 't', url, handlers: [...handlers, ...entry], pages: { '/pages/user/discounts': Probe } });
   const isOrderPay = vi.fn();
   events.on('isOrderPay', isOrderPay);
