@@ -1,3 +1,4 @@
+import type { RequestHandler } from 'msw';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Address } from '@qh/contract';
 import { API, api, boot, http, HttpResponse, type Driver } from './harness';
@@ -46,7 +47,7 @@ async function type(app: Driver, placeholder: string, value: string) {
   await app.flush();
 }
 
-async function openList(list: Address[], extra: Parameters<typeof boot>[0]['handlers'] = []) {
+async function openList(list: Address[], extra: RequestHandler[] = []) {
   const { book, handlers } = addressBook(list);
   const app = await boot({ token: 't', handlers: [...extra, ...handlers, api.get('/api/userInfo', user(0, false))] });
   const heard = vi.fn();

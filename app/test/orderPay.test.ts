@@ -1,3 +1,4 @@
+import type { RequestHandler } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { API, api, boot, http, HttpResponse, type Driver } from './harness';
 import Probe from './pages/Probe.vue';
@@ -15,7 +16,7 @@ const coupon = { id: 70, coupon_id: 7, name: '满100减20', min_consume: 100, di
 const created = (id: number) => api.post(CREATE, order(id, { status: 0 }));
 const paid = (id: number, body: unknown = {}, status = 200) => api.post(`/api/orders/${id}/pay`, body, status);
 
-async function open(url = FROM_CHOOSE_TEC, handlers: Parameters<typeof boot>[0]['handlers'] = [], entry = entryHandlers()) {
+async function open(url = FROM_CHOOSE_TEC, handlers: RequestHandler[] = [], entry = entryHandlers()) {
   // The first matching handler answers, so a test's own go before the entry's.
   const app = await boot({ token: 't', url, handlers: [...handlers, ...entry], pages: { '/pages/user/discounts': Probe } });
   const isOrderPay = vi.fn();

@@ -1,3 +1,4 @@
+import type { RequestHandler } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { api, boot, type Driver } from './harness';
 import PaySheetHost from './pages/PaySheetHost.vue';
@@ -6,7 +7,7 @@ import { user } from './orderPayFixtures';
 const HOST = '/pages/order/detail';
 const PAY = '/api/orders/7/pay';
 
-async function open(amount: number | string, handlers: Parameters<typeof boot>[0]['handlers'] = [], providers: string[] | null = ['alipay']) {
+async function open(amount: number | string, handlers: RequestHandler[] = [], providers: string[] | null = ['alipay']) {
   const app = await boot({ token: 't', url: `${HOST}?amount=${amount}`, pages: { [HOST]: PaySheetHost }, handlers });
   app.fake.setProviders(providers);
   await app.tap('去支付');
