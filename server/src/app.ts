@@ -1,4 +1,5 @@
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -98,6 +99,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return defaultJson(request, body as string, done);
   });
+  // JSON answers compressed on the fly; the built app ships its own .br/.gz files.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
 
   await app.register(helmet, {

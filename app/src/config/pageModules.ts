@@ -2,8 +2,11 @@ import { defineAsyncComponent, type Component } from 'vue';
 import type { PageEntry } from './pages';
 
 // Each registry path "/pages/<group>/<page>" is the module src/pages/<group>/<page>.vue,
-// loaded when first opened.
-const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+// loaded when first opened. The first page ships with the shell: no extra round trip at start.
+const firstPage = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
+const lazy = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/index/index.vue']);
+const modules: Record<string, () => Promise<{ default: Component }>> = { ...lazy };
+for (const [file, mod] of Object.entries(firstPage)) modules[file] = async () => mod;
 
 let extraModules: Record<string, () => Promise<{ default: Component }>> = {};
 

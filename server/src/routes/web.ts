@@ -77,6 +77,7 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir
       index: false,
       cacheControl: false,
       wildcard: true,
+      preCompressed: true,
       setHeaders: (res, file) => {
         // Vite puts content-hashed names under assets/: those never change.
         const rel = path.relative(appDist, file).split(path.sep).join('/');
