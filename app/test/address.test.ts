@@ -1,6 +1,7 @@
 import type { RequestHandler } from 'msw';
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import type { Address } from '@qh/contract';
+import { ADDRESS_MOBILE_PATTERN, type Address } from '@qh/contract';
+import { ADDRESS_MOBILE } from '../src/pages/userother/addressRules';
 import { API, api, boot, http, HttpResponse, type Driver } from './harness';
 import { ADDRESS_LIST, ORDER_PAY, SET_ADDRESS, address, entryHandlers, textOf, user } from './orderPayFixtures';
 import { events } from '../src/platform/events';
@@ -226,6 +227,10 @@ describe('address form', () => {
       expect(app.toast()).toMatchObject({ title: '手机号不正确', icon: 'none', mask: true });
       expect(book.saved).toEqual([]);
     }
+  });
+
+  it('checks phones with the pattern the server checks', () => {
+    expect(ADDRESS_MOBILE.source).toBe(ADDRESS_MOBILE_PATTERN);
   });
 
   it.each([
