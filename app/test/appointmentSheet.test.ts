@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { usePageState } from '../src/platform/pages/lifecycle';
+import serveList, { type CountedService } from '../src/components/serveList.vue';
 import type { RequestHandler } from 'msw';
 import { pages } from '../src/platform/pages';
 import { API, api, boot, http, HttpResponse, type Driver } from './harness';
@@ -170,5 +173,34 @@ describe('appointment sheet', () => {
     await s.app.tap('资质证书');
     expect(s.app.top()!.entry.path).toBe('/pages/technician/zizhi');
     expect([...s.app.topElement()!.querySelectorAll('.licence__pic')].map((i) => i.getAttribute('src'))).toEqual(['https://cdn.test/cert-8.png']);
+  });
+});
+
+describe('service list with a lowest count of 1', () => {
+  // Stands in for a screen that shows chosen services (order confirmation).
+  const ListStandIn = (noChange: boolean) =>
+    defineComponent({
+      setup() {
+        const state = usePageState({ lists: [] as CountedService[][] });
+        const rows = [service(1, 128, { serCount: 3 }), service(2, 99), service(3, 60, { serCount: 0 })];
+        return () => h(serveList, { serviceList: rows, minNumber: 1, noChange, onSerList: (list: CountedService[]) => state.lists.push(list.map((s) => ({ ...s }))) });
+      },
+    });
+
+  it.each([
+    [false, ['3', '2', '1']],
+    [true, ['3', '1', '1']],
+  ])('noChange %s: keeps chosen counts, gives the others 1, never goes below 1', async (noChange, after) => {
+    const app = await boot({ token: 't', pages: { ...quietHome, '/pages/orderPay/orderPay': ListStandIn(noChange) } });
+    await app.go('push', '/pages/orderPay/orderPay');
+    const counts = () => [...app.topElement()!.querySelectorAll<HTMLInputElement>('.van-stepper__input')].map((i) => i.value);
+    const button = (id: number, kind: 'plus' | 'minus') => app.topElement()!.querySelector<HTMLElement>(`.serve-row[data-id="${id}"] .van-stepper__${kind}`)!;
+    expect(counts()).toEqual(['3', '1', '1']);
+    button(3, 'minus').click();
+    button(2, 'plus').click();
+    await app.flush();
+    expect(counts()).toEqual(after);
+    const lists = app.state<{ lists: CountedService[][] }>().lists;
+    expect(lists.map((l) => l.map((s) => s.serCount))).toEqual(noChange ? [] : [[3, 2, 1]]);
   });
 });

@@ -1,6 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { wgs84ToGcj02 } from '../../location/coords';
-import { choosePlace } from '../web/location';
+import { choosePlace, toGcj02 } from '../web/location';
 import type { Location, Position } from '../types';
 
 type Plugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
@@ -15,7 +14,7 @@ export function createNativeLocation(plugin: Plugin = Geolocation, timeout = 100
       }
       if (permission.location === 'denied') throw new Error('permission denied');
       const { coords } = await plugin.getCurrentPosition({ enableHighAccuracy: true, timeout, maximumAge: 30000 });
-      return wgs84ToGcj02({ latitude: coords.latitude, longitude: coords.longitude });
+      return await toGcj02({ latitude: coords.latitude, longitude: coords.longitude });
     } catch (error) {
       throw { errMsg: `getLocation:fail ${error instanceof Error ? error.message : String(error)}` };
     }

@@ -1,5 +1,4 @@
 import type { AddressSearch } from '../../location/addressSearch';
-import { wgs84ToGcj02 } from '../../location/coords';
 import type { Location, Position } from '../types';
 
 export interface WebLocationOptions {
@@ -8,6 +7,9 @@ export interface WebLocationOptions {
   search?: () => Promise<AddressSearch>;
   timeout?: number;
 }
+
+/** WGS-84 to GCJ-02; the converter loads with the first position. */
+export const toGcj02 = (position: Position) => import('../../location/coords').then((m) => m.wgs84ToGcj02(position));
 
 const defaultSearch = () => import('../../location/addressSearch').then((m) => m.createOsmSearch());
 
@@ -20,7 +22,7 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
     return new Promise((resolve, reject) => {
       if (!geolocation) return reject({ errMsg: 'getLocation:fail unsupported' });
       geolocation.getCurrentPosition(
-        ({ coords }) => resolve(wgs84ToGcj02({ latitude: coords.latitude, longitude: coords.longitude })),
+        ({ coords }) => resolve(toGcj02({ latitude: coords.latitude, longitude: coords.longitude })),
         (error) => reject({ errMsg: `getLocation:fail ${error.message}`, code: error.code }),
         { enableHighAccuracy: true, timeout, maximumAge: 30000 },
       );
@@ -36,5 +38,5 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
 /** The place picker, loaded when first opened. */
 export async function choosePlace(near: Position | undefined, getPosition: () => Promise<Position>, search = defaultSearch) {
   const [{ openLocationPicker }, places] = await Promise.all([import('../../location/picker'), search()]);
-  return openLocationPicker({ search: places, near, locate: () => getPosition().catch(() => null) });
+  return openLocationPicker({ places, near, locate: () => getPosition().catch(() => null) });
 }
