@@ -4,7 +4,7 @@ import { gcj02ToWgs84, wgs84ToGcj02 } from './coords';
 /** A place search without a map: keyword to places, and a position to its address. */
 export interface AddressSearch {
   search(keyword: string, near?: Position): Promise<PickedLocation[]>;
-  reverse(position: Position): Promise<PickedLocation | null>;
+  addressOf(position: Position): Promise<PickedLocation | null>;
 }
 
 interface OsmPlace {
@@ -57,7 +57,7 @@ export function createOsmSearch(options: { endpoint?: string; fetch?: typeof fet
       const answer = await get('/search', params);
       return (Array.isArray(answer) ? (answer as OsmPlace[]) : []).map(toPicked).filter((p): p is PickedLocation => p !== null);
     },
-    async reverse(position) {
+    async addressOf(position) {
       const { latitude, longitude } = gcj02ToWgs84(position);
       const answer = (await get('/reverse', { lat: String(latitude), lon: String(longitude) })) as OsmPlace | null;
       if (!answer?.display_name) return null;

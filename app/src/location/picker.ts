@@ -4,7 +4,7 @@ import type { AddressSearch } from './addressSearch';
 import LocationPicker from './LocationPicker.vue';
 
 export interface PickerOptions {
-  search: AddressSearch;
+  places: AddressSearch;
   locate: () => Promise<Position | null>;
   near?: Position;
   /** Where the picker is shown; the document body by default. */
