@@ -161,3 +161,7 @@ export type FavouriteCoachQuery = Static<typeof FavouriteCoachQuery>;
 /** Items are favourite records holding the technician, or the technician's record itself. */
 export const FavouriteCoachPage = Paged(Type.Union([FavouriteRecord, Coach]));
 export type FavouriteCoachPage = Static<typeof FavouriteCoachPage>;
+
+/** Answer of POST /api/action: the state after the toggle. */
+export const FavouriteActionResult = Type.Object({ is_favourite: Type.Integer({ minimum: 0, maximum: 1 }), fav_num: Type.Integer() });
+export type FavouriteActionResult = Static<typeof FavouriteActionResult>;

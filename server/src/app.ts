@@ -18,6 +18,8 @@ import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './prov
 import { createRepositories } from './repositories';
 import authRoutes from './routes/auth';
 import catalogueRoutes from './routes/catalogue';
+import coachRoutes from './routes/coaches';
+import favouriteRoutes from './routes/favourites';
 import objectStoreRoutes from './routes/objectStore';
 import referenceRoutes from './routes/reference';
 import uploadRoutes from './routes/upload';
@@ -150,6 +152,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(catalogueRoutes);
       await api.register(referenceRoutes);
       await api.register(uploadRoutes);
+      await api.register(coachRoutes);
+      await api.register(favouriteRoutes);
     },
     { prefix: '/api' },
   );

@@ -133,3 +133,24 @@ export function firstOpenSlot(schedule: readonly Day[]): Slot | undefined {
   }
   return undefined;
 }
+
+/** The first slot of the schedule that can be booked, without building the whole schedule. */
+export function earliestOpenSlot(now: number, hours: WorkingHours, bookings: readonly Interval[], days = SCHEDULE_DAYS): Slot | undefined {
+  const first = startOfDay(now);
+  const end = first + days * DAY_MINUTES * MINUTE_MS;
+  // the first slot start after the lead time
+  const step = SLOT_MINUTES * MINUTE_MS;
+  for (let startAt = first + Math.ceil((now + LEAD_MINUTES * MINUTE_MS - first) / step) * step; startAt < end; startAt += step) {
+    if (slotState({ startAt, durationMinutes: SLOT_MINUTES, now, hours, bookings }) === 'open') {
+      return { name: slotName(startAt, now), val: slotValue(startAt), time: parts(startAt).hm, tips: TIPS.open, can_order: 1 };
+    }
+  }
+  return undefined;
+}
+
+/** Whether the technician can serve now, as the detail screen shows it. */
+export function serviceStatus(now: number, taking: boolean, hours: WorkingHours, bookings: readonly Interval[]): string {
+  if (!taking) return '暂停接单';
+  if (bookings.some((b) => b.startAt <= now && now < b.endAt)) return '服务中';
+  return insideWorkingHours(now, hours) ? '可服务' : '休息中';
+}

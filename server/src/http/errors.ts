@@ -46,6 +46,14 @@ const FIELD_LABELS: Record<string, string> = {
   url: '地址',
   name: '名称',
   mimetype: '文件类型',
+  city: '城市',
+  service_id: '服务项目',
+  sort_distance: '距离排序',
+  is_recommend: '推荐筛选',
+  need_trans_fee: '出行费筛选',
+  sort_good_comment: '好评排序',
+  actionable_type: '收藏对象类型',
+  actionable_id: '收藏对象',
 };
 
 interface ValidationIssue {

@@ -1,6 +1,9 @@
 import type { DB } from '../db';
 import { AttachmentRepository } from './attachments';
 import { CatalogueRepository } from './catalogue';
+import { CoachRepository } from './coaches';
+import { CommentRepository } from './comments';
+import { FavouriteRepository } from './favourites';
 import { ReferenceRepository } from './reference';
 import { ShareRepository } from './share';
 import { SmsCodeRepository } from './smsCodes';
@@ -16,6 +19,9 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     reference: new ReferenceRepository(db),
     share: new ShareRepository(db),
     attachments: new AttachmentRepository(db),
+    coaches: new CoachRepository(db, now),
+    comments: new CommentRepository(db),
+    favourites: new FavouriteRepository(db),
   };
 }
 
