@@ -163,7 +163,10 @@ describe('address form', () => {
       handlers: [...(answer ? [api.get(`/api/address/${answer.id}`, answer)] : []), ...handlers, api.get('/api/userInfo', user(0, false))],
     });
     await app.go('push', SET_ADDRESS + query);
-    const value = (label: string) => app.topElement()!.querySelector<HTMLInputElement>(`input[placeholder="${label}"]`)!.value;
+    const value = (label: string) =>
+      label === '点击选择您的地址'
+        ? textOf(app, '.setadd-row__place:not(.setadd-row__place--hint)')
+        : app.topElement()!.querySelector<HTMLInputElement>(`input[placeholder="${label}"]`)!.value;
     return { app, book, value };
   }
 
