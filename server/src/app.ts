@@ -13,15 +13,20 @@ import { deriveKey } from './domain/secrets';
 import { installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
+import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
 import { AliyunSmsProvider, DevSmsProvider, type SmsProvider } from './providers/sms';
 import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './providers/storage';
 import { createRepositories } from './repositories';
 import authRoutes from './routes/auth';
 import catalogueRoutes from './routes/catalogue';
+import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import objectStoreRoutes from './routes/objectStore';
+import orderRoutes from './routes/orders';
+import paymentRoutes from './routes/payments';
 import referenceRoutes from './routes/reference';
+import sandboxRoutes from './routes/sandbox';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import webRoutes from './routes/web';
@@ -38,7 +43,7 @@ export interface BuildOptions {
   /** Current time in ms; tests move it. */
   now?: () => number;
   /** Replaces the providers the settings choose (tests). */
-  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider };
+  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider };
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -73,6 +78,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : settings.oneTap.provider === 'dev'
         ? new DevOneTapProvider()
         : new OffOneTapProvider());
+  const payment: PaymentProvider =
+    options.providers?.payment ??
+    (settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider());
 
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
@@ -82,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms,
     oneTap,
     storage,
+    payment,
     localStore: storage === localStore ? localStore : undefined,
     keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },
     log: app.log,
@@ -154,6 +163,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(uploadRoutes);
       await api.register(coachRoutes);
       await api.register(favouriteRoutes);
+      await api.register(addressRoutes);
+      await api.register(orderRoutes);
+      await api.register(paymentRoutes);
+      await api.register(import('./routes/places'));
     },
     { prefix: '/api' },
   );
@@ -161,6 +174,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (ctx.localStore) {
     await app.register(objectStoreRoutes, { store: ctx.localStore, maxBytes: settings.storage.maxUploadBytes });
   }
+  if (ctx.payment.sandbox) await app.register(sandboxRoutes);
   await app.register(webRoutes, { appDist: settings.appDist, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 
   return app;

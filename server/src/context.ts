@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db';
 import type { OneTapProvider } from './providers/oneTap';
+import type { PaymentProvider } from './providers/payment';
 import type { SmsProvider } from './providers/sms';
 import type { LocalObjectStore, StorageProvider } from './providers/storage';
 import type { Repositories } from './repositories';
@@ -15,6 +16,8 @@ export interface AppContext {
   sms: SmsProvider;
   oneTap: OneTapProvider;
   storage: StorageProvider;
+  /** Alipay, or the sandbox cashier in development. */
+  payment: PaymentProvider;
   /** Present when the local object store receives uploads. */
   localStore?: LocalObjectStore;
   keys: {

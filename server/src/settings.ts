@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalisePrivateKey, normalisePublicKey, type AlipaySettings } from './providers/payment';
 
 /** The repository root: relative paths in settings are taken from here. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -7,6 +9,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export type SmsProviderName = 'dev' | 'aliyun';
 export type OneTapProviderName = 'off' | 'dev' | 'aliyun';
 export type StorageProviderName = 'local' | 'oss';
+export type PaymentProviderName = 'sandbox' | 'alipay';
 
 export interface AliyunKey {
   accessKeyId: string;
@@ -66,6 +69,11 @@ export interface Settings {
     demoMobile: string;
     demoPassword: string;
     demoTradePassword: string;
+  };
+  payment: {
+    /** sandbox: this server's cashier page (development only); alipay: Alipay app payment. */
+    provider: PaymentProviderName;
+    alipay?: AlipaySettings;
   };
 }
 
@@ -226,7 +234,45 @@ export function loadSettings(env: Env = process.env): Settings {
       demoPassword,
       demoTradePassword,
     },
+    payment: { provider: oneOf<PaymentProviderName>('PAYMENT_PROVIDER', ['sandbox', 'alipay'], production ? 'alipay' : 'sandbox') },
   };
+
+  if (production && settings.payment.provider === 'sandbox') {
+    problems.push('PAYMENT_PROVIDER=sandbox lets anyone mark orders paid and is refused when NODE_ENV=production');
+  }
+  if (settings.payment.provider === 'alipay') {
+    const why = 'when PAYMENT_PROVIDER=alipay';
+    const keyText = (name: string) => {
+      const file = str(`${name}_FILE`);
+      if (file === undefined) return required(name, `(or ${name}_FILE) ${why}`);
+      try {
+        return fs.readFileSync(resolvePath(file), 'utf8');
+      } catch {
+        problems.push(`${name}_FILE cannot be read (${file})`);
+        return '';
+      }
+    };
+    const key = (name: string, normalise: (text: string) => string) => {
+      const text = keyText(name);
+      if (text === '') return '';
+      try {
+        return normalise(text);
+      } catch {
+        problems.push(`${name} is not a valid RSA key (PEM, or the Base64 text the Alipay console shows)`);
+        return '';
+      }
+    };
+    const notifyDefault = publicUrl ? `${publicUrl}/api/payments/alipay/notify` : undefined;
+    const notifyUrl = str('ALIPAY_NOTIFY_URL') ?? notifyDefault;
+    if (notifyUrl === undefined) problems.push(`ALIPAY_NOTIFY_URL (or PUBLIC_URL) is required ${why}`);
+    else if (!/^https?:\/\/[^\s?#]+$/.test(notifyUrl)) problems.push(`ALIPAY_NOTIFY_URL must be an http(s) address without query (got "${notifyUrl}")`);
+    settings.payment.alipay = {
+      appId: required('ALIPAY_APP_ID', why),
+      privateKey: key('ALIPAY_PRIVATE_KEY', normalisePrivateKey),
+      alipayPublicKey: key('ALIPAY_PUBLIC_KEY', normalisePublicKey),
+      notifyUrl: notifyUrl ?? '',
+    };
+  }
 
   if (storageProvider === 'oss') {
     const bucket = required('OSS_BUCKET', 'when STORAGE_PROVIDER=oss');

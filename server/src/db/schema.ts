@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 // Money columns hold integer fen; *_at columns hold Unix time in milliseconds.
 // Picture columns hold paths relative to the server's public origin (seed/…, oss/…)
@@ -73,6 +73,8 @@ export interface CoachTable {
   intro: string;
   lat: number;
   lng: number;
+  /** floor((lat + 90) × 100), computed by the database; indexed with the city and longitude. */
+  lat_band: GeneratedAlways<number>;
   /** Average rating × 10. */
   comment_score: number;
   comment_num: number;
@@ -290,6 +292,123 @@ export interface FavouriteTable {
   created_at: number;
 }
 
+export interface AddressTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  /** 1 male, 2 female. */
+  gender: number;
+  address: string;
+  house_no: string;
+  /** GCJ-02. */
+  lat: number;
+  lng: number;
+  /** 1 for the customer's one default address. */
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UserCouponTable {
+  id: Generated<number>;
+  user_id: number;
+  coupon_id: number;
+  name: string;
+  min_consume: number;
+  discount: number;
+  /** Valid from starts_at up to (not including) ends_at. */
+  starts_at: number;
+  ends_at: number;
+  /** 0 unused, 1 used. */
+  status: Generated<number>;
+  order_id: number | null;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_no: string;
+  /** coach: a booking of a technician. */
+  kind: Generated<string>;
+  user_id: number;
+  coach_id: number;
+  status: number;
+  /** What the customer pays: service_fee + trans_fee - discount_fee. */
+  price: number;
+  service_fee: number;
+  trans_fee: number;
+  discount_fee: number;
+  bell_fee: Generated<number>;
+  pay_remain: Generated<number>;
+  user_coupon_id: number | null;
+  trans_type: number;
+  /** Metres. */
+  trans_distance: number;
+  start_at: number;
+  /** Minutes. */
+  service_time: number;
+  /** The address book entry it was placed with; the contact and place are copied. */
+  address_id: number | null;
+  contact_name: string;
+  contact_mobile: string;
+  address: string;
+  house_no: string;
+  lat: number;
+  lng: number;
+  remark: string;
+  /** balance | alipay, once paid. */
+  pay_type: string | null;
+  created_at: number;
+  /** An unpaid order is closed after this. */
+  pay_deadline: number;
+  payed_at: number | null;
+  accepted_at: number | null;
+  departed_at: number | null;
+  arrived_at: number | null;
+  started_at: number | null;
+  completed_at: number | null;
+  closed_at: number | null;
+  /** Removed from the customer's list. */
+  deleted_at: number | null;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  service_id: number;
+  amount: number;
+  /** Unit price when booked. */
+  fee: number;
+  durtion: number;
+  /** 0 for a line booked with the order. */
+  bell_id: Generated<number>;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  /** Our number of the attempt, as the provider knows it. */
+  out_trade_no: string;
+  order_id: number;
+  user_id: number;
+  /** balance | alipay */
+  method: string;
+  /** balance | alipay | sandbox */
+  provider: string;
+  amount: number;
+  /** pending | paid | cancelled | expired */
+  status: string;
+  /** Hash of the sandbox cashier's secret address. */
+  token_hash: string | null;
+  /** The provider's trade number. */
+  trade_no: string | null;
+  ledger_id: number | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
 export interface Database {
   cities: CityTable;
   service_categories: ServiceCategoryTable;
@@ -317,4 +436,9 @@ export interface Database {
   coach_bookings: CoachBookingTable;
   coach_comments: CoachCommentTable;
   favourites: FavouriteTable;
+  addresses: AddressTable;
+  user_coupons: UserCouponTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  payments: PaymentTable;
 }

@@ -54,6 +54,18 @@ const FIELD_LABELS: Record<string, string> = {
   sort_good_comment: '好评排序',
   actionable_type: '收藏对象类型',
   actionable_id: '收藏对象',
+  house_no: '门牌号',
+  address: '服务地址',
+  is_default: '默认地址',
+  services: '服务项目',
+  amount: '数量',
+  address_id: '服务地址',
+  order_date: '预约时间',
+  coupon_id: '优惠券',
+  remark: '备注',
+  trans_type: '出行方式',
+  trade_password: '支付密码',
+  status: '状态',
 };
 
 interface ValidationIssue {

@@ -1,16 +1,21 @@
 import type { DB } from '../db';
+import { AddressRepository } from './addresses';
 import { AttachmentRepository } from './attachments';
 import { CatalogueRepository } from './catalogue';
 import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
+import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
+import { OrderRepository } from './orders';
 import { ReferenceRepository } from './reference';
 import { ShareRepository } from './share';
 import { SmsCodeRepository } from './smsCodes';
 import { TokenRepository } from './tokens';
 import { UserRepository } from './users';
+import { WalletRepository } from './wallet';
 
 export function createRepositories(db: DB, now: () => number = Date.now) {
+  const orders = new OrderRepository(db);
   return {
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
@@ -22,6 +27,10 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     coaches: new CoachRepository(db, now),
     comments: new CommentRepository(db),
     favourites: new FavouriteRepository(db),
+    addresses: new AddressRepository(db),
+    coupons: new CouponRepository(db),
+    orders,
+    wallet: new WalletRepository(db, orders),
   };
 }
 

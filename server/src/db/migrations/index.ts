@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_initial';
 import * as m002 from './002_coaches';
+import * as m003 from './003_orders';
+import * as m004 from './004_coach_grid';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_coaches': m002,
+  '003_orders': m003,
+  '004_coach_grid': m004,
 };

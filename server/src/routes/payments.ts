@@ -1,0 +1,103 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AlipayPayAnswer, IdParams, PayBody } from '@qh/contract';
+import { Type } from '@sinclair/typebox';
+import { isTradeLocked, wrongTradePasswordMessage } from '../domain/ledger';
+import { OrderStatus } from '../domain/orderStatus';
+import { verifyPassword } from '../domain/secrets';
+import { requireUser, userOf } from '../http/auth';
+import { HttpError, notFound, unprocessable } from '../http/errors';
+
+const PAID_ANSWER = Type.Object({ message: Type.String() });
+const NOTICE_BODY = Type.Record(Type.String(), Type.String());
+
+const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  const { orders, wallet, users } = ctx.repos;
+
+  app.post(
+    '/orders/:id/pay',
+    {
+      preHandler: requireUser,
+      schema: { params: IdParams, body: PayBody, response: { 200: Type.Union([AlipayPayAnswer, PAID_ANSWER]) } },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const now = ctx.now();
+      await orders.closeExpired(now);
+      const found = await orders.findOwn(user.id, request.params.id);
+      if (!found) throw notFound('订单不存在');
+      const order = found.order;
+      if (order.status !== OrderStatus.UNPAID) {
+        throw new HttpError(409, order.payed_at !== null ? '订单已支付，请勿重复支付' : '订单已关闭，请重新下单');
+      }
+      if (order.pay_deadline < now) throw new HttpError(409, '订单已超时，请重新下单');
+
+      if (request.body.type === 'balance') {
+        const fresh = await users.findById(user.id);
+        if (!fresh) throw notFound('用户不存在');
+        if (fresh.trade_password_hash !== null) {
+          const attempts = { failCount: fresh.trade_fail_count, lockedUntil: fresh.trade_locked_until };
+          if (isTradeLocked(attempts, now)) throw new HttpError(429, '支付密码错误次数过多，请15分钟后再试');
+          const password = request.body.trade_password;
+          if (password === undefined || password === '') throw unprocessable('请输入支付密码', 'trade_password');
+          if (!(await verifyPassword(password, fresh.trade_password_hash, ctx.keys.pepper))) {
+            const left = await wallet.recordWrongTradePassword(user.id, now);
+            throw new HttpError(left > 0 ? 422 : 429, wrongTradePasswordMessage(left), { field: 'trade_password' });
+          }
+          await wallet.clearTradeFailures(user.id);
+        }
+        const result = await wallet.payByBalance(order, now);
+        if (result === 'insufficient') throw unprocessable('余额不足，请先充值或使用其它支付方式');
+        if (result === 'not_unpaid') throw new HttpError(409, '订单已支付，请勿重复支付');
+        return { message: '支付成功' };
+      }
+
+      const provider = ctx.payment;
+      const { payment, token } = await wallet.openPayment({
+        order,
+        method: 'alipay',
+        provider: provider.name,
+        expiresAt: order.pay_deadline,
+        withToken: provider.sandbox,
+        now,
+      });
+      return provider.appPay({
+        outTradeNo: payment.out_trade_no,
+        amount: payment.amount,
+        subject: `青禾悦享上门服务订单${order.order_no}`,
+        expiresAt: payment.expires_at,
+        origin: app.origin(request),
+        token,
+        now,
+      });
+    },
+  );
+
+  // Alipay's asynchronous notice: form fields, answered "success" once handled (else it retries).
+  app.post('/payments/alipay/notify', { schema: { body: NOTICE_BODY } }, async (request, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    const fields = request.body;
+    const notice = ctx.payment.verifyNotice(fields);
+    if (!notice) {
+      request.log.warn({ out_trade_no: fields.out_trade_no }, 'payment notice refused: bad signature or app');
+      return 'failure';
+    }
+    const payment = await wallet.findPayment(notice.outTradeNo);
+    if (!payment || payment.provider !== ctx.payment.name) {
+      request.log.warn({ out_trade_no: notice.outTradeNo }, 'payment notice for an unknown payment');
+      return 'failure';
+    }
+    if (notice.amount !== payment.amount) {
+      request.log.error({ out_trade_no: notice.outTradeNo, notice: notice.amount, expected: payment.amount }, 'payment notice with a wrong amount');
+      return 'failure';
+    }
+    if (!notice.paid) return 'success';
+    const result = await wallet.settle(notice.outTradeNo, notice.tradeNo, ctx.now());
+    if (result === 'orphaned') {
+      request.log.error({ out_trade_no: notice.outTradeNo, order_id: payment.order_id }, 'paid, but the order was no longer unpaid: refund by hand');
+    }
+    return 'success';
+  });
+};
+
+export default paymentRoutes;
