@@ -10,3 +10,4 @@ export * from './upload';
 export * from './coach';
 export * from './address';
 export * from './order';
+export * from './places';
