@@ -1,4 +1,8 @@
 import type { DB } from './index';
+import { OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
+import { startOfDay } from '../domain/time';
+import { quoteTravel } from '../domain/travel';
+import { newOrderNo } from '../repositories/orders';
 import { toFen } from '../domain/money';
 import { hashPassword } from '../domain/secrets';
 import {
@@ -12,6 +16,9 @@ import {
   COACH_SKILLS,
   CONFIGS,
   COUPONS,
+  DEMO_ADDRESSES,
+  DEMO_COUPONS,
+  DEMO_ORDERS,
   MERCHANTS,
   OPTION_SETS,
   ORDINARY_SERVICES,
@@ -229,9 +236,99 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
         .insertInto('ledger')
         .values({ user_id: id, amount: toFen(2000), balance_after: toFen(2000), kind: 'gift', remark: '体验金', created_at: now })
         .execute();
+      await seedDemoBookings(trx, id, now);
     }
 
     await trx.insertInto('meta').values({ name: 'seeded_at', value: String(now) }).execute();
   });
   return true;
+}
+
+/** The demo customer's addresses, coupons and past orders (technicians and services exist by now). */
+async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<void> {
+  const addressIds: number[] = [];
+  for (const a of DEMO_ADDRESSES) {
+    const { id } = await trx.insertInto('addresses').values({ ...a, user_id: userId, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    addressIds.push(id);
+  }
+  const home = { ...DEMO_ADDRESSES[0], id: addressIds[0] };
+
+  for (const name of DEMO_COUPONS) {
+    const def = await trx.selectFrom('coupons').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('user_coupons')
+      .values({
+        user_id: userId,
+        coupon_id: def.id,
+        name: def.name,
+        min_consume: def.min_consume,
+        discount: def.discount,
+        starts_at: now,
+        ends_at: now + def.valid_days * 86_400_000,
+        order_id: null,
+        used_at: null,
+        created_at: now,
+      })
+      .execute();
+    await trx.updateTable('coupons').set({ claimed: def.claimed + 1 }).where('id', '=', def.id).execute();
+  }
+
+  const coaches = await trx.selectFrom('coaches').select(['id', 'lat', 'lng', 'need_trans_fee']).orderBy('id').execute();
+  const services = await trx.selectFrom('services').select(['id', 'fee', 'durtion']).where('type', '=', 1).orderBy('id').execute();
+  const day = startOfDay(now);
+  for (const [k, o] of DEMO_ORDERS.entries()) {
+    const coach = coaches[o.coach];
+    const lines = o.services.map(([index, amount]) => ({ ...services[index], amount }));
+    const startAt = day - o.daysAgo * 86_400_000 + o.hour * 3_600_000;
+    const createdAt = startAt - 5 * 3_600_000 + k * 60_000;
+    const travel = quoteTravel({ transType: o.transType, chargesTravel: coach.need_trans_fee !== 0, coach, address: home, startAt });
+    const serviceFee = lines.reduce((sum, l) => sum + l.fee * l.amount, 0);
+    const status = o.status as OrderStatusCode;
+    const paid = status !== OrderStatus.CANCELLED && status !== OrderStatus.CLOSED;
+    const times: Record<string, number | null> = { payed_at: null, accepted_at: null, departed_at: null, arrived_at: null, started_at: null, completed_at: null, closed_at: null };
+    if (paid) times.payed_at = createdAt + 2 * 60_000;
+    if (status === OrderStatus.AWAITING_REPLENISHMENT) times.accepted_at = createdAt + 10 * 60_000;
+    if (status === 4 || status === 5 || status === 41) {
+      Object.assign(times, { accepted_at: createdAt + 10 * 60_000, departed_at: startAt - 3_600_000, arrived_at: startAt - 5 * 60_000, started_at: startAt });
+    }
+    const stamp = stampOf(status);
+    if (stamp && stamp !== 'payed_at') times[stamp] = stamp === 'completed_at' ? startAt + lines.reduce((m, l) => m + l.durtion * l.amount, 0) * 60_000 : createdAt + 20 * 60_000;
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: newOrderNo(createdAt),
+        user_id: userId,
+        coach_id: coach.id,
+        status,
+        price: serviceFee + travel.fee,
+        service_fee: serviceFee,
+        trans_fee: travel.fee,
+        discount_fee: 0,
+        pay_remain: status === OrderStatus.AWAITING_REPLENISHMENT ? Math.max(travel.fee, 1000) : 0,
+        user_coupon_id: null,
+        trans_type: o.transType,
+        trans_distance: travel.metres ?? 0,
+        start_at: startAt,
+        service_time: lines.reduce((m, l) => m + l.durtion * l.amount, 0),
+        address_id: home.id,
+        contact_name: home.name,
+        contact_mobile: home.mobile,
+        address: home.address,
+        house_no: home.house_no,
+        lat: home.lat,
+        lng: home.lng,
+        remark: o.remark,
+        pay_type: paid ? 'alipay' : null,
+        created_at: createdAt,
+        pay_deadline: createdAt + 15 * 60_000,
+        deleted_at: null,
+        ...times,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_lines')
+      .values(lines.map((l) => ({ order_id: orderId, service_id: l.id, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: 0 })))
+      .execute();
+  }
 }

@@ -184,3 +184,26 @@ export const APP_VERSIONS = [
   { device: 'android', version: '1.04.19', version_code: 10419, down: 'downloads/qinghe-yuexiang-1.04.19.apk', content: '优化预约体验，修复已知问题。' },
   { device: 'ios', version: '1.04.19', version_code: 10419, down: 'downloads/ios', content: '优化预约体验，修复已知问题。' },
 ];
+
+/** The demo customer's address book; the first is the default. Places in Shanghai, near the first technicians. */
+export const DEMO_ADDRESSES = [
+  { name: '林女士', mobile: '13800000000', gender: 2, address: '上海市静安区南京西路1266号恒隆广场', house_no: '办公楼2座1808室', lat: 31.229398, lng: 121.452931, is_default: 1 },
+  { name: '林女士', mobile: '13800000000', gender: 2, address: '上海市浦东新区世纪大道100号', house_no: '环球金融中心公寓1203室', lat: 31.235134, lng: 121.507664, is_default: 0 },
+];
+
+/**
+ * Past bookings of the demo customer: status, days before the seed day, start hour, the
+ * technician (by position in COACH_NAMES), the ordinary services (by position) and counts.
+ * Paid ones were paid by Alipay, so the balance keeps its round figure.
+ */
+export const DEMO_ORDERS = [
+  { status: 4, daysAgo: 2, hour: 20, coach: 0, services: [[0, 1], [1, 1]], transType: 1, remark: '请带一次性床单' },
+  { status: 5, daysAgo: 9, hour: 19, coach: 4, services: [[3, 2]], transType: 1, remark: '' },
+  { status: 41, daysAgo: 40, hour: 14, coach: 8, services: [[2, 1]], transType: 2, remark: '' },
+  { status: 22, daysAgo: 1, hour: 21, coach: 0, services: [[1, 1]], transType: 1, remark: '' },
+  { status: 6, daysAgo: 5, hour: 15, coach: 4, services: [[0, 1]], transType: 2, remark: '' },
+  { status: 9, daysAgo: 3, hour: 22, coach: 8, services: [[4, 1]], transType: 1, remark: '' },
+] as const;
+
+/** Coupons the demo customer holds (names of COUPONS). */
+export const DEMO_COUPONS = ['新人专享券', '满199减30'];
