@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { installPlatform } from '../src/platform';
 import type { PickedLocation, Position } from '../src/platform/types';
 import { createWebLocation } from '../src/platform/web/location';
 import { createNativeLocation } from '../src/platform/native/location';
 import { isUnlocated } from '../src/location';
-import { chineseAddress, createOsmSearch, type AddressSearch } from '../src/location/addressSearch';
+import { createServerSearch, type AddressSearch } from '../src/location/addressSearch';
 import { openLocationPicker } from '../src/location/picker';
+import { createFakePlatform } from './fakePlatform';
+import { API, api, http, HttpResponse, server } from './harness';
 
 // Tiananmen: a WGS-84 fix and where GCJ-02 puts it (about 500 m north-east).
 const WGS = { latitude: 39.90923, longitude: 116.397428 };
@@ -72,29 +75,71 @@ describe('no position', () => {
 });
 
 describe('place search', () => {
-  it('asks near the GCJ-02 position in WGS-84 and gives places in GCJ-02 with Chinese addresses', async () => {
-    const fetch = vi.fn(async (_url: string) =>
-      new Response(JSON.stringify([{ lat: String(WGS.latitude), lon: String(WGS.longitude), name: '天安门', display_name: '天安门, 东长安街, 东城区, 北京市, 100010, 中国' }])),
+  beforeAll(() => {
+    installPlatform(createFakePlatform().platform);
+    window.__QH_CONFIG__ = { apiBaseUrl: API };
+  });
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const CHUNXI = { name: '春熙路', address: '成都市锦江区春熙路', latitude: 30.657, longitude: 104.08 };
+  const TAIKOO = { name: '远洋太古里', address: '成都市锦江区中纱帽街8号', latitude: 30.653, longitude: 104.084 };
+
+  /** Answers `path` with `body` and keeps the query of every call. */
+  function answering(path: string, body: unknown) {
+    const queries: Record<string, string>[] = [];
+    server.use(
+      http.get(API + path, ({ request }) => {
+        queries.push(Object.fromEntries(new URL(request.url).searchParams));
+        return HttpResponse.json(body as never);
+      }),
     );
-    const places = await createOsmSearch({ endpoint: 'https://osm.test/', fetch: fetch as never }).search('天安门', GCJ);
-    const url = new URL(fetch.mock.calls[0][0]);
-    expect(url.origin + url.pathname).toBe('https://osm.test/search');
-    expect(url.searchParams.get('q')).toBe('天安门');
-    const [west, north, east, south] = url.searchParams.get('viewbox')!.split(',').map(Number);
-    expect((west + east) / 2).toBeCloseTo(WGS.longitude, 4);
-    expect((north + south) / 2).toBeCloseTo(WGS.latitude, 4);
-    expect(places).toHaveLength(1);
-    near(places[0], GCJ);
-    expect(places[0]).toMatchObject({ name: '天安门', address: '北京市东城区东长安街天安门' });
+    return queries;
+  }
+
+  it.each([
+    ['near a position', GCJ, { keyword: '春熙', lat: String(GCJ.latitude), lng: String(GCJ.longitude) }],
+    ['without a position', undefined, { keyword: '春熙' }],
+  ])('asks our server %s and gives its places unconverted', async (_case, near, query) => {
+    const queries = answering('/api/places', { data: [CHUNXI, TAIKOO] });
+    expect(await createServerSearch().search('春熙', near)).toEqual([CHUNXI, TAIKOO]);
+    expect(queries).toEqual([query]);
   });
 
-  it('rejects when the service answers with an error', async () => {
-    const fetch = vi.fn(async () => new Response('busy', { status: 503 }));
-    await expect(createOsmSearch({ fetch: fetch as never }).search('天安门')).rejects.toThrow('503');
+  it.each([
+    ['refuses the keyword', api.get('/api/places', { message: '请输入搜索关键词', field: 'keyword' }, 422)],
+    ['fails', api.get('/api/places', { message: '服务器开小差了，请稍后再试' }, 500)],
+    ['does not answer', http.get(API + '/api/places', () => HttpResponse.error())],
+  ])('rejects when the server %s', async (_case, handler) => {
+    server.use(handler);
+    await expect(createServerSearch().search('春熙')).rejects.toThrow();
   });
 
-  it('writes addresses largest part first, without post code or country', () => {
-    expect(chineseAddress('成华大道, 成华区, 成都市, 四川省, 610000, 中国')).toBe('四川省成都市成华区成华大道');
+  it.each([
+    ['a place nearby', CHUNXI, { ...GCJ, name: CHUNXI.name, address: CHUNXI.address }],
+    ['nothing nearby', {}, null],
+  ])('names a position after %s, keeping the position itself', async (_case, body, expected) => {
+    const queries = answering('/api/places/reverse', body);
+    expect(await createServerSearch().addressOf(GCJ)).toEqual(expected);
+    expect(queries).toEqual([{ lat: String(GCJ.latitude), lng: String(GCJ.longitude) }]);
+  });
+
+  it("is what the browser's picker searches", async () => {
+    const queries = answering('/api/places', { data: [CHUNXI] });
+    const picked = createWebLocation({ geolocation: null }).chooseLocation(GCJ);
+    const shown = <T extends Element>(find: () => T | null | undefined) =>
+      vi.waitFor(() => {
+        const el = find();
+        if (!el) throw new Error('not shown yet');
+        return el;
+      });
+    const input = await shown(() => document.querySelector<HTMLInputElement>('.qh-picker input'));
+    input.value = '春熙路';
+    input.dispatchEvent(new Event('input'));
+    (await shown(() => document.querySelectorAll<HTMLElement>('.qh-picker__row')[1])).click();
+    await expect(picked).resolves.toEqual(CHUNXI);
+    expect(queries).toEqual([{ keyword: '春熙路', lat: String(GCJ.latitude), lng: String(GCJ.longitude) }]);
   });
 });
 

@@ -1,5 +1,7 @@
+import type { Place, PlaceList, PlaceReverseResult } from '@qh/contract';
+import { apiBaseUrl, appConfig } from '../config/app';
+import { host } from '../platform';
 import type { PickedLocation, Position } from '../platform/types';
-import { gcj02ToWgs84, wgs84ToGcj02 } from './coords';
 
 /** A place search without a map: keyword to places, and a position to its address. */
 export interface AddressSearch {
@@ -7,63 +9,33 @@ export interface AddressSearch {
   addressOf(position: Position): Promise<PickedLocation | null>;
 }
 
-interface OsmPlace {
-  lat: string;
-  lon: string;
-  name?: string;
-  display_name?: string;
+async function get<T>(path: string, params: Record<string, string | number>): Promise<T> {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const res = await host.http.request({
+    url: `${apiBaseUrl()}${path}?${query}`,
+    method: 'GET',
+    headers: { Accept: 'application/json' },
+    timeout: appConfig.networkTimeout.request,
+  });
+  if (res.status !== 200) throw new Error(`place search answered ${res.status}`);
+  return res.data as T;
 }
 
-const OSM_ENDPOINT = 'https://nominatim.openstreetmap.org';
+const toPicked = ({ name, address, latitude, longitude }: Place): PickedLocation => ({ name, address, latitude, longitude });
 
-/** "成华大道, 成华区, 成都市, 四川省, 610000, 中国" → "四川省成都市成华区成华大道": largest first, no post code or country. */
-export function chineseAddress(displayName: string): string {
-  const parts = displayName
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s && s !== '中国' && !/^\d+$/.test(s));
-  return parts.reverse().join('');
-}
-
-function toPicked(place: OsmPlace): PickedLocation | null {
-  const latitude = Number(place.lat);
-  const longitude = Number(place.lon);
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  const display = place.display_name ?? '';
-  const name = place.name || display.split(',')[0]?.trim() || '';
-  return { ...wgs84ToGcj02({ latitude, longitude }), name, address: chineseAddress(display) || name };
-}
-
-/**
- * OpenStreetMap's place search (Nominatim): keyless and map-free. It speaks WGS-84, so
- * positions are converted both ways; results near `near` come first.
- */
-export function createOsmSearch(options: { endpoint?: string; fetch?: typeof fetch } = {}): AddressSearch {
-  const endpoint = (options.endpoint ?? OSM_ENDPOINT).replace(/\/+$/, '');
-  const get = (path: string, params: Record<string, string>) => {
-    const query = new URLSearchParams({ format: 'jsonv2', 'accept-language': 'zh-CN', ...params });
-    return (options.fetch ?? fetch)(`${endpoint}${path}?${query}`, { headers: { Accept: 'application/json' } }).then((res) => {
-      if (!res.ok) throw new Error(`place search answered ${res.status}`);
-      return res.json() as Promise<unknown>;
-    });
-  };
+/** Our server's place search. It speaks GCJ-02 like the rest of the app; results near `near` come first. */
+export function createServerSearch(): AddressSearch {
   return {
     async search(keyword, near) {
-      const params: Record<string, string> = { q: keyword, countrycodes: 'cn', limit: '10' };
-      if (near) {
-        const { latitude: lat, longitude: lng } = gcj02ToWgs84(near);
-        params.viewbox = [lng - 0.3, lat + 0.3, lng + 0.3, lat - 0.3].map((n) => n.toFixed(5)).join(',');
-      }
-      const answer = await get('/search', params);
-      return (Array.isArray(answer) ? (answer as OsmPlace[]) : []).map(toPicked).filter((p): p is PickedLocation => p !== null);
+      const params: Record<string, string | number> = { keyword };
+      if (near) Object.assign(params, { lat: near.latitude, lng: near.longitude });
+      const answer = await get<PlaceList | null>('/api/places', params);
+      return (answer?.data ?? []).map(toPicked);
     },
     async addressOf(position) {
-      const { latitude, longitude } = gcj02ToWgs84(position);
-      const answer = (await get('/reverse', { lat: String(latitude), lon: String(longitude) })) as OsmPlace | null;
-      if (!answer?.display_name) return null;
-      const picked = toPicked(answer);
+      const answer = await get<PlaceReverseResult | null>('/api/places/reverse', { lat: position.latitude, lng: position.longitude });
       // Keep the device's own position; only the texts come from the lookup.
-      return picked ? { ...picked, ...position } : null;
+      return answer && 'name' in answer ? { ...toPicked(answer), ...position } : null;
     },
   };
 }

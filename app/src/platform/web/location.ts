@@ -3,7 +3,7 @@ import type { Location, Position } from '../types';
 
 export interface WebLocationOptions {
   geolocation?: Geolocation | null;
-  /** Place search of the map picker; OpenStreetMap's by default. */
+  /** Place search of the map picker; our server's by default. */
   search?: () => Promise<AddressSearch>;
   timeout?: number;
 }
@@ -11,7 +11,7 @@ export interface WebLocationOptions {
 /** WGS-84 to GCJ-02; the converter loads with the first position. */
 export const toGcj02 = (position: Position) => import('../../location/coords').then((m) => m.wgs84ToGcj02(position));
 
-const defaultSearch = () => import('../../location/addressSearch').then((m) => m.createOsmSearch());
+const defaultSearch = () => import('../../location/addressSearch').then((m) => m.createServerSearch());
 
 /** The browser's position (WGS-84, converted to GCJ-02) and a map-free place picker of our own. */
 export function createWebLocation(options: WebLocationOptions = {}): Location {
