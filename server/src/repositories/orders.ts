@@ -143,7 +143,7 @@ export class OrderRepository {
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const total = Number(n);
     if (total === 0 || offset >= total) return { items: [], total };
-    const orders = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const orders = await q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
     return { items: await this.attachLines(orders), total };
   }
 

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { afterWrongTradePassword, isTradeLocked, TRADE_LOCK_MS } from '../src/domain/ledger';
+import { LIST_FILTERS, nextServiceStep, statusInfo } from '../src/domain/orderStatus';
+import { couponVerdict, quote, type CouponTerms } from '../src/domain/pricing';
+import { isNight, quoteTravel, roadMetres } from '../src/domain/travel';
+
+// 2026-03-02 10:00 China time
+const NOW = Date.parse('2026-03-02T02:00:00Z');
+const DAY = 86_400_000;
+const coupon = (over: Partial<CouponTerms> = {}): CouponTerms => ({
+  userId: 7,
+  status: 0,
+  minConsume: 19900,
+  discount: 3000,
+  startsAt: NOW - DAY,
+  endsAt: NOW + DAY,
+  ...over,
+});
+
+describe('coupon rules', () => {
+  it.each([
+    ['valid, minimum reached exactly', coupon(), 7, 19900, 'ok'],
+    ['another customer', coupon({ userId: 8 }), 7, 50000, 'not_found'],
+    ['missing', undefined, 7, 50000, 'not_found'],
+    ['used', coupon({ status: 1 }), 7, 50000, 'used'],
+    ['not started', coupon({ startsAt: NOW + 1 }), 7, 50000, 'not_started'],
+    ['ends this instant', coupon({ endsAt: NOW }), 7, 50000, 'expired'],
+    ['one fen short of the minimum', coupon(), 7, 19899, 'below_minimum'],
+  ] as const)('%s → %s', (_name, terms, userId, serviceFee, verdict) => {
+    expect(couponVerdict(terms, userId, serviceFee, NOW)).toBe(verdict);
+  });
+});
+
+describe('quote', () => {
+  const lines = [
+    { serviceId: 1, amount: 2, fee: 9950, durtion: 60 },
+    { serviceId: 2, amount: 1, fee: 12800, durtion: 45 },
+  ];
+
+  it('adds services and travel and takes the coupon off', () => {
+    expect(quote({ lines, transFee: 1820, userId: 7, coupon: coupon(), couponChosen: true, now: NOW })).toEqual({
+      serviceFee: 32700,
+      transFee: 1820,
+      discountFee: 3000,
+      total: 31520,
+      serviceTime: 165,
+      coupon: 'ok',
+    });
+  });
+
+  it('takes nothing off for a coupon that does not apply, and never more than the services cost', () => {
+    expect(quote({ lines, transFee: 0, userId: 7, coupon: coupon({ status: 1 }), couponChosen: true, now: NOW })).toMatchObject({ discountFee: 0, total: 32700, coupon: 'used' });
+    const big = coupon({ minConsume: 0, discount: 99900 });
+    expect(quote({ lines, transFee: 600, userId: 7, coupon: big, couponChosen: true, now: NOW })).toMatchObject({ discountFee: 32700, total: 600 });
+    expect(quote({ lines, transFee: 600, userId: 7, couponChosen: false, now: NOW }).coupon).toBe('none');
+  });
+});
+
+describe('travel fare', () => {
+  const coach = { lat: 31.2304, lng: 121.4737 };
+  // About 5.6 km north on the map, 7.2 km by road.
+  const address = { lat: 31.2808, lng: 121.4737 };
+  const dayStart = Date.parse('2026-03-02T06:00:00Z'); // 14:00
+  const nightStart = Date.parse('2026-03-02T15:30:00Z'); // 23:30
+
+  it('estimates the road distance from the straight line', () => {
+    expect(roadMetres(coach, address)).toBe(7300);
+  });
+
+  it.each([
+    ['taxi by day: start fare and 5 km more', 1, true, dayStart, 1300 + 5 * 260],
+    ['taxi at night: 20% more', 1, true, nightStart, Math.round((1300 + 5 * 260) * 1.2)],
+    ['bus or metro within 10 km', 2, true, nightStart, 600],
+    ['a technician who travels for free', 1, false, dayStart, 0],
+  ] as const)('%s', (_name, transType, chargesTravel, startAt, fee) => {
+    const q = quoteTravel({ transType, chargesTravel, coach, address, startAt });
+    expect(q.fee).toBe(fee);
+    expect(q.metres).toBe(7300);
+    expect(q.tips).not.toBe('');
+  });
+
+  it('charges the far transit fare past 10 km and nothing before an address is chosen', () => {
+    const far = { lat: 31.3404, lng: 121.4737 };
+    expect(quoteTravel({ transType: 2, chargesTravel: true, coach, address: far }).fee).toBe(1000);
+    expect(quoteTravel({ transType: 1, chargesTravel: true, coach })).toMatchObject({ fee: 0, metres: null });
+  });
+
+  it.each([
+    ['22:59', Date.parse('2026-03-02T14:59:00Z'), false],
+    ['23:00', Date.parse('2026-03-02T15:00:00Z'), true],
+    ['05:59', Date.parse('2026-03-02T21:59:00Z'), true],
+    ['06:00', Date.parse('2026-03-02T22:00:00Z'), false],
+  ])('counts %s China time as night: %s', (_name, ms, night) => {
+    expect(isNight(ms)).toBe(night);
+  });
+});
+
+describe('order statuses', () => {
+  it('walks the technician steps from paid to completed, and stops there', () => {
+    const seen: number[] = [1];
+    for (let s = nextServiceStep(1); s !== undefined; s = nextServiceStep(s)) seen.push(s);
+    expect(seen).toEqual([1, 2, 20, 21, 3, 4]);
+    expect(nextServiceStep(0)).toBeUndefined();
+    expect(nextServiceStep(22)).toBeUndefined();
+  });
+
+  it('labels every code, and files every code under the list tabs but "全部" exactly once', () => {
+    const tabs = [LIST_FILTERS[4], LIST_FILTERS[7], LIST_FILTERS[8], LIST_FILTERS[9]].flat();
+    expect([...tabs].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 20, 21, 22, 41]);
+    for (const code of tabs) expect(statusInfo(code).msg).not.toBe('未知状态');
+    expect(LIST_FILTERS[5]).toEqual([4]);
+    expect(statusInfo(12)).toEqual({ msg: '未知状态', color: 'error' });
+  });
+});
+
+describe('payment password attempts', () => {
+  it('locks on the fifth wrong password for 15 minutes and counts again from there', () => {
+    let a = { failCount: 0, lockedUntil: null as number | null };
+    const left: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const next = afterWrongTradePassword(a, NOW);
+      left.push(next.left);
+      a = next;
+    }
+    expect(left).toEqual([4, 3, 2, 1, 0]);
+    expect(a).toMatchObject({ failCount: 0, lockedUntil: NOW + TRADE_LOCK_MS });
+    expect(isTradeLocked(a, NOW + TRADE_LOCK_MS - 1)).toBe(true);
+    expect(isTradeLocked(a, NOW + TRADE_LOCK_MS)).toBe(false);
+  });
+});
