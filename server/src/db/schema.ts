@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways } from 'kysely';
+import type { Generated } from 'kysely';
 
 // Money columns hold integer fen; *_at columns hold Unix time in milliseconds.
 // Picture columns hold paths relative to the server's public origin (seed/…, oss/…)
@@ -73,8 +73,6 @@ export interface CoachTable {
   intro: string;
   lat: number;
   lng: number;
-  /** floor((lat + 90) × 100), computed by the database; indexed with the city and longitude. */
-  lat_band: GeneratedAlways<number>;
   /** Average rating × 10. */
   comment_score: number;
   comment_num: number;

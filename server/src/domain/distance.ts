@@ -25,6 +25,17 @@ export function boundingBox(p: Point, radius: number): Box {
   return { minLat, maxLat, minLng: p.lng - dLng, maxLng: p.lng + dLng };
 }
 
+/** The latitude band of the coaches index: 0.01° (about 1.1 km) strips counted from the south pole. */
+export const latBand = (lat: number) => Math.floor((lat + 90) * 100);
+
+/** Bands a box touches, as a list while short enough to read range by range, else as bounds. */
+export function bandsOf(box: Box, maxList = 32): { list: number[] } | { from: number; to: number } {
+  const from = latBand(box.minLat);
+  const to = latBand(box.maxLat);
+  if (to - from + 1 > maxList) return { from, to };
+  return { list: Array.from({ length: to - from + 1 }, (_, i) => from + i) };
+}
+
 /** Search radii in metres, each twice the one before; past the last one the whole set is read. */
 export const SEARCH_RADII: readonly number[] = Array.from({ length: 15 }, (_, i) => 500 * 2 ** i);
 
@@ -47,13 +58,12 @@ export function nearestFirst(p: Point, items: readonly Located[]): Measured[] {
 }
 
 /**
- * The first `need` items by distance when the candidates are every item within the box of
- * `radius` (and possibly some beyond the radius in its corners): only items no farther than the
- * radius are known to beat everything outside the box. Undefined when too few are.
+ * How many of a nearest-first list lie within `radius`. When the list holds everything inside the
+ * box of that radius, these are known to beat everything outside the box (the box's corners may
+ * hold farther ones that do not).
  */
-export function settledWithin(p: Point, radius: number, candidates: readonly Located[], need: number): Measured[] | undefined {
-  const sorted = nearestFirst(p, candidates);
+export function countWithin(sorted: readonly Measured[], radius: number): number {
   let inside = 0;
   while (inside < sorted.length && sorted[inside].distance <= radius) inside++;
-  return inside >= need ? sorted.slice(0, need) : undefined;
+  return inside;
 }

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { CoachTable } from '../db/schema';
-import { boundingBox, nearestFirst, SEARCH_RADII, settledWithin, type Box, type Located, type Measured } from '../domain/distance';
+import { bandsOf, boundingBox, countWithin, nearestFirst, SEARCH_RADII, type Box, type Located, type Measured } from '../domain/distance';
 import type { Point } from '../domain/geo';
 import type { Interval } from '../domain/schedule';
 
@@ -14,22 +14,58 @@ export interface CoachFilter {
   freeTravel?: boolean;
 }
 
-export type CoachRow = Selectable<CoachTable> & { merchant_name: string | null; merchant_license: string | null };
+const CARD_COLUMNS = [
+  'c.id',
+  'c.name',
+  'c.cover',
+  'c.intro',
+  'c.lat',
+  'c.lng',
+  'c.comment_score',
+  'c.comment_num',
+  'c.service_num',
+  'c.fav_num',
+  'c.badges',
+  'c.work_start',
+  'c.work_end',
+  'c.status',
+] as const;
+
+type CardColumn = (typeof CARD_COLUMNS)[number] extends `c.${infer K}` ? K : never;
+
+/** What a technician card shows. */
+export type CoachRow = Pick<Selectable<CoachTable>, CardColumn> & { merchant_name: string | null; merchant_license: string | null };
 
 export interface CoachPictures {
   life: string[];
   skill: string[];
 }
 
+export interface CoachCard {
+  row: CoachRow;
+  pictures: CoachPictures;
+}
+
+const CARD_CACHE_MS = 10_000;
+const CARD_CACHE_SIZE = 20_000;
+
 /** How long the number of technicians matching a filter is answered from memory. */
 const COUNT_CACHE_MS = 10_000;
 const COUNT_CACHE_SIZE = 1000;
+
+/** The band expression of the coaches_city_grid and coaches_grid indexes, spelled as they spell it. */
+const LAT_BAND = sql<number>`floor((${sql.ref('c.lat')} + 90) * 100)`;
+
+const filterKey = (f: CoachFilter) => JSON.stringify([f.cityId, f.serviceId, f.name, f.recommended, f.freeTravel]);
 
 /** `%` and `_` in the search text match themselves. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export class CoachRepository {
   private readonly counts = new Map<string, { at: number; n: number }>();
+  private readonly cardCache = new Map<number, { at: number; card: CoachCard }>();
+  /** Index into SEARCH_RADII of the radius that last filled a page, by filter and page end. */
+  private readonly radiusMemo = new Map<string, number>();
 
   constructor(
     private readonly db: DB,
@@ -40,6 +76,8 @@ export class CoachRepository {
     let q = this.db.selectFrom('coaches as c');
     if (f.cityId !== undefined) q = q.where('c.city_id', '=', f.cityId);
     if (box) {
+      const bands = bandsOf(box);
+      q = 'list' in bands ? q.where(LAT_BAND, 'in', bands.list) : q.where(LAT_BAND, '>=', bands.from).where(LAT_BAND, '<=', bands.to);
       q = q.where('c.lat', '>=', box.minLat).where('c.lat', '<=', box.maxLat);
       if (box.minLng !== undefined && box.maxLng !== undefined) q = q.where('c.lng', '>=', box.minLng).where('c.lng', '<=', box.maxLng);
     }
@@ -66,7 +104,7 @@ export class CoachRepository {
 
   /** How many technicians match; the same for every position, so kept a few seconds. */
   async count(f: CoachFilter): Promise<number> {
-    const key = JSON.stringify([f.cityId, f.serviceId, f.name, f.recommended, f.freeTravel]);
+    const key = filterKey(f);
     const now = this.now();
     const hit = this.counts.get(key);
     if (hit && now - hit.at < COUNT_CACHE_MS) return hit.n;
@@ -85,19 +123,32 @@ export class CoachRepository {
 
   /**
    * One page of ids nearest to `p`. Reads the technicians inside a box around `p`, doubling its
-   * radius until enough lie within the radius itself; only that set is measured and sorted.
+   * radius until enough lie within the radius itself; only that set is measured and sorted. The
+   * radius that sufficed last time for the same filter is tried first.
    */
   async nearest(f: CoachFilter, p: Point, limit: number, offset: number, total: number): Promise<Measured[]> {
-    const need = offset + limit;
+    const need = Math.min(offset + limit, total);
     if (total === 0 || offset >= total) return [];
-    for (const radius of SEARCH_RADII) {
-      const candidates = await this.located(f, boundingBox(p, radius));
+    const key = `${filterKey(f)}|${need}`;
+    const start = this.radiusMemo.get(key) ?? 0;
+    for (let i = start; i < SEARCH_RADII.length; i++) {
+      const radius = SEARCH_RADII[i];
+      const sorted = nearestFirst(p, await this.located(f, boundingBox(p, radius)));
       // every match is inside the box: nothing outside can come nearer
-      if (candidates.length >= total) return nearestFirst(p, candidates).slice(offset, need);
-      const settled = settledWithin(p, radius, candidates, Math.min(need, total));
-      if (settled) return settled.slice(offset, need);
+      const complete = sorted.length >= total;
+      const inside = complete ? sorted.length : countWithin(sorted, radius);
+      if (inside >= need) {
+        // a radius that held far more than needed: start one step smaller next time
+        this.rememberRadius(key, i === start && i > 0 && inside >= 4 * need ? i - 1 : i);
+        return sorted.slice(offset, need);
+      }
     }
     return nearestFirst(p, await this.located(f)).slice(offset, need);
+  }
+
+  private rememberRadius(key: string, index: number) {
+    if (this.radiusMemo.size >= COUNT_CACHE_SIZE) this.radiusMemo.clear();
+    this.radiusMemo.set(key, index);
   }
 
   /** One page of ids in a fixed order: best rated (good evaluations) or recommended first. */
@@ -108,14 +159,42 @@ export class CoachRepository {
     return rows.map((r) => r.id);
   }
 
+  /**
+   * Rows and pictures of these technicians (unknown ids are absent). Cards are read on every
+   * list page and change rarely: each is kept a few seconds, and forgotten when it changes here.
+   */
+  async cards(ids: readonly number[]): Promise<Map<number, CoachCard>> {
+    const now = this.now();
+    const result = new Map<number, CoachCard>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const hit = this.cardCache.get(id);
+      if (hit && now - hit.at < CARD_CACHE_MS) result.set(id, hit.card);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return result;
+    const [rows, pictures] = await Promise.all([this.rows(missing), this.pictures(missing)]);
+    if (this.cardCache.size + rows.length > CARD_CACHE_SIZE) this.cardCache.clear();
+    for (const row of rows) {
+      const card = { row, pictures: pictures.get(row.id)! };
+      this.cardCache.set(row.id, { at: now, card });
+      result.set(row.id, card);
+    }
+    return result;
+  }
+
+  /** Drops the kept card of a technician after a change (favourite count). */
+  forget(id: number): void {
+    this.cardCache.delete(id);
+  }
+
   /** The technicians with these ids, in no particular order. */
   async rows(ids: readonly number[]): Promise<CoachRow[]> {
     if (ids.length === 0) return [];
     return this.db
       .selectFrom('coaches as c')
       .leftJoin('merchants as m', 'm.id', 'c.merchant_id')
-      .selectAll('c')
-      .select(['m.name as merchant_name', 'm.license as merchant_license'])
+      .select([...CARD_COLUMNS, 'm.name as merchant_name', 'm.license as merchant_license'])
       .where('c.id', 'in', ids)
       .execute();
   }

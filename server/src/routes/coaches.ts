@@ -50,18 +50,16 @@ export async function coachCards(ctx: AppContext, ids: readonly number[], opts: 
   if (ids.length === 0) return [];
   const now = ctx.now();
   const { coaches, favourites } = ctx.repos;
-  const [rows, pictures, bookings, marked] = await Promise.all([
-    coaches.rows(ids),
-    coaches.pictures(ids),
+  const [cards, bookings, marked] = await Promise.all([
+    coaches.cards(ids),
     coaches.bookings(ids, now - DAY_MS, now + (SCHEDULE_DAYS + 1) * DAY_MS),
     opts.userId !== undefined ? favourites.markedCoaches(opts.userId, ids) : Promise.resolve(new Set<number>()),
   ]);
-  const byId = new Map(rows.map((r) => [r.id, r]));
   const result: Coach[] = [];
   for (const id of ids) {
-    const row = byId.get(id);
-    if (!row) continue;
-    result.push(cardView(row, { pictures: pictures.get(id)!, bookings: bookings.get(id)!, favourite: marked.has(id), now, ...opts }));
+    const card = cards.get(id);
+    if (!card) continue;
+    result.push(cardView(card.row, { pictures: card.pictures, bookings: bookings.get(id)!, favourite: marked.has(id), now, ...opts }));
   }
   return result;
 }

@@ -38,6 +38,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = userOf(request);
       const result = await ctx.repos.favourites.toggleCoach(user.id, request.body.actionable_id, ctx.now());
       if (!result) throw notFound('技师不存在');
+      ctx.repos.coaches.forget(request.body.actionable_id);
       return { is_favourite: result.isFavourite ? 1 : 0, fav_num: result.favNum };
     },
   );
