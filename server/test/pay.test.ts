@@ -4,6 +4,7 @@ import { slotValue } from '../src/domain/schedule';
 import { formatDateTime } from '../src/domain/time';
 import { AlipayPaymentProvider, alipayAmount, parseAlipayAmount } from '../src/providers/payment';
 import { addressNear, balanceOf, coachFixture, orderId, setBalance } from './booking';
+import { loadSettings } from '../src/settings';
 import { build, DEMO, injectWithLogin, useServer, type Harness, type Injector } from './helpers';
 
 const h = useServer();
@@ -353,5 +354,36 @@ describe('Alipay', () => {
   it('has no sandbox cashier', async () => {
     expect((await a.app.inject({ url: `/sandbox/cashier/${'a'.repeat(32)}` })).statusCode).toBe(404);
     expect((await a.app.inject({ url: `/sandbox/cashier/${'a'.repeat(32)}` })).headers['content-type']).toContain('json');
+  });
+});
+
+describe('payment settings', () => {
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  // The bare Base64 forms the Alipay console shows: PKCS#1 private key, SPKI public key.
+  const bare = {
+    ALIPAY_PRIVATE_KEY: keys.privateKey.export({ type: 'pkcs1', format: 'der' }).toString('base64'),
+    ALIPAY_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+  };
+
+  it('takes the sandbox in development and refuses it in production', () => {
+    expect(loadSettings({ NODE_ENV: 'development' }).payment).toEqual({ provider: 'sandbox' });
+    expect(() => loadSettings({ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'x', SMS_ACCESS_KEY_SECRET: 'x', SMS_SIGN_NAME: 'x', SMS_TEMPLATE_CODE: 'x' })).toThrow(/PAYMENT_PROVIDER=sandbox/);
+  });
+
+  it('reads the Alipay keys in either form and the notice address from PUBLIC_URL', () => {
+    const s = loadSettings({ PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021', PUBLIC_URL: 'https://qh.example.com', ...bare });
+    expect(s.payment.alipay).toMatchObject({ appId: '2021', notifyUrl: 'https://qh.example.com/api/payments/alipay/notify' });
+    expect(s.payment.alipay!.privateKey).toContain('-----BEGIN PRIVATE KEY-----');
+    expect(s.payment.alipay!.alipayPublicKey).toContain('-----BEGIN PUBLIC KEY-----');
+  });
+
+  it('lists every missing or broken Alipay setting at once', () => {
+    let message = '';
+    try {
+      loadSettings({ PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: 'not a key' });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    for (const part of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY is not a valid RSA key', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']) expect(message).toContain(part);
   });
 });
