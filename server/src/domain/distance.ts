@@ -36,8 +36,11 @@ export function bandsOf(box: Box, maxList = 32): { list: number[] } | { from: nu
   return { list: Array.from({ length: to - from + 1 }, (_, i) => from + i) };
 }
 
-/** Search radii in metres, each twice the one before; past the last one the whole set is read. */
-export const SEARCH_RADII: readonly number[] = Array.from({ length: 15 }, (_, i) => 500 * 2 ** i);
+/**
+ * Search radii in metres from 250 m to about 16 000 km, each √2 times the one before (the box
+ * area doubles); past the last one the whole set is read.
+ */
+export const SEARCH_RADII: readonly number[] = Array.from({ length: 33 }, (_, i) => Math.round(250 * Math.SQRT2 ** i));
 
 export interface Located {
   id: number;

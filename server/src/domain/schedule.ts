@@ -69,10 +69,18 @@ export interface Day {
   schedules: Slot[];
 }
 
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** The parts of a China-time instant: "2026-03-02", "03月02日", "10:30". */
 function parts(ms: number) {
-  const iso = new Date(ms + OFFSET_MS).toISOString();
-  return { date: iso.slice(0, 10), monthDay: `${iso.slice(5, 7)}月${iso.slice(8, 10)}日`, hm: iso.slice(11, 16) };
+  const d = new Date(ms + OFFSET_MS);
+  const month = pad2(d.getUTCMonth() + 1);
+  const day = pad2(d.getUTCDate());
+  return {
+    date: `${d.getUTCFullYear()}-${month}-${day}`,
+    monthDay: `${month}月${day}日`,
+    hm: `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`,
+  };
 }
 
 const DAY_NAMES = ['今天', '明天', '后天'];

@@ -13,9 +13,12 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('coaches_position').execute();
   await db.schema.createIndex('coaches_city_grid').on('coaches').expression(sql`city_id, (floor((lat + 90) * 100)), lng, lat`).execute();
   await db.schema.createIndex('coaches_grid').on('coaches').expression(sql`(floor((lat + 90) * 100)), lng, lat`).execute();
+  // every card reads its pictures: the index alone answers that
+  await db.schema.createIndex('coach_pictures_card').on('coach_pictures').columns(['coach_id', 'sort', 'id', 'kind', 'url']).execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('coach_pictures_card').execute();
   await db.schema.dropIndex('coaches_grid').execute();
   await db.schema.dropIndex('coaches_city_grid').execute();
   await db.schema.createIndex('coaches_city_position').on('coaches').columns(['city_id', 'lat', 'lng']).execute();
