@@ -1,4 +1,5 @@
 import type { DB } from './index';
+import { seedComments } from './seedComments';
 import { OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
 import { startOfDay } from '../domain/time';
 import { quoteTravel } from '../domain/travel';
@@ -239,6 +240,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
       await seedDemoBookings(trx, id, now);
     }
 
+    await seedComments(trx, now);
     await trx.insertInto('meta').values({ name: 'seeded_at', value: String(now) }).execute();
   });
   return true;
