@@ -137,3 +137,50 @@ describe('bookings', () => {
     expect(await isSlotBookable(h.db, 3, at('2026-03-03T15:00:00'), 60, h.clock.now)).toBe(false);
   });
 });
+
+describe('schedule endpoint', () => {
+  const h = useServer();
+  const get = (url: string) => h.app.inject({ url });
+  interface SlotView {
+    name: string;
+    val: string;
+    time: string;
+    tips: string;
+    can_order: number;
+  }
+  const slots = async (id: number) => ((await get(`/api/coaches/${id}/schedule`)).json() as { name: string; schedules: SlotView[] }[]).flatMap((d) => d.schedules);
+
+  it('closes booked, past and off-duty slots, and the earliest time skips a booking', async () => {
+    // technician 5 works 10:00 – 02:00; the clock reads 10:00 China time
+    const start = at('2026-03-02T10:30:00');
+    await h.db.transaction().execute((trx) => bookSlot(trx, { coachId: 5, startAt: start, endAt: start + 3600_000, orderId: 9001 }));
+    const all = await slots(5);
+    const state = (name: string) => all.find((s) => s.name === name);
+    expect(state('今天 09:30')).toMatchObject({ can_order: 0, tips: '已过期' });
+    expect(state('今天 10:30')).toMatchObject({ can_order: 0, tips: '已约满' });
+    expect(state('今天 11:00')).toMatchObject({ can_order: 0, tips: '已约满' });
+    expect(state('今天 11:30')).toMatchObject({ can_order: 1, val: '2026-03-02 11:30:00', time: '11:30' });
+    expect(state('明天 01:30')).toMatchObject({ can_order: 1 });
+    expect(state('明天 02:00')).toMatchObject({ can_order: 0, tips: '休息' });
+    expect(new Set(all.map((s) => s.name)).size).toBe(all.length);
+
+    const coach = (await get('/api/coaches/5')).json();
+    expect(coach.recent_order_date).toEqual({ time: '今天 11:30', name: '今天 11:30', val: '2026-03-02 11:30:00' });
+    // the order side's check agrees with what the schedule offers
+    for (const s of all.filter((x) => x.name.startsWith('今天'))) {
+      expect(await isSlotBookable(h.db, 5, parseSlotValue(s.val)!, 30, h.clock.now)).toBe(s.can_order === 1);
+    }
+  });
+
+  it('offers nothing while the technician takes no orders', async () => {
+    await h.db.updateTable('coaches').set({ status: 0 }).where('id', '=', 6).execute();
+    expect((await slots(6)).filter((s) => s.can_order === 1)).toEqual([]);
+  });
+
+  it('moves on with the clock: a day later yesterday is gone and today starts later', async () => {
+    h.clock.now += 86_400_000;
+    const days = (await get('/api/coaches/7/schedule')).json() as { name: string; schedules: SlotView[] }[];
+    expect(days.map((d) => d.name)).toEqual(['今天', '明天', '后天', '03月06日']);
+    expect(days[0].schedules[0].val).toBe('2026-03-03 00:00:00');
+  });
+});

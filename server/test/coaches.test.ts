@@ -1,0 +1,291 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Coach } from '@qh/contract';
+import { distanceMetres, type Point } from '../src/domain/geo';
+import { injectWithLogin, useServer } from './helpers';
+
+const h = useServer();
+const get = (url: string) => h.app.inject({ url });
+
+// A city of our own with technicians at known places, away from the seeded cities.
+const CITY = 990100;
+const CENTRE: Point = { lat: 40, lng: 116 };
+const NEIGHBOUR = 990200;
+
+/** A small deterministic generator, so the fixture is the same on every run. */
+function sequence(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+async function addCoach(values: { lat: number; lng: number; name?: string; city?: number; good?: number; status?: number }) {
+  const { id } = await h.db
+    .insertInto('coaches')
+    .values({
+      city_id: values.city ?? CITY,
+      merchant_id: null,
+      name: values.name ?? '测试技师',
+      gender: 2,
+      age: 30,
+      cover: 'seed/coaches/avatar-01.svg',
+      intro: '<p>测试</p>',
+      lat: values.lat,
+      lng: values.lng,
+      comment_score: 48,
+      comment_num: 10,
+      good_comment_num: values.good ?? 5,
+      service_num: 20,
+      fav_num: 3,
+      is_recommend: 0,
+      need_trans_fee: 1,
+      badges: '',
+      work_start: 540,
+      work_end: 1320,
+      status: values.status ?? 1,
+      created_at: h.clock.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+let fixture: { id: number; lat: number; lng: number }[] = [];
+
+async function addFixture() {
+  await h.db.insertInto('cities').values({ id: CITY, name: '测试城', lat: CENTRE.lat, lng: CENTRE.lng, sort: 99 }).execute();
+  const rand = sequence(11);
+  fixture = [];
+  // dense near the centre, sparse farther out, and two far away (the box has to keep growing)
+  for (let i = 0; i < 60; i++) {
+    const spread = i < 40 ? 0.02 : 0.4;
+    const p = { lat: CENTRE.lat + (rand() - 0.5) * spread, lng: CENTRE.lng + (rand() - 0.5) * spread };
+    fixture.push({ id: await addCoach(p), ...p });
+  }
+  for (const p of [
+    { lat: 43.5, lng: 116 },
+    { lat: 40, lng: 125 },
+  ]) {
+    fixture.push({ id: await addCoach(p), ...p });
+  }
+  // a technician of a neighbouring city, right at the centre: never in this city's list
+  await h.db.insertInto('cities').values({ id: NEIGHBOUR, name: '邻城', lat: CENTRE.lat, lng: CENTRE.lng + 0.5, sort: 99 }).execute();
+  await addCoach({ ...CENTRE, city: NEIGHBOUR });
+}
+
+async function allPages(query: string): Promise<Coach[]> {
+  const out: Coach[] = [];
+  for (let page = 1; ; page++) {
+    const res = await get(`/api/coaches?${query}&page=${page}`);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    out.push(...body.data);
+    if (page >= body.last_page) return out;
+  }
+}
+
+const byDistanceFrom = (p: Point) => [...fixture].sort((a, b) => distanceMetres(p, a) - distanceMetres(p, b) || a.id - b.id).map((c) => c.id);
+
+describe('nearest first', () => {
+  beforeAll(addFixture);
+
+  it('orders every page by distance from the query position, across pages', async () => {
+    const rand = sequence(5);
+    // dense spots, sparse ones and one far outside the city: each needs a different box
+    const spots: Point[] = [CENTRE, { lat: 40.15, lng: 116.1 }, { lat: 39.81, lng: 115.83 }, { lat: 41.5, lng: 118 }];
+    for (let i = 0; i < 4; i++) spots.push({ lat: CENTRE.lat + (rand() - 0.5) * 0.4, lng: CENTRE.lng + (rand() - 0.5) * 0.4 });
+    for (const p of spots) {
+      const list = await allPages(`lat=${p.lat}&lng=${p.lng}&city=${CITY}&sort_distance=asc`);
+      expect(list.map((c) => c.id)).toEqual(byDistanceFrom(p));
+    }
+  });
+
+  it('answers the page count and the total of the whole city', async () => {
+    const body = (await get(`/api/coaches?lat=40&lng=116&city=${CITY}&sort_distance=asc&page=7`)).json();
+    expect(body).toMatchObject({ current_page: 7, per_page: 10, total: 62, last_page: 7 });
+    expect(body.data).toHaveLength(2);
+    const after = (await get(`/api/coaches?lat=40&lng=116&city=${CITY}&sort_distance=asc&page=8`)).json();
+    expect(after.data).toEqual([]);
+  });
+
+  it('formats the distance in metres below 1 km and in km with one decimal above', async () => {
+    const near = await addCoach({ lat: 30.0077, lng: 100, city: CITY });
+    const far = await addCoach({ lat: 30.0108, lng: 100, city: CITY });
+    const from = 'lat=30&lng=100';
+    expect((await get(`/api/coaches/${near}?${from}`)).json().friendly_distance).toBe('856m');
+    expect((await get(`/api/coaches/${far}?${from}`)).json().friendly_distance).toBe('1.2km');
+    // the screens send 0,0 or empty texts when they have no position
+    for (const q of ['lat=0&lng=0', 'lat=&lng=', '']) {
+      expect((await get(`/api/coaches/${near}?${q}`)).json().friendly_distance).toBe('未知');
+    }
+    await h.db.deleteFrom('coaches').where('id', 'in', [near, far]).execute();
+  });
+
+  it('lists every city nearest first when no city is given', async () => {
+    const shanghai = (await h.db.selectFrom('coaches').select('id').where('city_id', '=', 310100).execute()).map((r) => r.id);
+    const body = (await get('/api/coaches?lat=31.23&lng=121.47&city=&sort_distance=asc&page=1')).json();
+    const { n } = await h.db.selectFrom('coaches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(body.total).toBe(Number(n));
+    expect(shanghai.length).toBeLessThan(10);
+    // the seeded Shanghai technicians first, then the next nearest city's
+    expect(body.data.slice(0, shanghai.length).map((c: Coach) => c.id).sort((a: number, b: number) => a - b)).toEqual(shanghai);
+  });
+});
+
+describe('filters and sorts', () => {
+  const city = 310100;
+  const position = 'lat=31.23&lng=121.47';
+  const ids = async (query: string) => (await allPages(query)).map((c) => c.id);
+  const column = async (key: 'is_recommend' | 'need_trans_fee' | 'city_id') =>
+    new Map((await h.db.selectFrom('coaches').select(['id', `${key} as value`]).execute()).map((r) => [r.id, r.value]));
+
+  // the seeded technicians without travel fee all work in 成都
+  it.each([
+    ['is_recommend=1', 'is_recommend', 1, 310100],
+    ['need_trans_fee=0', 'need_trans_fee', 0, 510100],
+  ] as const)('%s keeps only those technicians of the city', async (param, key, value, cityId) => {
+    const [values, cities] = [await column(key), await column('city_id')];
+    const expected = [...values].filter(([id, v]) => v === value && cities.get(id) === cityId).map(([id]) => id);
+    const got = await ids(`${position}&${param}&name=&city=${cityId}`);
+    expect(got.length).toBeGreaterThan(0);
+    expect([...got].sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b));
+  });
+
+  it('keeps only technicians who offer the service', async () => {
+    const offering = (await h.db.selectFrom('coach_services').select('coach_id').where('service_id', '=', 1).execute()).map((r) => r.coach_id);
+    const got = await ids(`${position}&service_id=1&city=${city}&sort_distance=asc`);
+    expect(got.length).toBeGreaterThan(0);
+    expect(got.every((id) => offering.includes(id))).toBe(true);
+    const cities = await column('city_id');
+    expect(got).toHaveLength(offering.filter((id) => cities.get(id) === city).length);
+  });
+
+  it('service 0 (none chosen yet) filters nothing', async () => {
+    const inCity = [...(await column('city_id'))].filter(([, c]) => c === city).length;
+    expect(await ids(`${position}&service_id=0&city=${city}&sort_distance=asc`)).toHaveLength(inCity);
+  });
+
+  it('sorts by good evaluations, most first', async () => {
+    const list = await allPages(`${position}&sort_good_comment=desc&name=&city=${city}`);
+    const good = new Map((await h.db.selectFrom('coaches').select(['id', 'good_comment_num']).execute()).map((r) => [r.id, r.good_comment_num]));
+    const counts = list.map((c) => good.get(c.id)!);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    expect(new Set(counts).size).toBeGreaterThan(1);
+  });
+
+  it('searches by part of the name; wildcards in the text match only themselves', async () => {
+    const pct = await addCoach({ lat: 31.2, lng: 121.4, city, name: '百分%技师' });
+    const under = await addCoach({ lat: 31.2, lng: 121.4, city, name: '下划_线' });
+    const seeded = (await h.db.selectFrom('coaches').select(['id', 'name']).where('city_id', '=', city).execute()).find((c) => c.name.length === 3)!;
+    expect(await ids(`${position}&sort_distance=asc&name=${encodeURIComponent(seeded.name.slice(1))}&city=${city}`)).toEqual([seeded.id]);
+    expect(await ids(`${position}&sort_distance=asc&name=${encodeURIComponent('%')}&city=${city}`)).toEqual([pct]);
+    expect(await ids(`${position}&sort_distance=asc&name=_&city=${city}`)).toEqual([under]);
+    expect(await ids(`${position}&sort_distance=asc&name=${encodeURIComponent("' OR 1=1 --")}&city=${city}`)).toEqual([]);
+    await h.db.deleteFrom('coaches').where('id', 'in', [pct, under]).execute();
+  });
+
+  it('without a position lists the recommended first, each with an unknown distance', async () => {
+    const list = await allPages(`lat=0&lng=0&city=${city}&sort_distance=asc`);
+    const rec = await column('is_recommend');
+    const flags = list.map((c) => rec.get(c.id)!);
+    expect(flags).toEqual([...flags].sort((a, b) => b - a));
+    expect(new Set(list.map((c) => c.friendly_distance))).toEqual(new Set(['未知']));
+  });
+
+  it.each([
+    ['city=abc', 'city', '城市格式不正确'],
+    ['lat=91&lng=0', 'lat', '纬度超出允许的范围'],
+    ['lat=1&lng=-181', 'lng', '经度超出允许的范围'],
+    ['page=0', 'page', '页码超出允许的范围'],
+    ['sort_distance=desc', 'sort_distance', '距离排序格式不正确'],
+    ['is_recommend=2', 'is_recommend', '推荐筛选格式不正确'],
+    [`name=${'长'.repeat(51)}`, 'name', '名称太长'],
+  ])('refuses %s with 422 naming the field', async (query, field, message) => {
+    const res = await get(`/api/coaches?${query}`);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message, field });
+  });
+});
+
+describe('technician record', () => {
+  it('carries pictures, merchant, badges, the earliest slot and the status', async () => {
+    const res = await get('/api/coaches/1?lat=31.23&lng=121.47');
+    expect(res.statusCode).toBe(200);
+    const coach = res.json();
+    expect(coach).toMatchObject({
+      id: 1,
+      name: '林晓雨',
+      comment_score: 4.9,
+      is_favourite: 0,
+      status_info: { msg: '可服务' },
+      agent: { name: expect.stringContaining('上海'), license: expect.stringMatching(/^http:\/\/localhost:80\/seed\/merchants\//) },
+      badges: { good: 'http://localhost:80/badges/good.svg', champion: 'http://localhost:80/badges/champion.svg' },
+    });
+    expect(coach.badges).not.toHaveProperty('new');
+    expect(coach.details.life_pics).toHaveLength(2);
+    expect(coach.details.skill_pics.length).toBeGreaterThan(0);
+    // the clock reads 10:00 China time; the first slot after the lead time
+    expect(coach.recent_order_date).toEqual({ time: '今天 10:30', name: '今天 10:30', val: '2026-03-02 10:30:00' });
+    const schedule = (await get('/api/coaches/1/schedule')).json();
+    const firstOpen = schedule.flatMap((d: { schedules: { can_order: number; name: string }[] }) => d.schedules).find((s: { can_order: number }) => s.can_order === 1);
+    expect(firstOpen.name).toBe(coach.recent_order_date.name);
+  });
+
+  it('has no merchant when the technician belongs to none', async () => {
+    const id = await addCoach({ lat: 31.2, lng: 121.4, city: 310100 });
+    const coach = (await get(`/api/coaches/${id}`)).json();
+    expect(coach).not.toHaveProperty('agent');
+    expect(coach.badges).toEqual({});
+    await h.db.deleteFrom('coaches').where('id', '=', id).execute();
+  });
+
+  it('says when the technician is off duty, busy or taking no orders', async () => {
+    const night = await addCoach({ lat: 31.2, lng: 121.4, city: 310100 });
+    await h.db.updateTable('coaches').set({ work_start: 1080, work_end: 1500 }).where('id', '=', night).execute();
+    const resting = await addCoach({ lat: 31.2, lng: 121.4, city: 310100, status: 0 });
+    const busy = await addCoach({ lat: 31.2, lng: 121.4, city: 310100 });
+    await h.db.insertInto('coach_bookings').values({ coach_id: busy, start_at: h.clock.now - 1800_000, end_at: h.clock.now + 1800_000, order_id: null, created_at: h.clock.now }).execute();
+    const msg = async (id: number) => (await get(`/api/coaches/${id}`)).json().status_info.msg;
+    expect(await msg(night)).toBe('休息中');
+    expect(await msg(busy)).toBe('服务中');
+    expect(await msg(resting)).toBe('暂停接单');
+    expect((await get(`/api/coaches/${resting}`)).json()).not.toHaveProperty('recent_order_date');
+    await h.db.deleteFrom('coaches').where('id', 'in', [night, resting, busy]).execute();
+  });
+
+  it.each([
+    ['/api/coaches/99999', 404],
+    ['/api/coaches/99999/schedule', 404],
+    ['/api/coaches/abc', 422],
+    ['/api/coaches/1?lat=x', 422],
+  ])('%s → %i', async (url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+});
+
+describe('is_favourite', () => {
+  it('is 1 only for the customer who marked the technician; 0 for guests and others', async () => {
+    const fan = await injectWithLogin(h);
+    const other = await injectWithLogin(h);
+    await fan.inject({ method: 'POST', url: '/api/action', payload: { type: 'favourite', actionable_type: 'coach', actionable_id: 2 } });
+    const listUrl = `/api/coaches?lat=30.27&lng=120.15&sort_distance=asc&name=${encodeURIComponent('陈思琪')}&city=330100&page=1`;
+    const flag = async (inject: typeof fan.inject | null, url: string) => {
+      const res = inject ? await inject({ url }) : await get(url);
+      const body = res.json();
+      const coach = 'data' in body ? body.data.find((c: Coach) => c.id === 2) : body;
+      return coach.is_favourite;
+    };
+    for (const url of [listUrl, '/api/coaches/2']) {
+      expect(await flag(fan.inject, url)).toBe(1);
+      expect(await flag(other.inject, url)).toBe(0);
+      expect(await flag(null, url)).toBe(0);
+    }
+    // a bad token is treated as a guest on these open routes
+    const bad = await h.app.inject({ url: '/api/coaches/2', headers: { authorization: 'bearerxxxxxxxxxxxxxxxxxxxxxxxx' } });
+    expect(bad.statusCode).toBe(200);
+    expect(bad.json().is_favourite).toBe(0);
+  });
+});
