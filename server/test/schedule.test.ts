@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookSlot, isSlotBookable, releaseSlot } from '../src/repositories/bookings';
-import { buildSchedule, insideWorkingHours, parseSlotValue, slotState, slotValue } from '../src/domain/schedule';
+import { buildSchedule, dayFrame, earliestOpenSlot, insideWorkingHours, parseSlotValue, slotState, slotValue } from '../src/domain/schedule';
 import { useServer } from './helpers';
 
 const at = (chinaTime: string) => Date.parse(`${chinaTime}+08:00`);
@@ -59,18 +59,37 @@ describe('schedule', () => {
   const schedule = buildSchedule(NOW, DAY, booked);
   const slot = (name: string) => schedule.flatMap((d) => d.schedules).find((s) => s.name === name);
 
-  it('covers today and the next three days, every half hour', () => {
+  it('covers today from the slot in progress and the next three days from 08:00 to midnight', () => {
     expect(schedule.map((d) => d.name)).toEqual(['今天', '明天', '后天', '03月05日']);
-    for (const day of schedule) expect(day.schedules).toHaveLength(48);
+    expect(schedule[0].schedules[0].name).toBe('今天 10:00');
+    expect(schedule[0].schedules.at(-1)!.name).toBe('今天 23:30');
+    for (const day of schedule.slice(1)) {
+      expect(day.schedules).toHaveLength(32);
+      expect(day.schedules[0].time).toBe('08:00');
+    }
   });
 
-  it('names every slot once across the days', () => {
-    const names = schedule.flatMap((d) => d.schedules.map((s) => s.name));
+  it('keeps a window past midnight with the day it starts on, every slot named once', () => {
+    const late = buildSchedule(NOW, LATE, []);
+    expect(late[0].schedules.at(-1)).toMatchObject({ name: '明天 01:30', val: '2026-03-03 01:30:00', can_order: 1 });
+    expect(late[1].schedules[0].name).toBe('明天 08:00');
+    const names = late.flatMap((d) => d.schedules.map((s) => s.name));
     expect(new Set(names).size).toBe(names.length);
   });
 
   it.each([
-    ['今天 09:30', 0, '已过期'],
+    ['day hours', DAY, { start: 480, end: 1440 }],
+    ['past midnight', LATE, { start: 480, end: 1560 }],
+    ['from 06:00', { workStart: 360, workEnd: 1200 }, { start: 360, end: 1440 }],
+    ['round the clock', { workStart: 0, workEnd: 1440 }, { start: 0, end: 1440 }],
+    ['longer than the gap to the next frame', { workStart: 600, workEnd: 2200 }, { start: 480, end: 1920 }],
+    ['no hours (resting)', { workStart: 0, workEnd: 0 }, { start: 480, end: 1440 }],
+  ])('day frame for %s', (_, hours, frame) => {
+    expect(dayFrame(hours)).toEqual(frame);
+  });
+
+  it.each([
+    ['今天 10:00', 0, '已过期'],
     ['今天 10:30', 1, '可预约'],
     ['明天 08:30', 0, '休息'],
     ['明天 12:30', 1, '可预约'],
@@ -84,6 +103,15 @@ describe('schedule', () => {
 
   it('sends the start back as the value', () => {
     expect(slot('03月05日 09:00')).toMatchObject({ val: '2026-03-05 09:00:00', time: '09:00' });
+  });
+
+  it('gives as earliest time the first open slot of the schedule', () => {
+    for (const hours of [DAY, LATE, { workStart: 1200, workEnd: 1260 }]) {
+      const full = buildSchedule(NOW, hours, booked);
+      const first = full.flatMap((d) => d.schedules).find((s) => s.can_order === 1);
+      expect(earliestOpenSlot(NOW, hours, booked)).toEqual(first);
+    }
+    expect(earliestOpenSlot(NOW, { workStart: 0, workEnd: 0 }, [])).toBeUndefined();
   });
 });
 
@@ -156,12 +184,14 @@ describe('schedule endpoint', () => {
     await h.db.transaction().execute((trx) => bookSlot(trx, { coachId: 5, startAt: start, endAt: start + 3600_000, orderId: 9001 }));
     const all = await slots(5);
     const state = (name: string) => all.find((s) => s.name === name);
-    expect(state('今天 09:30')).toMatchObject({ can_order: 0, tips: '已过期' });
+    expect(state('今天 10:00')).toMatchObject({ can_order: 0, tips: '已过期' });
+    expect(state('今天 09:30')).toBeUndefined();
     expect(state('今天 10:30')).toMatchObject({ can_order: 0, tips: '已约满' });
     expect(state('今天 11:00')).toMatchObject({ can_order: 0, tips: '已约满' });
     expect(state('今天 11:30')).toMatchObject({ can_order: 1, val: '2026-03-02 11:30:00', time: '11:30' });
     expect(state('明天 01:30')).toMatchObject({ can_order: 1 });
-    expect(state('明天 02:00')).toMatchObject({ can_order: 0, tips: '休息' });
+    expect(state('明天 02:00')).toBeUndefined();
+    expect(state('明天 09:30')).toMatchObject({ can_order: 0, tips: '休息' });
     expect(new Set(all.map((s) => s.name)).size).toBe(all.length);
 
     const coach = (await get('/api/coaches/5')).json();
@@ -181,6 +211,6 @@ describe('schedule endpoint', () => {
     h.clock.now += 86_400_000;
     const days = (await get('/api/coaches/7/schedule')).json() as { name: string; schedules: SlotView[] }[];
     expect(days.map((d) => d.name)).toEqual(['今天', '明天', '后天', '03月06日']);
-    expect(days[0].schedules[0].val).toBe('2026-03-03 00:00:00');
+    expect(days[0].schedules[0].val).toBe('2026-03-03 10:00:00');
   });
 });

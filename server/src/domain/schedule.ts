@@ -110,48 +110,56 @@ export function slotName(startAt: number, now: number): string {
   return `${DAY_NAMES[index] ?? p.monthDay} ${p.hm}`;
 }
 
-/** Today and the next days, each with every slot start of the day and whether it can be booked. */
+/** Where a day's slots start and end, in minutes after its midnight. */
+const DAY_FRAME = { start: 8 * 60, end: DAY_MINUTES };
+
+/**
+ * The minutes a day of the schedule covers: 08:00 to midnight, widened to the working window (a
+ * window past midnight stays with the day it starts on), never reaching the next day's frame.
+ */
+export function dayFrame(hours: WorkingHours): { start: number; end: number } {
+  if (hours.workEnd <= hours.workStart) return DAY_FRAME;
+  const start = Math.min(DAY_FRAME.start, hours.workStart);
+  return { start, end: Math.min(Math.max(DAY_FRAME.end, hours.workEnd), DAY_MINUTES + start) };
+}
+
+/** Slot starts of the schedule, day by day; today starts with the slot in progress. */
+function* slotStarts(now: number, hours: WorkingHours, days: number): Generator<{ day: number; startAt: number }> {
+  const today = startOfDay(now);
+  const frame = dayFrame(hours);
+  const step = SLOT_MINUTES * MINUTE_MS;
+  const current = Math.floor(now / step) * step;
+  for (let day = 0; day < days; day++) {
+    const dayStart = today + day * DAY_MINUTES * MINUTE_MS;
+    for (let m = frame.start; m < frame.end; m += SLOT_MINUTES) {
+      const startAt = dayStart + m * MINUTE_MS;
+      if (startAt >= current) yield { day, startAt };
+    }
+  }
+}
+
+function slotAt(startAt: number, state: SlotState, now: number): Slot {
+  return { name: slotName(startAt, now), val: slotValue(startAt), time: parts(startAt).hm, tips: TIPS[state], can_order: state === 'open' ? 1 : 0 };
+}
+
+/** Today and the next days, each with its slots and whether each can be booked. */
 export function buildSchedule(now: number, hours: WorkingHours, bookings: readonly Interval[], days = SCHEDULE_DAYS): Day[] {
   const today = startOfDay(now);
-  const result: Day[] = [];
-  for (let i = 0; i < days; i++) {
-    const dayStart = today + i * DAY_MINUTES * MINUTE_MS;
-    const schedules: Slot[] = [];
-    for (let m = 0; m < DAY_MINUTES; m += SLOT_MINUTES) {
-      const startAt = dayStart + m * MINUTE_MS;
-      const state = slotState({ startAt, durationMinutes: SLOT_MINUTES, now, hours, bookings });
-      schedules.push({
-        name: slotName(startAt, now),
-        val: slotValue(startAt),
-        time: parts(startAt).hm,
-        tips: TIPS[state],
-        can_order: state === 'open' ? 1 : 0,
-      });
-    }
-    result.push({ name: DAY_NAMES[i] ?? parts(dayStart).monthDay, schedules });
+  const result: Day[] = Array.from({ length: days }, (_, i) => ({
+    name: DAY_NAMES[i] ?? parts(today + i * DAY_MINUTES * MINUTE_MS).monthDay,
+    schedules: [],
+  }));
+  for (const { day, startAt } of slotStarts(now, hours, days)) {
+    const state = slotState({ startAt, durationMinutes: SLOT_MINUTES, now, hours, bookings });
+    result[day].schedules.push(slotAt(startAt, state, now));
   }
   return result;
 }
 
-/** The earliest open slot of a schedule. */
-export function firstOpenSlot(schedule: readonly Day[]): Slot | undefined {
-  for (const day of schedule) {
-    const slot = day.schedules.find((s) => s.can_order === 1);
-    if (slot) return slot;
-  }
-  return undefined;
-}
-
 /** The first slot of the schedule that can be booked, without building the whole schedule. */
 export function earliestOpenSlot(now: number, hours: WorkingHours, bookings: readonly Interval[], days = SCHEDULE_DAYS): Slot | undefined {
-  const first = startOfDay(now);
-  const end = first + days * DAY_MINUTES * MINUTE_MS;
-  // the first slot start after the lead time
-  const step = SLOT_MINUTES * MINUTE_MS;
-  for (let startAt = first + Math.ceil((now + LEAD_MINUTES * MINUTE_MS - first) / step) * step; startAt < end; startAt += step) {
-    if (slotState({ startAt, durationMinutes: SLOT_MINUTES, now, hours, bookings }) === 'open') {
-      return { name: slotName(startAt, now), val: slotValue(startAt), time: parts(startAt).hm, tips: TIPS.open, can_order: 1 };
-    }
+  for (const { startAt } of slotStarts(now, hours, days)) {
+    if (slotState({ startAt, durationMinutes: SLOT_MINUTES, now, hours, bookings }) === 'open') return slotAt(startAt, 'open', now);
   }
   return undefined;
 }
