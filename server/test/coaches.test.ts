@@ -254,6 +254,14 @@ describe('technician record', () => {
     await h.db.deleteFrom('coaches').where('id', 'in', [night, resting, busy]).execute();
   });
 
+  it('shows a change made outside this server within ten seconds', async () => {
+    expect((await get('/api/coaches/8')).json().name).toBe('黄婉清');
+    await h.db.updateTable('coaches').set({ name: '黄婉清（新）' }).where('id', '=', 8).execute();
+    h.clock.now += 10_001;
+    expect((await get('/api/coaches/8')).json().name).toBe('黄婉清（新）');
+    await h.db.updateTable('coaches').set({ name: '黄婉清' }).where('id', '=', 8).execute();
+  });
+
   it.each([
     ['/api/coaches/99999', 404],
     ['/api/coaches/99999/schedule', 404],

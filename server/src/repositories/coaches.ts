@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { CoachTable } from '../db/schema';
 import { bandsOf, boundingBox, countWithin, nearestFirst, SEARCH_RADII, type Box, type Located, type Measured } from '../domain/distance';
@@ -63,6 +63,8 @@ export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => 
 
 export class CoachRepository {
   private readonly counts = new Map<string, { at: number; n: number }>();
+  /** SQL of the card queries by name and id count. */
+  private readonly compiled = new Map<string, string>();
   private readonly cardCache = new Map<number, { at: number; card: CoachCard }>();
   /** Index into SEARCH_RADII of the radius that last filled a page, by filter and page end. */
   private readonly radiusMemo = new Map<string, number>();
@@ -174,9 +176,11 @@ export class CoachRepository {
     }
     if (missing.length === 0) return result;
     const [rows, pictures] = await Promise.all([this.rows(missing), this.pictures(missing)]);
-    if (this.cardCache.size + rows.length > CARD_CACHE_SIZE) this.cardCache.clear();
     for (const row of rows) {
       const card = { row, pictures: pictures.get(row.id)! };
+      // the oldest kept cards make room (a Map iterates in insertion order)
+      this.cardCache.delete(row.id);
+      if (this.cardCache.size >= CARD_CACHE_SIZE) this.cardCache.delete(this.cardCache.keys().next().value!);
       this.cardCache.set(row.id, { at: now, card });
       result.set(row.id, card);
     }
@@ -188,28 +192,48 @@ export class CoachRepository {
     this.cardCache.delete(id);
   }
 
+  /**
+   * Runs a card query whose text depends only on how many ids it takes: built once per count, then
+   * run with the new ids and `extra` values (checked to be the parameters, in that order).
+   */
+  private async byIds<R>(name: string, ids: readonly number[], extra: readonly unknown[], build: () => Compilable<R>): Promise<R[]> {
+    const key = `${name}:${ids.length}`;
+    const parameters = [...ids, ...extra];
+    let text = this.compiled.get(key);
+    if (text === undefined) {
+      const query = build().compile();
+      const same = query.parameters.length === parameters.length && query.parameters.every((v, i) => v === parameters[i]);
+      if (!same) return (await this.db.executeQuery(query)).rows;
+      text = query.sql;
+      this.compiled.set(key, text);
+    }
+    return (await this.db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  }
+
   /** The technicians with these ids, in no particular order. */
   async rows(ids: readonly number[]): Promise<CoachRow[]> {
     if (ids.length === 0) return [];
-    return this.db
-      .selectFrom('coaches as c')
-      .leftJoin('merchants as m', 'm.id', 'c.merchant_id')
-      .select([...CARD_COLUMNS, 'm.name as merchant_name', 'm.license as merchant_license'])
-      .where('c.id', 'in', ids)
-      .execute();
+    return this.byIds('rows', ids, [], () =>
+      this.db
+        .selectFrom('coaches as c')
+        .leftJoin('merchants as m', 'm.id', 'c.merchant_id')
+        .select([...CARD_COLUMNS, 'm.name as merchant_name', 'm.license as merchant_license'])
+        .where('c.id', 'in', ids),
+    );
   }
 
   async pictures(ids: readonly number[]): Promise<Map<number, CoachPictures>> {
     const result = new Map<number, CoachPictures>(ids.map((id) => [id, { life: [], skill: [] }]));
     if (ids.length === 0) return result;
-    const rows = await this.db
-      .selectFrom('coach_pictures')
-      .select(['coach_id', 'kind', 'url'])
-      .where('coach_id', 'in', ids)
-      .orderBy('coach_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const rows = await this.byIds('pictures', ids, [], () =>
+      this.db
+        .selectFrom('coach_pictures')
+        .select(['coach_id', 'kind', 'url'])
+        .where('coach_id', 'in', ids)
+        .orderBy('coach_id')
+        .orderBy('sort')
+        .orderBy('id'),
+    );
     for (const r of rows) {
       const pics = result.get(r.coach_id)!;
       if (r.kind === 'life') pics.life.push(r.url);
@@ -222,14 +246,15 @@ export class CoachRepository {
   async bookings(ids: readonly number[], from: number, to: number): Promise<Map<number, Interval[]>> {
     const result = new Map<number, Interval[]>(ids.map((id) => [id, []]));
     if (ids.length === 0) return result;
-    const rows = await this.db
-      .selectFrom('coach_bookings')
-      .select(['coach_id', 'start_at', 'end_at'])
-      .where('coach_id', 'in', ids)
-      .where('start_at', '<', to)
-      .where('end_at', '>', from)
-      .orderBy('start_at')
-      .execute();
+    const rows = await this.byIds('bookings', ids, [to, from], () =>
+      this.db
+        .selectFrom('coach_bookings')
+        .select(['coach_id', 'start_at', 'end_at'])
+        .where('coach_id', 'in', ids)
+        .where('start_at', '<', to)
+        .where('end_at', '>', from)
+        .orderBy('start_at'),
+    );
     for (const r of rows) result.get(r.coach_id)!.push({ startAt: r.start_at, endAt: r.end_at });
     return result;
   }
