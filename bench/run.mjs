@@ -11,8 +11,10 @@ const found = readdirSync(here, { withFileTypes: true })
   .filter((d) => d.isDirectory() && existsSync(join(here, d.name, 'run.mjs')))
   .map((d) => d.name)
   .sort((a, b) => (order.indexOf(a) + 1 || 99) - (order.indexOf(b) + 1 || 99));
-const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
-const passOn = process.argv.slice(2).filter((a) => a.startsWith('-'));
+// Bench names pick which run; every other argument goes to each bench.
+const args = process.argv.slice(2);
+const wanted = args.filter((a) => found.includes(a));
+const passOn = args.filter((a) => !found.includes(a));
 const list = wanted.length ? found.filter((n) => wanted.includes(n)) : found;
 
 let failed = 0;

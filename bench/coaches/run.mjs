@@ -2,14 +2,13 @@
 // Latency of a nearest-first technician page at 1 000 and at 100 000 technicians, beside the
 // bare JSON route of the same server. Each size gets its own scratch database and server.
 //   node bench/coaches/run.mjs [--duration 10] [--connections 20] [--sizes 1000,100000]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
+import { startServer } from '../../scripts/lib/devServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3');
@@ -23,43 +22,6 @@ const connections = Number(arg('connections', 20));
 const sizes = arg('sizes', '1000,100000').split(',').map(Number);
 const P99_GOAL_MS = 20;
 const GROWTH_GOAL = 2;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dataDir) {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error('the server did not come up in time');
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-  };
-  return { base, stop };
-}
 
 /** A small deterministic generator, so both runs draw the same kind of city. */
 function sequence(seed) {
@@ -133,11 +95,11 @@ async function run(size) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-coaches-'));
   try {
     // the first start migrates and seeds; then the technicians are added and the server restarted
-    await (await startServer(dataDir)).stop();
+    await (await startServer({ dataDir })).stop();
     const started = Date.now();
     const cities = fill(path.join(dataDir, 'qh.sqlite'), size);
     const fillSeconds = (Date.now() - started) / 1000;
-    const server = await startServer(dataDir);
+    const server = await startServer({ dataDir });
     try {
       const c = cities[0];
       const probe = await fetch(`${server.base}/api/coaches?lat=${c.lat}&lng=${c.lng}&city=${c.id}&sort_distance=asc&page=1`);

@@ -2,16 +2,12 @@
 // Time to the first service row of the home tab under mobile throttling, beside a static page
 // with one row served by the same server in the same run (the floor).
 
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { APP_DIST as DIST, ensureAppBuild, startServer } from '../../scripts/lib/devServer.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const DIST = path.join(ROOT, 'app', 'dist');
 const GOAL = 2;
 const THROTTLE = { cpu: 4, rttMs: 150, downKbit: 1600, upKbit: 750 };
 const FLOOR_FILE = 'bench-floor.html';
@@ -55,58 +51,6 @@ function parseArgs(argv) {
 }
 
 // ---------------------------------------------------------------- build and server
-
-function newest(p) {
-  let stat;
-  try {
-    stat = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let max = 0;
-  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)));
-  return max;
-}
-
-function ensureBuild(mode) {
-  const index = path.join(DIST, 'index.html');
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => path.join(ROOT, p));
-  const stale = !fs.existsSync(index) || sources.some((s) => newest(s) > fs.statSync(index).mtimeMs);
-  if (mode === 'never' || (mode === 'auto' && !stale)) {
-    if (!fs.existsSync(index)) throw new Error('app/dist/index.html is missing (run npm run build -w app)');
-    return;
-  }
-  console.error('home: building the app …');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.status !== 0) throw new Error('the app build failed');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(base, child, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not come up in time');
-}
 
 const esc = (s) => String(s).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 
@@ -196,26 +140,11 @@ let server = null;
 let browser = null;
 let failed = false;
 try {
-  ensureBuild(opts.build);
+  ensureAppBuild(opts.build, (m) => console.error(`home: ${m}`));
   const dist = path.join(temp, 'dist');
   fs.cpSync(DIST, dist, { recursive: true });
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(temp, 'data'),
-      APP_DIST: dist,
-      RATE_LIMIT_MAX: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await waitUntilUp(base, server);
+  server = await startServer({ dataDir: path.join(temp, 'data'), env: { APP_DIST: dist } });
+  const { base } = server;
 
   const list = await (await fetch(`${base}/api/services?page=1`)).json();
   const first = list?.data?.[0];
@@ -225,7 +154,7 @@ try {
   if (!floorCheck.ok || !(await floorCheck.text()).includes('class="serve"')) throw new Error(`the server did not serve /${FLOOR_FILE}`);
 
   const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath });
   const pages = [
     ['floor', `${base}/${FLOOR_FILE}`],
     ['app', `${base}/`],
@@ -274,9 +203,8 @@ try {
   console.error('home:', err instanceof Error ? err.message : err);
 } finally {
   await browser?.close().catch(() => undefined);
-  if (server && server.exitCode === null) {
-    server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+  if (server) {
+    await server.stop();
   }
   fs.rmSync(temp, { recursive: true, force: true });
 }

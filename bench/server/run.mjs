@@ -2,15 +2,12 @@
 // Throughput of the services list beside a bare JSON route of the same server, in one run.
 // Starts the server on a temporary database and a free port, measures, stops it.
 //   node bench/server/run.mjs [--duration 10] [--connections 50]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startServer } from '../../scripts/lib/devServer.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : def;
@@ -19,32 +16,6 @@ const duration = arg('duration', 10);
 const connections = arg('connections', 50);
 const GOAL = 0.5;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(base, child, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
-    try {
-      const res = await fetch(`${base}/api/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not come up in time');
-}
-
 function measure(url, seconds) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: seconds, pipelining: 1 }, (err, result) => (err ? reject(err) : resolve(result)));
@@ -52,17 +23,11 @@ function measure(url, seconds) {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
+let server = null;
 let failed = false;
 try {
-  await waitUntilUp(base, server);
+  server = await startServer({ dataDir });
+  const { base } = server;
   const routes = [
     ['bare JSON  GET /api/health', `${base}/api/health`],
     ['services   GET /api/services?page=1', `${base}/api/services?page=1`],
@@ -88,8 +53,7 @@ try {
   failed = true;
   console.error(err instanceof Error ? err.message : err);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+  await server?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);
