@@ -43,5 +43,6 @@ declare module 'vue' {
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    WatermarkPic: typeof import('./components/watermarkPic.vue')['default']
   }
 }
