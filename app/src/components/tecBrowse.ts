@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import type { Coach, PagedList } from '@qh/contract';
 import { request } from '../common';
-import { usePaging, type PageFields } from '../composables/usePaging';
+import { usePaging, type LoadStatus, type PageFields } from '../composables/usePaging';
 import { hintWhenUnlocated, type ListLocation } from '../location';
 import { host } from '../platform';
 import { onPullDownRefresh, onReachBottom } from '../platform/pages/lifecycle';
@@ -25,6 +25,22 @@ export interface BrowseOptions {
   serviceId?: () => number | string;
   /** Runs first on a pull-down (the technician tab closes its appointment sheet). */
   beforeRefresh?: () => void;
+}
+
+/** The state both browsing screens start from; `currentCity` is what shows before locating. */
+export function browseFields(currentCity: string) {
+  return {
+    currentCity,
+    cityId: '' as string | number,
+    lat: 0 as number | string,
+    lng: 0 as number | string,
+    sortIndex: 1,
+    searchText: '',
+    tecData: [] as Coach[],
+    page: 1,
+    lastPage: '' as number | string,
+    loadStatus: 'loadmore' as LoadStatus,
+  };
 }
 
 /** Which query a load sends: right after locating, after a city pick, or any other load. */
