@@ -77,17 +77,17 @@ describe('service detail', () => {
     expect(el().querySelectorAll('.banner__bar')).toHaveLength(2);
     const info = squash(el().querySelector('.detail__card')!.textContent);
     expect(info).toBe('全身精油推拿￥26890分钟356人选择实名认证爽约包退资质证书');
-    expect(squash(el().querySelectorAll('.detail__card')[1].textContent)).toBe('适用说明性别限制不限制适用人群上班族中老年');
+    expect(squash(el().querySelector('.detail__suits')!.textContent)).toBe('适用说明性别限制不限制适用人群上班族中老年');
   });
 
   it('shows the row "适用人群" with no names when the service has no suits', async () => {
     const { el, squash } = await openDetail(detail({ suits: [] }));
-    expect(squash(el().querySelectorAll('.detail__card')[1].textContent)).toBe('适用说明性别限制不限制适用人群');
+    expect(squash(el().querySelector('.detail__suits')!.textContent)).toBe('适用说明性别限制不限制适用人群');
   });
 
   it('shows the three texts under their headings with anything active removed', async () => {
     const { el, squash } = await openDetail();
-    const sections = [...el().querySelectorAll('.rich')];
+    const sections = [...el().querySelectorAll('.rich:not(.detail__suits)')];
     expect(sections.map((s) => squash(s.textContent))).toEqual(['项目详情舒筋活络', '项目禁忌孕妇禁用看看', '下单须知提前一小时预约']);
     const html = sections.map((s) => s.querySelector('.rich__body')!.innerHTML).join('');
     expect(html).not.toMatch(/script|onerror|javascript:|iframe/i);
