@@ -5,26 +5,20 @@ import type { Position } from '../src/platform/types';
 import { pages } from '../src/platform/pages';
 import { API, api, boot, http, HttpResponse } from './harness';
 import { coach, located, quietHome, service } from './tecFixtures';
+import { devicePosition, listGestures } from './listGestures';
 
 const COLLECT = '/pages/user/collect';
 
 async function openCollect(handlers: RequestHandler[], position: Position | null = null) {
   const app = await boot({ token: 't', pages: quietHome, handlers: [...handlers, api.get('/api/locate', located(30.6, 104.06)), api.post('/api/locate', {})] });
-  if (position) (app.fake.platform.location.getPosition as unknown as { mockResolvedValue(p: Position): void }).mockResolvedValue(position);
+  devicePosition(app, position);
   await app.go('push', COLLECT);
   return {
     app,
     names: () => [...app.topElement()!.querySelectorAll('.tec-card__name')].map((e) => e.textContent),
     hearts: () => [...app.topElement()!.querySelectorAll('.tec-card__fav')].map((e) => e.getAttribute('aria-pressed')),
     asked: () => app.requestsTo('/api/action/favourite/coaches').map((r) => r.url.split('?')[1]),
-    async reachBottom() {
-      pages.top()!.hooks.reachBottom.forEach((h) => h());
-      await app.flush();
-    },
-    async pullDown() {
-      pages.startPullDown(pages.top()!);
-      await app.flush();
-    },
+    ...listGestures(app),
   };
 }
 

@@ -1,5 +1,5 @@
 import { API, api, http, HttpResponse, type Driver } from './harness';
-import { pages } from '../src/platform/pages';
+import { listGestures } from './listGestures';
 
 /** A list record as the server sends it. */
 export function service(id: number, extra: Record<string, unknown> = {}) {
@@ -51,13 +51,6 @@ export function homeView(app: Driver) {
     footer: () => el().querySelector('.loadmore')?.getAttribute('data-status'),
     activeSort: () => el().querySelector('.home__sort--on')?.textContent?.trim(),
     servicePages: () => app.requestsTo('/api/services').map((r) => r.url),
-    async reachBottom() {
-      pages.top()!.hooks.reachBottom.forEach((h) => h());
-      await app.flush();
-    },
-    async pullDown() {
-      pages.startPullDown(pages.top()!);
-      await app.flush();
-    },
+    ...listGestures(app),
   };
 }

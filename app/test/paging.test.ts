@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import PagedList from './pages/PagedList.vue';
 import Probe from './pages/Probe.vue';
 import { API, boot, http, HttpResponse } from './harness';
+import { listGestures } from './listGestures';
 import { pages } from '../src/platform/pages';
 
 const PATH = '/pages/userother/addresslist';
@@ -19,14 +20,7 @@ function itemsHandler(lastPage: number | string, fail?: number, empty = false) {
 async function open(lastPage: number | string, fail?: number, empty = false) {
   const app = await boot({ token: 't', pages: { [PATH]: PagedList, '/pages/userother/setaddress': Probe }, handlers: [itemsHandler(lastPage, fail, empty)] });
   await app.go('push', PATH);
-  const reachBottom = async () => {
-    pages.top()!.hooks.reachBottom.forEach((h) => h());
-    await app.flush();
-  };
-  const pullDown = async () => {
-    pages.startPullDown(pages.top()!);
-    await app.flush();
-  };
+  const { reachBottom, pullDown } = listGestures(app);
   const pagesAsked = () => app.requestsTo('/api/items').map((r) => r.query.page);
   const names = () => [...app.topElement()!.querySelectorAll('.item')].map((e) => e.textContent);
   const footer = () => app.topElement()!.querySelector('.loadmore')!.getAttribute('data-status');

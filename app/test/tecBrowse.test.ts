@@ -5,6 +5,7 @@ import { pages } from '../src/platform/pages';
 import { LOCATION_HINT } from '../src/location';
 import { API, api, boot, http, HttpResponse, server, type Driver } from './harness';
 import { coach, CITY_TABLE, held, located, quietHome } from './tecFixtures';
+import { devicePosition, listGestures } from './listGestures';
 import Probe from './pages/Probe.vue';
 
 const TAB = '/pages/technician/technician';
@@ -21,7 +22,7 @@ const standard = () => [api.get('/api/options', CITY_TABLE), api.get('/api/locat
 /** Boots on a blank home, sets the device's answer, then opens the screen. */
 async function open(url: string, handlers: RequestHandler[], position: Position | null = null) {
   const app = await boot({ token: 't', pages: { ...quietHome, '/pages/orderPay/orderPay': Probe }, handlers });
-  if (position) (app.fake.platform.location.getPosition as unknown as { mockResolvedValue(p: Position): void }).mockResolvedValue(position);
+  devicePosition(app, position);
   await app.go(url === TAB ? 'switchTab' : 'push', url);
   return screen(app);
 }
@@ -40,14 +41,7 @@ function screen(app: Driver) {
       input.dispatchEvent(new Event('input'));
       await app.flush();
     },
-    async reachBottom() {
-      pages.top()!.hooks.reachBottom.forEach((h) => h());
-      await app.flush();
-    },
-    async pullDown() {
-      pages.startPullDown(pages.top()!);
-      await app.flush();
-    },
+    ...listGestures(app),
   };
 }
 

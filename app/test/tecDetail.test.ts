@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { RequestHandler } from 'msw';
 import type { Comment } from '@qh/contract';
 import type { Position } from '../src/platform/types';
-import { pages } from '../src/platform/pages';
 import { API, api, boot, http, HttpResponse, server } from './harness';
 import { coach, held, located, quietHome } from './tecFixtures';
+import { devicePosition, listGestures } from './listGestures';
 
 const DETAIL = '/pages/technician/detail?id=5';
 
@@ -39,12 +39,9 @@ const standard = (over: RequestHandler[] = []) => [
 
 async function openDetail(handlers: RequestHandler[], position: Position | null = null, url = DETAIL) {
   const app = await boot({ pages: quietHome, handlers });
-  if (position) (app.fake.platform.location.getPosition as unknown as { mockResolvedValue(p: Position): void }).mockResolvedValue(position);
+  devicePosition(app, position);
   await app.go('push', url);
-  const reachBottom = async () => {
-    pages.top()!.hooks.reachBottom.forEach((h) => h());
-    await app.flush();
-  };
+  const { reachBottom } = listGestures(app);
   const evaluations = () => [...app.topElement()!.querySelectorAll('.eva__content')].map((e) => e.textContent);
   return { app, reachBottom, evaluations };
 }
