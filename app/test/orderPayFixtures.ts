@@ -1,27 +1,12 @@
-import type { Address, Coach, Order, ScheduleDay, Service } from '@qh/contract';
+import type { Address, Coach, Order, ScheduleDay } from '@qh/contract';
 import { API, api, http, HttpResponse, type Driver } from './harness';
+import { service } from './tecFixtures';
 
 /** Small records for order confirmation, the payment sheet and the address book. */
 export const ORDER_PAY = '/pages/orderPay/orderPay';
 export const ORDER_TAB = '/pages/order/order';
 export const ADDRESS_LIST = '/pages/userother/addresslist';
 export const SET_ADDRESS = '/pages/userother/setaddress';
-
-export function service(id: number, fee: number | string, over: Partial<Service> = {}): Service {
-  return {
-    id,
-    type: 1,
-    title: `项目${id}`,
-    sub_title: '',
-    cover: `https://cdn.test/service-${id}.png`,
-    fee: fee as number,
-    fee_old: 0,
-    durtion: 60,
-    sale_amount: 10 + id,
-    score: 5,
-    ...over,
-  };
-}
 
 export function coach(id: number, over: Partial<Coach> = {}): Coach {
   return {

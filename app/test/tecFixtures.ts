@@ -1,4 +1,4 @@
-import type { Coach, ScheduleDay } from '@qh/contract';
+import type { Coach, ScheduleDay, Service } from '@qh/contract';
 import type { CountedService } from '../src/components/serveList.vue';
 import Probe from './pages/Probe.vue';
 import { API, http, HttpResponse } from './harness';
@@ -25,19 +25,20 @@ export function coach(id: number, over: Partial<Coach> = {}): Coach {
   };
 }
 
-export function service(id: number, fee: number | string, over: Partial<CountedService> = {}): CountedService {
+/** A service record; `fee` may be text, as some answers send it. */
+export function service(id: number, fee: number | string, over: Partial<CountedService> = {}): Service & CountedService {
   return {
     id,
     type: 1,
     title: `项目${id}`,
     sub_title: '',
     cover: `https://cdn.test/service-${id}.png`,
-    fee,
+    fee: fee as number,
     fee_old: 0,
     durtion: 60,
     sale_amount: 100 + id,
     score: 5,
-    ...over,
+    ...(over as Partial<Service>),
   };
 }
 
