@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tap, useBrowser } from '../support/browser';
-
-const DEMO = { mobile: '13800000000', password: 'qh2024' };
+import { passwordLogin } from '../support/customer';
 
 describe('logging in', () => {
   const j = useBrowser();
@@ -28,13 +27,7 @@ describe('logging in', () => {
 
   it('the demo customer logs in with the password and reaches login-only pages', async () => {
     const { page } = j;
-    await page.goto('/pages/login/login');
-    await tap(page, '使用密码登录');
-    await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
-    await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-    await tap(page, '我已阅读');
-    await tap(page, '登 录');
-    await page.waitForURL((url) => url.pathname === '/');
+    await passwordLogin(page);
 
     // Nothing of the session is kept in plain storage.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie);

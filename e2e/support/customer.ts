@@ -3,8 +3,8 @@ import { api, tap } from './browser';
 
 export const DEMO = { mobile: '13800000000', password: 'qh2024', tradePassword: '123456' };
 
-/** Logs the demo customer in through the login page, as a customer does. */
-export async function loginInBrowser(page: Page) {
+/** The demo customer's password login on the login page, up to landing on the home tab. */
+export async function passwordLogin(page: Page) {
   await page.goto('/pages/login/login');
   await tap(page, '使用密码登录');
   await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
@@ -12,6 +12,11 @@ export async function loginInBrowser(page: Page) {
   await tap(page, '我已阅读');
   await tap(page, '登 录');
   await page.waitForURL((url) => url.pathname === '/');
+}
+
+/** Logs the demo customer in through the login page, as a customer does. */
+export async function loginInBrowser(page: Page) {
+  await passwordLogin(page);
   await closeActivityPopup(page);
 }
 
