@@ -21,6 +21,15 @@ async function bookFromHome(page: Page) {
   await expect.poll(() => visible(page).locator('.op-bar__sum').innerText()).toMatch(/￥\d/);
 }
 
+/** Balance with the payment password, then on to the order tab. */
+async function payByBalance(page: Page) {
+  await visible(page).locator('[data-method="balance"]').tap();
+  await tap(page, '立即支付');
+  await page.getByPlaceholder('请输入密码').fill(DEMO.tradePassword);
+  await tap(page, '确定');
+  await page.waitForURL(/\/pages\/order\/order$/);
+}
+
 async function shownTotal(page: Page) {
   return (await visible(page).locator('.op-bar__sum').innerText()).replace('￥', '');
 }
@@ -36,12 +45,7 @@ describe('booking and paying', () => {
     await bookFromHome(page);
     const total = await shownTotal(page);
 
-    await visible(page).locator('[data-method="balance"]').tap();
-    await tap(page, '立即支付');
-    await page.getByPlaceholder('请输入密码').fill(DEMO.tradePassword);
-    await tap(page, '确定');
-
-    await page.waitForURL(/\/pages\/order\/order$/);
+    await payByBalance(page);
     const order = await newestOrder(baseURL, token);
     expect(order.status).toBe(1);
     expect(toCents(order.price)).toBe(toCents(total));
@@ -119,11 +123,7 @@ describe('booking and paying', () => {
     await picker.getByText('确定', { exact: true }).tap();
     await expect.poll(() => timeRow.innerText()).not.toBe(earliest);
 
-    await visible(page).locator('[data-method="balance"]').tap();
-    await tap(page, '立即支付');
-    await page.getByPlaceholder('请输入密码').fill(DEMO.tradePassword);
-    await tap(page, '确定');
-    await page.waitForURL(/\/pages\/order\/order$/);
+    await payByBalance(page);
 
     const order = await newestOrder(baseURL, token);
     expect(order.status).toBe(1);
