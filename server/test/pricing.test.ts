@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterWrongTradePassword, isTradeLocked, TRADE_LOCK_MS } from '../src/domain/ledger';
+import { afterWrongPassword, isLocked, LOCK_MS } from '../src/domain/lockout';
 import { LIST_FILTERS, nextServiceStep, statusInfo } from '../src/domain/orderStatus';
 import { couponVerdict, quote, type CouponTerms } from '../src/domain/pricing';
 import { isNight, quoteTravel, roadMetres } from '../src/domain/travel';
@@ -118,13 +118,13 @@ describe('payment password attempts', () => {
     let a = { failCount: 0, lockedUntil: null as number | null };
     const left: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const next = afterWrongTradePassword(a, NOW);
+      const next = afterWrongPassword(a, NOW);
       left.push(next.left);
       a = next;
     }
     expect(left).toEqual([4, 3, 2, 1, 0]);
-    expect(a).toMatchObject({ failCount: 0, lockedUntil: NOW + TRADE_LOCK_MS });
-    expect(isTradeLocked(a, NOW + TRADE_LOCK_MS - 1)).toBe(true);
-    expect(isTradeLocked(a, NOW + TRADE_LOCK_MS)).toBe(false);
+    expect(a).toMatchObject({ failCount: 0, lockedUntil: NOW + LOCK_MS });
+    expect(isLocked(a, NOW + LOCK_MS - 1)).toBe(true);
+    expect(isLocked(a, NOW + LOCK_MS)).toBe(false);
   });
 });

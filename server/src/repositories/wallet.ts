@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { PaymentTable } from '../db/schema';
-import { afterWrongTradePassword, LedgerKind, orderPayRemark } from '../domain/ledger';
+import { LedgerKind, orderPayRemark } from '../domain/ledger';
+import { afterWrongPassword } from '../domain/lockout';
 import { OrderStatus } from '../domain/orderStatus';
 import { randomToken, sha256Hex } from '../domain/secrets';
 import type { OrderRepository } from './orders';
@@ -166,7 +167,7 @@ export class WalletRepository {
         .where('id', '=', userId)
         .returning(['trade_fail_count', 'trade_locked_until'])
         .executeTakeFirstOrThrow();
-      const next = afterWrongTradePassword({ failCount: row.trade_fail_count - 1, lockedUntil: row.trade_locked_until }, now);
+      const next = afterWrongPassword({ failCount: row.trade_fail_count - 1, lockedUntil: row.trade_locked_until }, now);
       await trx
         .updateTable('users')
         .set({ trade_fail_count: next.failCount, trade_locked_until: next.lockedUntil })

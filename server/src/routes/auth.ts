@@ -17,6 +17,7 @@ import {
   LOGIN_PASSWORD_MESSAGE,
   TRADE_PASSWORD_MESSAGE,
 } from '../domain/passwords';
+import { afterWrongPassword, isLocked } from '../domain/lockout';
 import { hashPassword, verifyPassword } from '../domain/secrets';
 import { cancelAccount, loginOrRegister, loginUser } from '../flows/accounts';
 import { sendSmsCode, useSmsCode } from '../flows/smsCodes';
@@ -24,8 +25,6 @@ import { requireUser, userOf } from '../http/auth';
 import { HttpError, unavailable, unprocessable } from '../http/errors';
 import type { UserRow } from '../repositories/users';
 
-const LOGIN_LOCK_AFTER = 5;
-const LOGIN_LOCK_MS = 15 * 60 * 1000;
 const WRONG_LOGIN = '手机号或密码错误';
 
 // Hash compared when the mobile is unknown, so both failures take the same time.
@@ -73,15 +72,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await verifyPassword(password, await dummyHash, ctx.keys.pepper);
         throw unprocessable(WRONG_LOGIN);
       }
-      if (user.login_locked_until !== null && user.login_locked_until > now) {
+      const attempts = { failCount: user.login_fail_count, lockedUntil: user.login_locked_until };
+      if (isLocked(attempts, now)) {
         throw new HttpError(429, '密码错误次数过多，请15分钟后再试或使用验证码登录');
       }
       if (!(await verifyPassword(password, user.password_hash, ctx.keys.pepper))) {
-        const fails = user.login_fail_count + 1;
-        await ctx.repos.users.update(user.id, {
-          login_fail_count: fails >= LOGIN_LOCK_AFTER ? 0 : fails,
-          login_locked_until: fails >= LOGIN_LOCK_AFTER ? now + LOGIN_LOCK_MS : user.login_locked_until,
-        });
+        const next = afterWrongPassword(attempts, now);
+        await ctx.repos.users.update(user.id, { login_fail_count: next.failCount, login_locked_until: next.lockedUntil });
         throw unprocessable(WRONG_LOGIN);
       }
       return loginUser(ctx, user.id, origin(request));

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AlipayPayAnswer, IdParams, PayBody } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
-import { isTradeLocked, wrongTradePasswordMessage } from '../domain/ledger';
+import { wrongTradePasswordMessage } from '../domain/ledger';
+import { isLocked } from '../domain/lockout';
 import { OrderStatus } from '../domain/orderStatus';
 import { verifyPassword } from '../domain/secrets';
 import { requireUser, userOf } from '../http/auth';
@@ -37,7 +38,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!fresh) throw notFound('用户不存在');
         if (fresh.trade_password_hash !== null) {
           const attempts = { failCount: fresh.trade_fail_count, lockedUntil: fresh.trade_locked_until };
-          if (isTradeLocked(attempts, now)) throw new HttpError(429, '支付密码错误次数过多，请15分钟后再试');
+          if (isLocked(attempts, now)) throw new HttpError(429, '支付密码错误次数过多，请15分钟后再试');
           const password = request.body.trade_password;
           if (password === undefined || password === '') throw unprocessable('请输入支付密码', 'trade_password');
           if (!(await verifyPassword(password, fresh.trade_password_hash, ctx.keys.pepper))) {
