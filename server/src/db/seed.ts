@@ -3,6 +3,7 @@ import { seedComments } from './seedComments';
 import { OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
 import { startOfDay } from '../domain/time';
 import { quoteTravel } from '../domain/travel';
+import { CouponRepository } from '../repositories/coupons';
 import { newOrderNo } from '../repositories/orders';
 import { toFen } from '../domain/money';
 import { hashPassword } from '../domain/secrets';
@@ -255,23 +256,11 @@ async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<v
   }
   const home = { ...DEMO_ADDRESSES[0], id: addressIds[0] };
 
+  const coupons = new CouponRepository(trx);
+
   for (const name of DEMO_COUPONS) {
     const def = await trx.selectFrom('coupons').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
-    await trx
-      .insertInto('user_coupons')
-      .values({
-        user_id: userId,
-        coupon_id: def.id,
-        name: def.name,
-        min_consume: def.min_consume,
-        discount: def.discount,
-        starts_at: now,
-        ends_at: now + def.valid_days * 86_400_000,
-        order_id: null,
-        used_at: null,
-        created_at: now,
-      })
-      .execute();
+    await coupons.grant(userId, def.id, now, trx);
     await trx.updateTable('coupons').set({ claimed: def.claimed + 1 }).where('id', '=', def.id).execute();
   }
 
