@@ -20,7 +20,8 @@ export interface ServiceFilter {
   offset: number;
 }
 
-const LIST_COLUMNS = [
+/** The columns of a `ServiceListRow`, over `services as s` joined with `service_categories as c`. */
+export const SERVICE_LIST_COLUMNS = [
   's.id',
   's.type',
   's.title',
@@ -94,7 +95,7 @@ export class CatalogueRepository {
     const total = Number(countRow.n);
     if (total === 0 || f.offset >= total) return { rows: [], total };
 
-    let q = this.filtered(f).leftJoin('service_categories as c', 'c.id', 's.category_id').select(LIST_COLUMNS);
+    let q = this.filtered(f).leftJoin('service_categories as c', 'c.id', 's.category_id').select(SERVICE_LIST_COLUMNS);
     switch (f.sort) {
       case 'price_asc':
         q = q.orderBy('s.fee', 'asc');

@@ -6,7 +6,7 @@ import { holdsSlot, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } f
 import type { PricedLine } from '../domain/pricing';
 import { HttpError } from '../http/errors';
 import { bookSlot, releaseSlot } from './bookings';
-import type { ServiceListRow } from './catalogue';
+import { SERVICE_LIST_COLUMNS, type ServiceListRow } from './catalogue';
 import { CouponRepository } from './coupons';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -39,21 +39,6 @@ export type NewOrder = Omit<
   Insertable<OrderTable>,
   'id' | 'order_no' | 'kind' | 'status' | 'created_at' | 'pay_deadline' | 'payed_at' | 'bell_fee' | 'pay_remain'
 >;
-
-const SERVICE_COLUMNS = [
-  's.id',
-  's.type',
-  's.title',
-  's.sub_title',
-  's.cover',
-  's.fee',
-  's.fee_old',
-  's.durtion',
-  's.sale_amount',
-  's.score',
-  's.category_id',
-  'c.name as category_name',
-] as const;
 
 export class OrderRepository {
   private readonly coupons: CouponRepository;
@@ -162,7 +147,7 @@ export class OrderRepository {
         : await this.db
             .selectFrom('services as s')
             .leftJoin('service_categories as c', 'c.id', 's.category_id')
-            .select(SERVICE_COLUMNS)
+            .select(SERVICE_LIST_COLUMNS)
             .where('s.id', 'in', serviceIds)
             .execute();
     const byId = new Map(services.map((s) => [s.id, s]));
