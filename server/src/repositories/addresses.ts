@@ -4,16 +4,8 @@ import type { AddressTable } from '../db/schema';
 
 export type AddressRow = Selectable<AddressTable>;
 
-export interface AddressFields {
-  name: string;
-  mobile: string;
-  gender: number;
-  address: string;
-  house_no: string;
-  lat: number;
-  lng: number;
-  is_default: number;
-}
+/** What the customer fills in: the row without its keys and times. */
+export type AddressFields = Omit<AddressRow, 'id' | 'user_id' | 'created_at' | 'updated_at'>;
 
 /** A customer's address book. Every query is scoped to the owner. */
 export class AddressRepository {
