@@ -3,6 +3,7 @@ import { Address, AddressPage, DefaultAddress, IdParams, SaveAddressBody } from 
 import { Type } from '@sinclair/typebox';
 import { requireUser, userOf } from '../http/auth';
 import { notFound, unprocessable } from '../http/errors';
+import { pageFields } from '../http/paging';
 import type { AddressFields, AddressRow } from '../repositories/addresses';
 
 const PER_PAGE = 10;
@@ -72,10 +73,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rows, total } = await repo.page(user.id, perPage, (page - 1) * perPage);
       return {
         data: rows.map(addressView),
-        current_page: page,
-        per_page: perPage,
-        last_page: Math.max(1, Math.ceil(total / perPage)),
-        total,
+        ...pageFields(page, perPage, total),
       };
     },
   );

@@ -15,6 +15,7 @@ import { toYuan } from '../domain/money';
 import { formatDate, formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
 import { notFound } from '../http/errors';
+import { pageFields } from '../http/paging';
 import { absoluteUrl } from '../http/urls';
 import type { ServiceListRow, ServiceSort } from '../repositories/catalogue';
 
@@ -83,10 +84,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const origin = app.origin(request);
     return {
       data: rows.map((r) => serviceView(r, origin)),
-      current_page: page,
-      per_page: perPage,
-      last_page: Math.max(1, Math.ceil(total / perPage)),
-      total,
+      ...pageFields(page, perPage, total),
     };
   });
 

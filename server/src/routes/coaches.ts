@@ -16,6 +16,7 @@ import { buildSchedule, earliestOpenSlot, SCHEDULE_DAYS, serviceStatus, type Wor
 import { formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
 import { notFound } from '../http/errors';
+import { pageFields } from '../http/paging';
 import { absoluteUrl } from '../http/urls';
 import { DEFAULT_AVATAR } from '../flows/accounts';
 import type { CoachFilter, CoachRow } from '../repositories/coaches';
@@ -156,7 +157,7 @@ const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else ids = await coaches.ranked(filter, 'default', PER_PAGE, offset);
       }
       const data = await coachCards(ctx, ids, { origin: app.origin(request), position, userId: request.user?.id });
-      return { data, current_page: page, per_page: PER_PAGE, last_page: Math.max(1, Math.ceil(total / PER_PAGE)), total };
+      return { data, ...pageFields(page, PER_PAGE, total) };
     },
   );
 
@@ -195,10 +196,7 @@ const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const origin = app.origin(request);
     return {
       data: rows.map((r) => commentView(r, tags, origin)),
-      current_page: page,
-      per_page: PER_PAGE,
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-      total,
+      ...pageFields(page, PER_PAGE, total),
     };
   });
 };

@@ -11,6 +11,7 @@ import { nearestFirst } from '../domain/distance';
 import type { Point } from '../domain/geo';
 import { requireUser, userOf } from '../http/auth';
 import { notFound } from '../http/errors';
+import { pageFields } from '../http/paging';
 import type { UserRow } from '../repositories/users';
 import { coachCards, positionOf } from './coaches';
 
@@ -20,13 +21,6 @@ const PER_PAGE = 10;
 function positionFor(user: UserRow, lat?: number | '', lng?: number | ''): Point | undefined {
   return positionOf(lat, lng) ?? positionOf(user.last_lat ?? undefined, user.last_lng ?? undefined);
 }
-
-const paging = (page: number, total: number) => ({
-  current_page: page,
-  per_page: PER_PAGE,
-  last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-  total,
-});
 
 const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -54,7 +48,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const total = await favourites.countCoaches(user.id);
       const ids = total > (page - 1) * PER_PAGE ? await favourites.latestCoaches(user.id, PER_PAGE, (page - 1) * PER_PAGE) : [];
       const cards = await coachCards(ctx, ids, { origin: app.origin(request), position: positionFor(user), userId: user.id });
-      return { data: cards.map((actionable) => ({ actionable })), ...paging(page, total) };
+      return { data: cards.map((actionable) => ({ actionable })), ...pageFields(page, PER_PAGE, total) };
     },
   );
 
@@ -82,7 +76,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ids = total > offset ? await favourites.latestCoaches(user.id, PER_PAGE, offset) : [];
       }
       const cards = await coachCards(ctx, ids, { origin: app.origin(request), position, userId: user.id });
-      return { data: cards.map((actionable) => ({ actionable })), ...paging(page, total) };
+      return { data: cards.map((actionable) => ({ actionable })), ...pageFields(page, PER_PAGE, total) };
     },
   );
 };

@@ -20,6 +20,7 @@ import { formatDateTime } from '../domain/time';
 import { MAX_TRAVEL_METRES, quoteTravel, type TravelQuote } from '../domain/travel';
 import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../http/errors';
+import { pageFields } from '../http/paging';
 import type { AddressRow } from '../repositories/addresses';
 import { isSlotBookable } from '../repositories/bookings';
 import type { OrderWithLines } from '../repositories/orders';
@@ -275,10 +276,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { items, total } = await orders.page(user.id, statuses, perPage, (page - 1) * perPage);
       return {
         data: await orderViews(ctx, items, app.origin(request), user.id, false),
-        current_page: page,
-        per_page: perPage,
-        last_page: Math.max(1, Math.ceil(total / perPage)),
-        total,
+        ...pageFields(page, perPage, total),
       };
     },
   );
