@@ -1,7 +1,8 @@
 import { apiBaseUrl, appConfig } from '../config/app';
+import { ENTRY_PAGE_PATH } from '../config/pages';
 import { host } from '../platform';
 import { pages } from '../platform/pages';
-import { router } from '../router';
+import { loginTarget, router } from '../router';
 import { store } from '../store';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -22,8 +23,7 @@ export function never<T>(): Promise<T> {
 /** Opens login on top of the current page, carrying its path without the query. */
 export function openLoginFromTop() {
   const top = pages.top();
-  const path = top ? top.entry.path : '/pages/index/index';
-  void router.push(`/pages/login/login?path=${path}`);
+  void router.push(loginTarget(top ? top.entry.path : ENTRY_PAGE_PATH));
 }
 
 export function errorMessage(body: unknown): string {

@@ -1,4 +1,4 @@
-import { ENTRY_PAGE_PATH, LOGIN_PAGE_PATH, findPage, findPageByName, splitUrl } from '../config/pages';
+import { ENTRY_PAGE_PATH, findPage, findPageByName, splitUrl } from '../config/pages';
 import { host } from '../platform';
 import { pages, NavigationError } from '../platform/pages';
 import { queryString } from '../platform/pages/runtime';
@@ -15,10 +15,13 @@ function toUrl(target: Target): string {
   return entry.path + queryString(target.params ?? {});
 }
 
+/** The login page, returning afterwards to `path` (a page path without query). */
+export const loginTarget = (path: string): Target => ({ name: 'login', params: { path } });
+
 /** A guest heading for a login-only page goes to the login page with that page's path. */
 export function guard(url: string): string {
   const entry = findPage(url);
-  if (entry?.loginAuth && !hasToken()) return toUrl({ name: 'login', params: { path: entry.path } });
+  if (entry?.loginAuth && !hasToken()) return toUrl(loginTarget(entry.path));
   return url;
 }
 
@@ -65,4 +68,3 @@ export const router = {
   settled: () => queue,
 };
 
-export { LOGIN_PAGE_PATH };

@@ -254,8 +254,6 @@ export function createPageRuntime(loader: PageLoader) {
     onScroll,
     startPullDown,
     stopPullDown,
-    /** The page records of the stack, bottom first. */
-    livePages: () => state.stack.map((p) => ({ path: p.entry.path, query: p.query, state: p.state })),
     /** Closes every page without lifecycle calls (a fresh start, e.g. between tests). */
     dispose() {
       unlistenPop?.();
