@@ -123,8 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'connect-src': ["'self'", 'https:'],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
-        // The UI library's icon font comes from its CDN.
-        'font-src': ["'self'", 'data:', 'https:', 'at.alicdn.com'],
+        // The UI library's icon font is embedded in its CSS as a data URL.
+        'font-src': ["'self'", 'data:'],
         'upgrade-insecure-requests': null,
       },
     },
