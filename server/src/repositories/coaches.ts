@@ -63,7 +63,7 @@ export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => 
 
 export class CoachRepository {
   private readonly counts = new Map<string, { at: number; n: number }>();
-  /** SQL of the card queries by name and id count. */
+  /** SQL of the reused queries by name and shape. */
   private readonly compiled = new Map<string, string>();
   private readonly cardCache = new Map<number, { at: number; card: CoachCard }>();
   /** Index into SEARCH_RADII of the radius that last filled a page, by filter and page end. */
@@ -120,7 +120,31 @@ export class CoachRepository {
   }
 
   private located(f: CoachFilter, box?: Box): Promise<Located[]> {
-    return this.filtered(f, box).select(['c.id', 'c.lat', 'c.lng']).execute();
+    const build = () => this.filtered(f, box).select(['c.id', 'c.lat', 'c.lng']);
+    if (!box) return build().execute();
+    // the text depends on which filters are set and on the band count, not on their values
+    const bands = bandsOf(box);
+    const hasLng = box.minLng !== undefined && box.maxLng !== undefined;
+    const parameters: unknown[] = [];
+    if (f.cityId !== undefined) parameters.push(f.cityId);
+    if ('list' in bands) parameters.push(...bands.list);
+    else parameters.push(bands.from, bands.to);
+    parameters.push(box.minLat, box.maxLat);
+    if (hasLng) parameters.push(box.minLng, box.maxLng);
+    if (f.recommended) parameters.push(1);
+    if (f.freeTravel) parameters.push(0);
+    if (f.name) parameters.push(likePattern(f.name));
+    if (f.serviceId !== undefined) parameters.push(f.serviceId);
+    const shape = [
+      f.cityId !== undefined,
+      'list' in bands ? bands.list.length : 'range',
+      hasLng,
+      !!f.recommended,
+      !!f.freeTravel,
+      !!f.name,
+      f.serviceId !== undefined,
+    ].join();
+    return this.reuse(`located:${shape}`, parameters, build);
   }
 
   /**
@@ -196,9 +220,15 @@ export class CoachRepository {
    * Runs a card query whose text depends only on how many ids it takes: built once per count, then
    * run with the new ids and `extra` values (checked to be the parameters, in that order).
    */
-  private async byIds<R>(name: string, ids: readonly number[], extra: readonly unknown[], build: () => Compilable<R>): Promise<R[]> {
-    const key = `${name}:${ids.length}`;
-    const parameters = [...ids, ...extra];
+  private byIds<R>(name: string, ids: readonly number[], extra: readonly unknown[], build: () => Compilable<R>): Promise<R[]> {
+    return this.reuse(`${name}:${ids.length}`, [...ids, ...extra], build);
+  }
+
+  /**
+   * Runs a query whose text is the same for every call with this `key`: built once, then run
+   * with new `parameters` (checked on the first build to be its parameters, in that order).
+   */
+  private async reuse<R>(key: string, parameters: unknown[], build: () => Compilable<R>): Promise<R[]> {
     let text = this.compiled.get(key);
     if (text === undefined) {
       const query = build().compile();
