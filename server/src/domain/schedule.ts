@@ -103,11 +103,13 @@ export function parseSlotValue(val: string): number | undefined {
   return utc - OFFSET_MS;
 }
 
+/** Days from today to the day of `startAt`. */
+const dayIndex = (startAt: number, now: number) => Math.round((startOfDay(startAt) - startOfDay(now)) / (DAY_MINUTES * MINUTE_MS));
+const labelOf = (p: ReturnType<typeof parts>, index: number) => `${DAY_NAMES[index] ?? p.monthDay} ${p.hm}`;
+
 /** The label of a slot, unique across the schedule: "今天 10:30", "03月05日 09:00". */
 export function slotName(startAt: number, now: number): string {
-  const index = Math.round((startOfDay(startAt) - startOfDay(now)) / (DAY_MINUTES * MINUTE_MS));
-  const p = parts(startAt);
-  return `${DAY_NAMES[index] ?? p.monthDay} ${p.hm}`;
+  return labelOf(parts(startAt), dayIndex(startAt, now));
 }
 
 /** Where a day's slots start and end, in minutes after its midnight. */
@@ -139,7 +141,8 @@ function* slotStarts(now: number, hours: WorkingHours, days: number): Generator<
 }
 
 function slotAt(startAt: number, state: SlotState, now: number): Slot {
-  return { name: slotName(startAt, now), val: slotValue(startAt), time: parts(startAt).hm, tips: TIPS[state], can_order: state === 'open' ? 1 : 0 };
+  const p = parts(startAt);
+  return { name: labelOf(p, dayIndex(startAt, now)), val: `${p.date} ${p.hm}:00`, time: p.hm, tips: TIPS[state], can_order: state === 'open' ? 1 : 0 };
 }
 
 /** Today and the next days, each with its slots and whether each can be booked. */
