@@ -6,9 +6,3 @@ export function wgs84ToGcj02(position: Position): Position {
   const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02);
   return { latitude, longitude };
 }
-
-/** GCJ-02 back to WGS-84, for services that speak WGS-84 (OpenStreetMap search). */
-export function gcj02ToWgs84(position: Position): Position {
-  const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.GCJ02, gcoord.WGS84);
-  return { latitude, longitude };
-}
