@@ -38,17 +38,22 @@ export function usePaging<S extends PageFields, K extends keyof S>(state: S, opt
     controls.stopPullDownRefresh();
   }
 
-  function load() {
+  // Each page-1 load starts a new run; answers of an earlier run (an old sort, filter or
+  // search) and of a page no longer asked for are dropped.
+  let run = 0;
+  function load(fresh: boolean) {
+    if (fresh) run += 1;
+    const ownRun = run;
     const requested = state.page;
     return fetch(requested).then((answer) => {
-      if (state.page === requested) apply(answer as PagedList<unknown>);
+      if (ownRun === run && state.page === requested) apply(answer as PagedList<unknown>);
     });
   }
 
   /** Page 1 with the current filters. */
   function first() {
     state.page = 1;
-    return load();
+    return load(true);
   }
 
   function refresh() {
@@ -67,7 +72,7 @@ export function usePaging<S extends PageFields, K extends keyof S>(state: S, opt
     if (state.page >= (Number(state.lastPage) || 0)) return;
     state.loadStatus = 'loading';
     state.page += 1;
-    return load();
+    return load(false);
   }
 
   if (bindPage) {
