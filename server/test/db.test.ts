@@ -1,0 +1,67 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from '../src/db';
+import { FifoLock } from '../src/db/queuedSqliteDialect';
+
+describe('FifoLock', () => {
+  it('hands over in arrival order and is free again after the last release', async () => {
+    const lock = new FifoLock();
+    const order: number[] = [];
+    await lock.acquire();
+    const waiting = [1, 2, 3].map((n) => lock.acquire().then(() => order.push(n)));
+    lock.release();
+    await waiting[0];
+    lock.release();
+    await waiting[1];
+    lock.release();
+    await Promise.all(waiting);
+    expect(order).toEqual([1, 2, 3]);
+    lock.release();
+    let free = false;
+    void lock.acquire().then(() => (free = true));
+    await Promise.resolve();
+    expect(free).toBe(true);
+  });
+});
+
+describe('the SQLite connection under concurrent use', () => {
+  let db: DB | undefined;
+  afterEach(async () => {
+    await db?.destroy();
+    db = undefined;
+  });
+
+  it('answers a burst of concurrent queries, each with its own result', async () => {
+    db = openDatabase(':memory:');
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => sql<{ n: number }>`select ${i} as n`.execute(db!).then((r) => r.rows[0].n)),
+    );
+    expect(answers).toEqual(Array.from({ length: 200 }, (_, i) => i));
+  });
+
+  it('keeps other queries out of an open transaction until it ends, also when it rolls back', async () => {
+    db = openDatabase(':memory:');
+    await sql`create table t (v integer)`.execute(db);
+    const read = () => sql<{ n: number }>`select count(*) as n from t`.execute(db!).then((r) => r.rows[0].n);
+
+    let seenDuring: number | undefined;
+    let outside: Promise<number> | undefined;
+    await db.transaction().execute(async (trx) => {
+      await sql`insert into t values (1)`.execute(trx);
+      // queued behind the transaction: it must not run half-way through it
+      outside = read().then((n) => (seenDuring = n));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(seenDuring).toBeUndefined();
+      await sql`insert into t values (2)`.execute(trx);
+    });
+    expect(await outside).toBe(2);
+
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`insert into t values (3)`.execute(trx);
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await read()).toBe(2);
+  });
+});
