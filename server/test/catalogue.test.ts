@@ -97,7 +97,7 @@ describe('service list', () => {
     await h.db.updateTable('services').set({ title: '改名后的项目' }).where('id', '=', 1).execute();
     try {
       expect(await title()).toBe(before);
-      h.clock.now += 5_000;
+      h.clock.now += 5_001;
       expect(await title()).toBe('改名后的项目');
     } finally {
       await h.db.updateTable('services').set({ title: before }).where('id', '=', 1).execute();

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { DB } from '../db';
 import type { ServiceTable } from '../db/schema';
 
@@ -42,12 +43,14 @@ const LIST_CACHE_SIZE = 500;
 
 export class CatalogueRepository {
   // The catalogue is read on every home screen and changes rarely: pages are kept a few seconds.
-  private readonly listCache = new Map<string, { at: number; value: { rows: ServiceListRow[]; total: number } }>();
+  private readonly listCache: LRUCache<string, { rows: ServiceListRow[]; total: number }>;
 
   constructor(
     private readonly db: DB,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.listCache = new LRUCache({ max: LIST_CACHE_SIZE, ttl: LIST_CACHE_MS, ttlResolution: 0, perf: { now } });
+  }
 
   /** Forgets the cached pages, after a change of services. */
   invalidate(): void {
@@ -79,12 +82,10 @@ export class CatalogueRepository {
 
   async listServices(f: ServiceFilter): Promise<{ rows: ServiceListRow[]; total: number }> {
     const key = `${f.type}|${f.coachId ?? ''}|${f.categoryId ?? ''}|${f.sort}|${f.limit}|${f.offset}`;
-    const now = this.now();
     const hit = this.listCache.get(key);
-    if (hit && now - hit.at < LIST_CACHE_MS) return hit.value;
+    if (hit) return hit;
     const value = await this.queryServices(f);
-    if (this.listCache.size >= LIST_CACHE_SIZE) this.listCache.clear();
-    this.listCache.set(key, { at: now, value });
+    this.listCache.set(key, value);
     return value;
   }
 

@@ -1,4 +1,5 @@
 import { CompiledQuery, sql, type Compilable, type Selectable } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { DB } from '../db';
 import type { CoachTable } from '../db/schema';
 import { bandsOf, boundingBox, countWithin, nearestFirst, SEARCH_RADII, type Box, type Located, type Measured } from '../domain/distance';
@@ -47,7 +48,7 @@ export interface CoachCard {
 }
 
 const CARD_CACHE_MS = 10_000;
-const CARD_CACHE_SIZE = 20_000;
+const CARD_CACHE_SIZE = 50_000;
 
 /** How long the number of technicians matching a filter is answered from memory. */
 const COUNT_CACHE_MS = 10_000;
@@ -62,17 +63,21 @@ const filterKey = (f: CoachFilter) => JSON.stringify([f.cityId, f.serviceId, f.n
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export class CoachRepository {
-  private readonly counts = new Map<string, { at: number; n: number }>();
+  private readonly counts: LRUCache<string, number>;
   /** SQL of the reused queries by name and shape. */
   private readonly compiled = new Map<string, string>();
-  private readonly cardCache = new Map<number, { at: number; card: CoachCard }>();
+  private readonly cardCache: LRUCache<number, CoachCard>;
   /** Index into SEARCH_RADII of the radius that last filled a page, by filter and page end. */
-  private readonly radiusMemo = new Map<string, number>();
+  private readonly radiusMemo = new LRUCache<string, number>({ max: COUNT_CACHE_SIZE });
 
   constructor(
     private readonly db: DB,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    const perf = { now };
+    this.counts = new LRUCache({ max: COUNT_CACHE_SIZE, ttl: COUNT_CACHE_MS, ttlResolution: 0, perf });
+    this.cardCache = new LRUCache({ max: CARD_CACHE_SIZE, ttl: CARD_CACHE_MS, ttlResolution: 0, perf });
+  }
 
   private filtered(f: CoachFilter, box?: Box) {
     let q = this.db.selectFrom('coaches as c');
@@ -107,15 +112,13 @@ export class CoachRepository {
   /** How many technicians match; the same for every position, so kept a few seconds. */
   async count(f: CoachFilter): Promise<number> {
     const key = filterKey(f);
-    const now = this.now();
     const hit = this.counts.get(key);
-    if (hit && now - hit.at < COUNT_CACHE_MS) return hit.n;
+    if (hit !== undefined) return hit;
     const row = await this.filtered(f)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     const n = Number(row.n);
-    if (this.counts.size >= COUNT_CACHE_SIZE) this.counts.clear();
-    this.counts.set(key, { at: now, n });
+    this.counts.set(key, n);
     return n;
   }
 
@@ -173,7 +176,6 @@ export class CoachRepository {
   }
 
   private rememberRadius(key: string, index: number) {
-    if (this.radiusMemo.size >= COUNT_CACHE_SIZE) this.radiusMemo.clear();
     this.radiusMemo.set(key, index);
   }
 
@@ -190,22 +192,18 @@ export class CoachRepository {
    * list page and change rarely: each is kept a few seconds, and forgotten when it changes here.
    */
   async cards(ids: readonly number[]): Promise<Map<number, CoachCard>> {
-    const now = this.now();
     const result = new Map<number, CoachCard>();
     const missing: number[] = [];
     for (const id of ids) {
       const hit = this.cardCache.get(id);
-      if (hit && now - hit.at < CARD_CACHE_MS) result.set(id, hit.card);
+      if (hit) result.set(id, hit);
       else missing.push(id);
     }
     if (missing.length === 0) return result;
     const [rows, pictures] = await Promise.all([this.rows(missing), this.pictures(missing)]);
     for (const row of rows) {
       const card = { row, pictures: pictures.get(row.id)! };
-      // the oldest kept cards make room (a Map iterates in insertion order)
-      this.cardCache.delete(row.id);
-      if (this.cardCache.size >= CARD_CACHE_SIZE) this.cardCache.delete(this.cardCache.keys().next().value!);
-      this.cardCache.set(row.id, { at: now, card });
+      this.cardCache.set(row.id, card);
       result.set(row.id, card);
     }
     return result;
