@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { withPreloads } from '../src/routes/web';
 import { build, useServer } from './helpers';
 
 // A tiny built app: its index page and one hashed asset.
@@ -27,6 +28,32 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<div id="app">');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/', true],
+    ['/?from=share', true],
+    ['/pages/index/index', true],
+    ['/pages/index/detail?id=1', false],
+    ['/pages/order/detail?id=7', false],
+  ])('asks for the home data with the page at %s: %s', async (url, preloads) => {
+    const body = (await h.app.inject({ url })).body;
+    const links = body.match(/<link rel="preload"[^>]*>/g) ?? [];
+    if (preloads) {
+      expect(links).toEqual([
+        '<link rel="preload" href="/api/banners" as="fetch" crossorigin>',
+        '<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>',
+      ]);
+      expect(body.startsWith('<!doctype html><link')).toBe(true);
+    } else {
+      expect(links).toEqual([]);
+    }
+  });
+
+  it('puts preloads at the end of the head when there is one', () => {
+    expect(withPreloads('<html><head><title>t</title></head><body></body></html>', ['/a?x=1&y=2'])).toBe(
+      '<html><head><title>t</title><link rel="preload" href="/a?x=1&amp;y=2" as="fetch" crossorigin></head><body></body></html>',
+    );
   });
 
   it('serves hashed assets for a year', async () => {

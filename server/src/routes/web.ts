@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 /** JSON safe to place inside a script: no "</script>", no line separators. */
 export function scriptJson(value: unknown): string {
@@ -10,6 +10,21 @@ export function scriptJson(value: unknown): string {
     .replace(/>/g, '\\u003e')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * The home tab's first requests (banners, then page 1 of the services). Its addresses ask the
+ * browser for them with the page itself, so they arrive while the app's code is still loading.
+ * Neither answer depends on who asks.
+ */
+const HOME_PRELOADS = ['/api/banners', '/api/services?page=1'];
+const HOME_ADDRESSES = new Set(['/', '/index.html', '/pages/index/index']);
+
+/** The page with fetch preloads of `urls` in its head. */
+export function withPreloads(html: string, urls: readonly string[]): string {
+  const links = urls.map((u) => `<link rel="preload" href="${u.replace(/&/g, '&amp;')}" as="fetch" crossorigin>`).join('');
+  if (html.includes('</head>')) return html.replace('</head>', `${links}</head>`);
+  return html.replace(/^(\s*<!doctype[^>]*>)?/i, (doctype) => doctype + links);
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>青禾悦享</title></head>
@@ -86,9 +101,14 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir
     });
   }
 
-  const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     reply.header('cache-control', 'no-cache');
+    if (HOME_ADDRESSES.has(request.url.split('?')[0])) {
+      // read on every request: a rebuild while the server runs shows at once
+      const html = await fs.promises.readFile(indexFile, 'utf8');
+      return reply.type('text/html; charset=utf-8').send(withPreloads(html, HOME_PRELOADS));
+    }
     return reply.sendFile('index.html', appDist);
   };
   app.get('/', sendIndex);
