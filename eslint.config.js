@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/src/components.d.ts', 'e2e/report/**', 'bench/reports/**'] },
+  { ignores: ['**/dist/**', 'app/dist-ssr/**', '**/node_modules/**', 'data/**', 'app/src/components.d.ts', 'e2e/report/**', 'bench/reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -8,15 +8,20 @@ import { localIconFont } from './build/localIconFont';
 
 const server = process.env.QH_DEV_SERVER ?? 'http://127.0.0.1:3000';
 
-export default defineConfig({
+// Two builds: the app (dist/), and with --ssr the server's home snapshot renderer (dist-ssr/).
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     localIconFont(fileURLToPath(new URL('./node_modules/.cache/qh-icon-font', import.meta.url))),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
-    compressAssets(),
+    // the declarations come from the app build; the renderer sees only a few components
+    Components({ resolvers: [VantResolver()], dts: isSsrBuild ? false : 'src/components.d.ts' }),
+    isSsrBuild ? null : compressAssets(),
   ],
+  publicDir: isSsrBuild ? false : 'public',
   server: {
     proxy: { '/api': server, '/seed': server, '/files': server, '/runtime-config.js': server },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
-});
+  // The renderer bundles the UI library: Node cannot import its style files.
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+}));

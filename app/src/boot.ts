@@ -7,6 +7,7 @@ import { pages } from './platform/pages';
 import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
+import { settleSnapshot } from './snapshot/dismiss';
 
 export interface BootOptions {
   platform: Platform;
@@ -41,5 +42,6 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   await launch();
   app.mount(el);
   await router.start(initialUrl ?? host.history.initialUrl());
+  settleSnapshot(pages.state.stack[0]?.entry.path);
   return app;
 }

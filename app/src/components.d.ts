@@ -16,6 +16,7 @@ declare module 'vue' {
     BannerSwiper: typeof import('./components/bannerSwiper.vue')['default']
     ChoosePay: typeof import('./components/choosePay.vue')['default']
     Empty: typeof import('./components/empty.vue')['default']
+    HomeView: typeof import('./components/homeView.vue')['default']
     Loadmore: typeof import('./components/loadmore.vue')['default']
     MakeAppointment: typeof import('./components/makeAppointment.vue')['default']
     PasswordPop: typeof import('./components/passwordPop.vue')['default']

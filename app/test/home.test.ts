@@ -260,3 +260,37 @@ describe('activity pop-up', () => {
     expect(popPic(app)).toBeNull();
   });
 });
+
+describe("the server's drawing of the first screen", () => {
+  /** Puts a snapshot into the page as the server does for the home addresses. */
+  function serverSnapshot() {
+    const el = document.createElement('div');
+    el.id = 'qh-snapshot';
+    document.body.prepend(el);
+    return () => document.getElementById('qh-snapshot') !== null;
+  }
+
+  it('goes once the live rows show', async () => {
+    const present = serverSnapshot();
+    const { home } = await openHome();
+    expect(home.titles()).toEqual(['项目11', '项目12']);
+    expect(present()).toBe(false);
+  });
+
+  it('stays while the list has not answered, and goes after three seconds at the latest', async () => {
+    const present = serverSnapshot();
+    const { app, home } = await openHome({ handlers: [http.get(`${API}/api/services`, () => HttpResponse.json({ message: '服务器繁忙' }, { status: 500 }))] });
+    expect(home.titles()).toEqual([]);
+    expect(present()).toBe(true);
+    await app.advance(2999);
+    expect(present()).toBe(true);
+    await app.advance(1);
+    expect(present()).toBe(false);
+  });
+
+  it('goes at once when the first page is not the home tab', async () => {
+    const present = serverSnapshot();
+    await openHome({ url: '/pages/index/detail?id=1' });
+    expect(present()).toBe(false);
+  });
+});

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const APP_DIST = path.join(ROOT, 'app/dist');
+/** The server-side build that draws the home tab's first screen (built with the app). */
+const APP_RENDERER = path.join(ROOT, 'app/dist-ssr/render.js');
 const APP_SOURCES = ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => path.join(ROOT, p));
 
 /** The newest modification time under `p` (0 when it does not exist). */
@@ -27,6 +29,7 @@ export function newest(p) {
 export function appBuildStale() {
   const index = path.join(APP_DIST, 'index.html');
   if (!fs.existsSync(index)) return 'the app has not been built yet';
+  if (!fs.existsSync(APP_RENDERER)) return 'the home snapshot renderer has not been built yet';
   const builtAt = fs.statSync(index).mtimeMs;
   const changed = APP_SOURCES.find((s) => newest(s) > builtAt);
   return changed ? `${path.relative(ROOT, changed)} changed since the last build` : null;

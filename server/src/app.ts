@@ -177,7 +177,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(objectStoreRoutes, { store: ctx.localStore, maxBytes: settings.storage.maxUploadBytes });
   }
   if (ctx.payment.sandbox) await app.register(sandboxRoutes);
-  await app.register(webRoutes, { appDist: settings.appDist, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
+  await app.register(webRoutes, { appDist: settings.appDist, appSsr: settings.appSsr, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 
   return app;
 }

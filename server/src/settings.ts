@@ -28,6 +28,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   appDist: string;
+  /** The app's server-side renderer build; the home addresses carry its snapshot when present. */
+  appSsr: string;
   corsOrigins: string[];
   /** Derives every server-side key; read from DATA_DIR/secret.key when unset. */
   secretKey?: string;
@@ -188,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: bool('TRUST_PROXY', false),
     logLevel: oneOf('LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     appDist: resolvePath(str('APP_DIST') ?? 'app/dist'),
+    appSsr: resolvePath(str('APP_SSR') ?? 'app/dist-ssr'),
     corsOrigins,
     secretKey,
     tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 365),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { withPreloads } from '../src/routes/web';
+import { withInlineStyles, withPreloads, withSnapshot } from '../src/routes/web';
 import { build, useServer } from './helpers';
 
 // A tiny built app: its index page and one hashed asset.
@@ -13,7 +13,7 @@ fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 const h = useServer({
-  env: { APP_DIST: dist, RATE_LIMIT_MAX: '5' },
+  env: { APP_DIST: dist, APP_SSR: path.join(dist, 'no-renderer'), RATE_LIMIT_MAX: '5' },
   prepare: (app) => {
     app.get('/api/test-failure', async () => {
       throw new Error('database password is hunter2');
@@ -91,6 +91,67 @@ describe('the built app', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("the home page's first screen drawn in", () => {
+  // A built app with a stylesheet, and two renderers: one drawing the data it gets, one failing.
+  const app = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-ssr-'));
+  fs.mkdirSync(path.join(app, 'dist/assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(app, 'dist/index.html'),
+    '<!doctype html><html><head><link rel="stylesheet" crossorigin href="/assets/index-x1.css"></head><body><div id="app"></div></body></html>',
+  );
+  fs.writeFileSync(path.join(app, 'dist/assets/index-x1.css'), '.serve{color:red}');
+  fs.mkdirSync(path.join(app, 'drawing'));
+  fs.writeFileSync(
+    path.join(app, 'drawing/render.js'),
+    'export async function renderHomeSnapshot(banners, services) {\n' +
+      '  return `<p class="snap">${banners.length}|${services.last_page}|${services.data.map((s) => s.title).join(",")}|${services.data[0].cover}</p>`;\n}\n',
+  );
+  fs.mkdirSync(path.join(app, 'failing'));
+  fs.writeFileSync(path.join(app, 'failing/render.js'), 'export async function renderHomeSnapshot() { throw new Error("broken"); }\n');
+  afterAll(() => fs.rmSync(app, { recursive: true, force: true }));
+
+  const serve = async (renderer: string, url: string) => {
+    const other = await build({ env: { APP_DIST: path.join(app, 'dist'), APP_SSR: path.join(app, renderer) } });
+    try {
+      return await other.app.inject({ url, headers: { host: 'qh.local:3000' } });
+    } finally {
+      await other.close();
+    }
+  };
+
+  it('draws the banners and page 1 of the services, as the API answers them, at the start of the body, with the styles inline', async () => {
+    const api = await h.app.inject({ url: '/api/services?page=1', headers: { host: 'qh.local:3000' } });
+    const services = api.json<{ last_page: number; data: { title: string; cover: string }[] }>();
+    const banners = (await h.app.inject({ url: '/api/banners' })).json<unknown[]>();
+    const res = await serve('drawing', '/');
+    expect(res.statusCode).toBe(200);
+    const drawn = `${banners.length}|${services.last_page}|${services.data.map((s) => s.title).join(',')}|${services.data[0].cover}`;
+    expect(res.body).toContain(`<body><div id="qh-snapshot"><p class="snap">${drawn}</p></div><div id="app">`);
+    expect(services.data[0].cover).toMatch(/^http:\/\/qh\.local:3000\//);
+    expect(res.body).toContain('<style>.serve{color:red}</style>');
+    expect(res.body).not.toContain('rel="stylesheet"');
+    expect(res.body).toContain('<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>');
+  });
+
+  it.each([
+    ['another page', 'drawing', '/pages/order/detail?id=7'],
+    ['a failing renderer', 'failing', '/'],
+    ['no renderer', 'missing', '/'],
+  ])('leaves the page as built with %s', async (_case, renderer, url) => {
+    const res = await serve(renderer, url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('qh-snapshot');
+    expect(res.body).toContain('<link rel="stylesheet" crossorigin href="/assets/index-x1.css">');
+  });
+
+  it('keeps a stylesheet from closing its style element, and leaves files it cannot read as links', async () => {
+    const html = '<head><link rel="stylesheet" href="/assets/a.css"><link rel="stylesheet" href="/assets/gone.css"></head>';
+    const out = await withInlineStyles(html, async (href) => (href === '/assets/a.css' ? 'a{}</style><script>x</script>' : undefined));
+    expect(out).toBe('<head><style>a{}<\\/style><script>x</script></style><link rel="stylesheet" href="/assets/gone.css"></head>');
+    expect(withSnapshot('<div id="app"></div>', '<b>s</b>')).toBe('<div id="qh-snapshot"><b>s</b></div><div id="app"></div>');
   });
 });
 

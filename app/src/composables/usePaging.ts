@@ -1,8 +1,9 @@
 import { watch } from 'vue';
 import type { PagedList } from '@qh/contract';
 import { onPullDownRefresh, onReachBottom, usePageControls } from '../platform/pages/lifecycle';
+import { statusAfter, type LoadStatus } from '../utils/loadStatus';
 
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
+export type { LoadStatus };
 
 export interface PageFields {
   page: number;
@@ -33,8 +34,9 @@ export function usePaging<S extends PageFields, K extends keyof S>(state: S, opt
   function apply(answer: PagedList<unknown>) {
     const data = Array.isArray(answer?.data) ? answer.data : [];
     setList(state.page === 1 ? data : [...((state[list] as unknown[]) ?? []), ...data]);
-    state.lastPage = Number(answer?.last_page) || 0;
-    state.loadStatus = state.page >= state.lastPage ? 'nomore' : 'loadmore';
+    const lastPage = Number(answer?.last_page) || 0;
+    state.lastPage = lastPage;
+    state.loadStatus = statusAfter(state.page, lastPage);
     controls.stopPullDownRefresh();
   }
 

@@ -8,9 +8,11 @@ import {
   ServicePage,
   ShareActivity,
   VersionQuery,
+  type Banner,
   type Coupon,
   type Service,
 } from '@qh/contract';
+import type { AppContext } from '../context';
 import { toYuan } from '../domain/money';
 import { formatDate, formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
@@ -59,34 +61,39 @@ export function offerView(c: { coupon_id: number; name: string; min_consume: num
   };
 }
 
+/** The banners as `GET /api/banners` answers them. */
+export async function bannerList(ctx: AppContext, origin: string): Promise<Banner[]> {
+  const rows = await ctx.repos.catalogue.banners();
+  return rows.map((b) => ({ id: b.id, image: absoluteUrl(b.image, origin) }));
+}
+
+/** A page of services as `GET /api/services` answers it. */
+export async function servicePage(ctx: AppContext, origin: string, q: ServiceListQuery): Promise<ServicePage> {
+  if (q.coach_id !== undefined && !(await ctx.repos.catalogue.coachExists(q.coach_id))) throw notFound('技师不存在');
+  const page = q.page ?? 1;
+  const perPage = q.per_page ?? 10;
+  const { rows, total } = await ctx.repos.catalogue.listServices({
+    type: q.type ?? 1,
+    coachId: q.coach_id,
+    categoryId: q.category_id,
+    sort: sortOf(q),
+    limit: perPage,
+    offset: (page - 1) * perPage,
+  });
+  return {
+    data: rows.map((r) => serviceView(r, origin)),
+    ...pageFields(page, perPage, total),
+  };
+}
+
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get('/banners', { schema: { response: { 200: BannerList } } }, async (request) => {
-    const origin = app.origin(request);
-    const rows = await ctx.repos.catalogue.banners();
-    return rows.map((b) => ({ id: b.id, image: absoluteUrl(b.image, origin) }));
-  });
+  app.get('/banners', { schema: { response: { 200: BannerList } } }, async (request) => bannerList(ctx, app.origin(request)));
 
-  app.get('/services', { schema: { querystring: ServiceListQuery, response: { 200: ServicePage } } }, async (request) => {
-    const q = request.query;
-    if (q.coach_id !== undefined && !(await ctx.repos.catalogue.coachExists(q.coach_id))) throw notFound('技师不存在');
-    const page = q.page ?? 1;
-    const perPage = q.per_page ?? 10;
-    const { rows, total } = await ctx.repos.catalogue.listServices({
-      type: q.type ?? 1,
-      coachId: q.coach_id,
-      categoryId: q.category_id,
-      sort: sortOf(q),
-      limit: perPage,
-      offset: (page - 1) * perPage,
-    });
-    const origin = app.origin(request);
-    return {
-      data: rows.map((r) => serviceView(r, origin)),
-      ...pageFields(page, perPage, total),
-    };
-  });
+  app.get('/services', { schema: { querystring: ServiceListQuery, response: { 200: ServicePage } } }, async (request) =>
+    servicePage(ctx, app.origin(request), request.query),
+  );
 
   app.get('/services/:id', { schema: { params: IdParams, response: { 200: ServiceDetail } } }, async (request) => {
     const found = await ctx.repos.catalogue.service(request.params.id);

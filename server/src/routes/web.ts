@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Banner, ServicePage } from '@qh/contract';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { bannerList, servicePage } from './catalogue';
 
 /** JSON safe to place inside a script: no "</script>", no line separators. */
 export function scriptJson(value: unknown): string {
@@ -27,6 +30,49 @@ export function withPreloads(html: string, urls: readonly string[]): string {
   return html.replace(/^(\s*<!doctype[^>]*>)?/i, (doctype) => doctype + links);
 }
 
+/** Draws the home tab's first screen as HTML (the app's server-side build, `render.js`). */
+export type HomeSnapshotRenderer = (banners: Banner[], services: ServicePage) => Promise<string>;
+
+/** The renderer of the app's server-side build, when there is one that loads. */
+async function loadHomeRenderer(appSsr: string, log: FastifyBaseLogger): Promise<HomeSnapshotRenderer | undefined> {
+  const file = path.join(appSsr, 'render.js');
+  if (!fs.existsSync(file)) return undefined;
+  try {
+    const mod = (await import(pathToFileURL(file).href)) as { renderHomeSnapshot?: unknown };
+    if (typeof mod.renderHomeSnapshot === 'function') return mod.renderHomeSnapshot as HomeSnapshotRenderer;
+    log.warn({ file }, 'the app renderer has no renderHomeSnapshot; home pages go without a snapshot');
+  } catch (err) {
+    log.warn({ err, file }, 'the app renderer failed to load; home pages go without a snapshot');
+  }
+  return undefined;
+}
+
+/** The element the app takes the snapshot away from once it shows its own screen. */
+const SNAPSHOT_ID = 'qh-snapshot';
+
+/** The page with the snapshot at the start of its body. */
+export function withSnapshot(html: string, snapshot: string): string {
+  const holder = `<div id="${SNAPSHOT_ID}">${snapshot}</div>`;
+  const body = /<body[^>]*>/i.exec(html);
+  if (!body) return html.replace(/<div id="app">/, `${holder}$&`);
+  const at = body.index + body[0].length;
+  return html.slice(0, at) + holder + html.slice(at);
+}
+
+/**
+ * The page with its own stylesheets (files of the build) written into it, so the first screen
+ * paints without waiting for them beside the app's code.
+ */
+export async function withInlineStyles(html: string, read: (href: string) => Promise<string | undefined>): Promise<string> {
+  const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="(\/assets\/[\w.-]+\.css)"[^>]*>/g)];
+  let out = html;
+  for (const [tag, href] of links) {
+    const css = await read(href);
+    if (css !== undefined) out = out.replace(tag, () => `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`);
+  }
+  return out;
+}
+
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>青禾悦享</title></head>
 <body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
 <p>服务器已启动，接口在 /api 下可用。请先运行 <code>npm run build -w app</code>，或使用 <code>npm start</code> 自动构建。</p></body></html>`;
@@ -42,6 +88,8 @@ main{padding:16px;line-height:1.7}.card{background:#fff;border-radius:8px;paddin
 
 export interface WebOptions {
   appDist: string;
+  /** The app's server-side build (see HomeSnapshotRenderer); optional. */
+  appSsr: string;
   seedDir: string;
   /** Badge pictures of technician cards, served at /badges/. */
   badgesDir: string;
@@ -49,7 +97,7 @@ export interface WebOptions {
 }
 
 /** The built app at /, its page addresses, the runtime configuration and the seed pictures. */
-const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir, badgesDir }) => {
+const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr, seedDir, badgesDir }) => {
   app.get('/runtime-config.js', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8');
     return `window.__QH_CONFIG__ = ${scriptJson({ apiBaseUrl: app.origin(request) })};\n`;
@@ -101,13 +149,29 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, seedDir
     });
   }
 
+  const renderHome = built ? await loadHomeRenderer(appSsr, app.log) : undefined;
+
+  /** The home page with its first screen drawn in; as it was when drawing fails. */
+  const withHomeSnapshot = async (request: FastifyRequest, html: string): Promise<string> => {
+    if (!renderHome) return html;
+    try {
+      const origin = app.origin(request);
+      const [banners, services] = await Promise.all([bannerList(app.ctx, origin), servicePage(app.ctx, origin, {})]);
+      const styled = await withInlineStyles(html, (href) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined));
+      return withSnapshot(styled, await renderHome(banners, services));
+    } catch (err) {
+      request.log.warn({ err }, 'home snapshot failed; the page goes without it');
+      return html;
+    }
+  };
+
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     reply.header('cache-control', 'no-cache');
     if (HOME_ADDRESSES.has(request.url.split('?')[0])) {
       // read on every request: a rebuild while the server runs shows at once
-      const html = await fs.promises.readFile(indexFile, 'utf8');
-      return reply.type('text/html; charset=utf-8').send(withPreloads(html, HOME_PRELOADS));
+      const html = withPreloads(await fs.promises.readFile(indexFile, 'utf8'), HOME_PRELOADS);
+      return reply.type('text/html; charset=utf-8').send(await withHomeSnapshot(request, html));
     }
     return reply.sendFile('index.html', appDist);
   };

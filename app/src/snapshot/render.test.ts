@@ -1,0 +1,53 @@
+import type { Service } from '@qh/contract';
+import { describe, expect, it } from 'vitest';
+import { renderHomeSnapshot } from './render';
+
+const service = (id: number, extra: Partial<Service> = {}): Service => ({
+  id,
+  title: `项目${id}`,
+  sub_title: '舒筋活络',
+  cover: `https://qh.test/c${id}.svg`,
+  fee: 198,
+  fee_old: 258,
+  durtion: 60,
+  sale_amount: 3280,
+  ...extra,
+});
+
+async function draw(services: Service[], lastPage: number) {
+  const html = await renderHomeSnapshot([{ id: 1, image: 'https://qh.test/b1.svg' }, { id: 2, image: 'https://qh.test/b2.svg' }], {
+    data: services,
+    last_page: lastPage,
+  });
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  const texts = (selector: string) => [...doc.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+  return { html, doc, texts };
+}
+
+describe('the home snapshot', () => {
+  it('draws the title bar, banners, sorts, rows and tab bar as the home tab shows them', async () => {
+    const { doc, texts } = await draw([service(1, { category: { id: 41, name: '推拿按摩' } }), service(2, { category: { id: 45, name: '其他' } }), service(3)], 2);
+    expect(texts('.qh-titlebar__title')).toEqual(['青禾悦享']);
+    expect([...doc.querySelectorAll('.banner__pic')].map((i) => i.getAttribute('src'))).toEqual(['https://qh.test/b1.svg', 'https://qh.test/b2.svg']);
+    expect(texts('.home__sort--on')).toEqual(['综合排序']);
+    expect(texts('.serve__title')).toEqual(['项目1', '项目2', '项目3']);
+    // category 45 and a missing category carry no label
+    expect(texts('.serve__tag')).toEqual(['推拿按摩']);
+    expect(texts('.serve__fee')).toEqual(['￥198', '￥198', '￥198']);
+    expect(doc.querySelector('.loadmore')?.getAttribute('data-status')).toBe('loadmore');
+    expect(doc.querySelector('.qh-tabbar [aria-current="page"]')?.textContent).toContain('首页');
+    expect(doc.querySelector('.qh-snapshot')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('shows the end of the list on the last page', async () => {
+    const { doc } = await draw([service(1)], 1);
+    expect(doc.querySelector('.loadmore')?.getAttribute('data-status')).toBe('nomore');
+  });
+
+  it('writes server texts as text, never as markup', async () => {
+    const { html, doc } = await draw([service(1, { title: '<img src=x onerror=alert(1)>推拿' })], 1);
+    expect(doc.querySelector('.serve__title img')).toBeNull();
+    expect(doc.querySelector('.serve__title')?.textContent).toBe('<img src=x onerror=alert(1)>推拿');
+    expect(html).not.toContain('<img src=x');
+  });
+});
