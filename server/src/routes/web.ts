@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { Banner, ServicePage } from '@qh/contract';
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { bannerList, servicePage } from './catalogue';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHomePage, isHomeAddress } from './homePage';
 
 /** JSON safe to place inside a script: no "</script>", no line separators. */
 export function scriptJson(value: unknown): string {
@@ -13,64 +11,6 @@ export function scriptJson(value: unknown): string {
     .replace(/>/g, '\\u003e')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-}
-
-/**
- * The home tab's first requests (banners, then page 1 of the services). Its addresses ask the
- * browser for them with the page itself, so they arrive while the app's code is still loading.
- * Neither answer depends on who asks.
- */
-const HOME_PRELOADS = ['/api/banners', '/api/services?page=1'];
-const HOME_ADDRESSES = new Set(['/', '/index.html', '/pages/index/index']);
-
-/** The page with fetch preloads of `urls` in its head. */
-export function withPreloads(html: string, urls: readonly string[]): string {
-  const links = urls.map((u) => `<link rel="preload" href="${u.replace(/&/g, '&amp;')}" as="fetch" crossorigin>`).join('');
-  if (html.includes('</head>')) return html.replace('</head>', `${links}</head>`);
-  return html.replace(/^(\s*<!doctype[^>]*>)?/i, (doctype) => doctype + links);
-}
-
-/** Draws the home tab's first screen as HTML (the app's server-side build, `render.js`). */
-export type HomeSnapshotRenderer = (banners: Banner[], services: ServicePage) => Promise<string>;
-
-/** The renderer of the app's server-side build, when there is one that loads. */
-async function loadHomeRenderer(appSsr: string, log: FastifyBaseLogger): Promise<HomeSnapshotRenderer | undefined> {
-  const file = path.join(appSsr, 'render.js');
-  if (!fs.existsSync(file)) return undefined;
-  try {
-    const mod = (await import(pathToFileURL(file).href)) as { renderHomeSnapshot?: unknown };
-    if (typeof mod.renderHomeSnapshot === 'function') return mod.renderHomeSnapshot as HomeSnapshotRenderer;
-    log.warn({ file }, 'the app renderer has no renderHomeSnapshot; home pages go without a snapshot');
-  } catch (err) {
-    log.warn({ err, file }, 'the app renderer failed to load; home pages go without a snapshot');
-  }
-  return undefined;
-}
-
-/** The element the app takes the snapshot away from once it shows its own screen. */
-const SNAPSHOT_ID = 'qh-snapshot';
-
-/** The page with the snapshot at the start of its body. */
-export function withSnapshot(html: string, snapshot: string): string {
-  const holder = `<div id="${SNAPSHOT_ID}">${snapshot}</div>`;
-  const body = /<body[^>]*>/i.exec(html);
-  if (!body) return html.replace(/<div id="app">/, `${holder}$&`);
-  const at = body.index + body[0].length;
-  return html.slice(0, at) + holder + html.slice(at);
-}
-
-/**
- * The page with its own stylesheets (files of the build) written into it, so the first screen
- * paints without waiting for them beside the app's code.
- */
-export async function withInlineStyles(html: string, read: (href: string) => Promise<string | undefined>): Promise<string> {
-  const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="(\/assets\/[\w.-]+\.css)"[^>]*>/g)];
-  let out = html;
-  for (const [tag, href] of links) {
-    const css = await read(href);
-    if (css !== undefined) out = out.replace(tag, () => `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`);
-  }
-  return out;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>青禾悦享</title></head>
@@ -149,30 +89,12 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
     });
   }
 
-  const renderHome = built ? await loadHomeRenderer(appSsr, app.log) : undefined;
-
-  /** The home page with its first screen drawn in; as it was when drawing fails. */
-  const withHomeSnapshot = async (request: FastifyRequest, html: string): Promise<string> => {
-    if (!renderHome) return html;
-    try {
-      const origin = app.origin(request);
-      const [banners, services] = await Promise.all([bannerList(app.ctx, origin), servicePage(app.ctx, origin, {})]);
-      const styled = await withInlineStyles(html, (href) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined));
-      return withSnapshot(styled, await renderHome(banners, services));
-    } catch (err) {
-      request.log.warn({ err }, 'home snapshot failed; the page goes without it');
-      return html;
-    }
-  };
+  const homePage = built ? await createHomePage({ appDist, appSsr, ctx: app.ctx, origin: app.origin, log: app.log }) : undefined;
 
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     reply.header('cache-control', 'no-cache');
-    if (HOME_ADDRESSES.has(request.url.split('?')[0])) {
-      // read on every request: a rebuild while the server runs shows at once
-      const html = withPreloads(await fs.promises.readFile(indexFile, 'utf8'), HOME_PRELOADS);
-      return reply.type('text/html; charset=utf-8').send(await withHomeSnapshot(request, html));
-    }
+    if (homePage && isHomeAddress(request.url)) return reply.type('text/html; charset=utf-8').send(await homePage(request));
     return reply.sendFile('index.html', appDist);
   };
   app.get('/', sendIndex);
