@@ -4,6 +4,7 @@ import { renderHomeSnapshot } from './render';
 
 const service = (id: number, extra: Partial<Service> = {}): Service => ({
   id,
+  type: 1,
   title: `项目${id}`,
   sub_title: '舒筋活络',
   cover: `https://qh.test/c${id}.svg`,
@@ -11,6 +12,7 @@ const service = (id: number, extra: Partial<Service> = {}): Service => ({
   fee_old: 258,
   durtion: 60,
   sale_amount: 3280,
+  score: 4.9,
   ...extra,
 });
 
