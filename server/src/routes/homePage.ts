@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Banner, ServicePage } from '@qh/contract';
+import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bannerList, servicePage } from './catalogue';
@@ -76,24 +77,37 @@ export interface HomePageOptions {
   log: FastifyBaseLogger;
 }
 
+/** How long a composed home page is served again, as the service list itself is kept. */
+const HOME_PAGE_CACHE_MS = 5_000;
+
 /**
  * The home page for a request: the index page with the preloads, and when the renderer is there
  * the first screen drawn in with the stylesheet inline (as built, with the preloads, when drawing
- * fails). The index page is read on every request, so a rebuild shows at once.
+ * fails). Each origin's page is kept a few seconds, so a rebuild or a changed service shows soon.
  */
 export async function createHomePage({ appDist, appSsr, ctx, origin, log }: HomePageOptions) {
   const render = await loadHomeRenderer(appSsr, log);
   const readAsset = (href: string) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined);
-  return async (request: FastifyRequest): Promise<string> => {
+  const kept = new LRUCache<string, string>({ max: 16, ttl: HOME_PAGE_CACHE_MS });
+
+  async function compose(request: FastifyRequest, base: string): Promise<string> {
     const html = withPreloads(await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8'), HOME_PRELOADS);
     if (!render) return html;
     try {
-      const base = origin(request);
       const [banners, services] = await Promise.all([bannerList(ctx, base), servicePage(ctx, base, {})]);
       return withSnapshot(await withInlineStyles(html, readAsset), await render(banners, services));
     } catch (err) {
       request.log.warn({ err }, 'home snapshot failed; the page goes without it');
       return html;
     }
+  }
+
+  return async (request: FastifyRequest): Promise<string> => {
+    const base = origin(request);
+    const hit = kept.get(base);
+    if (hit !== undefined) return hit;
+    const page = await compose(request, base);
+    kept.set(base, page);
+    return page;
   };
 }
