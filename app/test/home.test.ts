@@ -3,6 +3,7 @@ import Probe from './pages/Probe.vue';
 import { API, api, boot, http, HttpResponse } from './harness';
 import { banners, homeHandlers, homeView, service } from './homeApi';
 import { pages } from '../src/platform/pages';
+import { router } from '../src/router';
 
 const probes = {
   '/pages/index/detail': Probe,
@@ -285,6 +286,14 @@ describe("the server's drawing of the first screen", () => {
     await app.advance(2999);
     expect(present()).toBe(true);
     await app.advance(1);
+    expect(present()).toBe(false);
+  });
+
+  it('goes when another page opens before the rows show', async () => {
+    const present = serverSnapshot();
+    await openHome({ handlers: [http.get(`${API}/api/services`, () => HttpResponse.json({ message: '服务器繁忙' }, { status: 500 }))] });
+    expect(present()).toBe(true);
+    await router.push('/pages/index/detail?id=1');
     expect(present()).toBe(false);
   });
 
