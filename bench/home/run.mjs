@@ -21,7 +21,10 @@ first seeded service. Then it loads both in headless Chromium (a phone: 390×844
 ${THROTTLE.cpu}× CPU slowdown, ${THROTTLE.rttMs} ms round trip, ${THROTTLE.downKbit / 1000} Mbit/s down and ${THROTTLE.upKbit} kbit/s up
 (Chrome DevTools Protocol), each load in a fresh browser context (cold cache), floor and app in
 turn. It prints, in ms from the start of navigation, the median, min and max of:
-  row   the first frame after an element .serve (a service row) is in the document
+  row   the first frame after an element .serve (a service row) is in the document: on the app,
+        the row of the first screen the server draws into the page
+  live  the app only: the first frame after the live home tab (.qh-page) has a row, so the app's
+        code runs and taps work
   fcp   first contentful paint
 and the ratio of the medians app / floor with the goal line "within ${GOAL}× of the floor".
 The app is built first when app/dist is missing or older than its sources.
@@ -86,12 +89,16 @@ header{height:44px;line-height:44px;text-align:center;background:#50aa87;color:#
 const PROBE = () => {
   const marks = {};
   window.__qhMarks = marks;
-  const seen = () => {
-    if (marks.row || !document.querySelector('.serve')) return false;
-    requestAnimationFrame(() => setTimeout(() => (marks.row = performance.now()), 0));
-    return true;
+  const frameAfter = (name, selector) => {
+    if (marks[name] || marks[`${name}Seen`] || !document.querySelector(selector)) return;
+    marks[`${name}Seen`] = true;
+    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
   };
-  const mo = new MutationObserver(() => seen() && mo.disconnect());
+  const mo = new MutationObserver(() => {
+    frameAfter('row', '.serve');
+    frameAfter('live', '.qh-page .serve');
+    if (marks.rowSeen && (marks.liveSeen || !document.querySelector('script[type=module]'))) mo.disconnect();
+  });
   mo.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
@@ -113,8 +120,12 @@ async function loadOnce(browser, url) {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    await page.waitForFunction(() => window.__qhMarks?.row && window.__qhMarks?.fcp, null, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => ({ row: window.__qhMarks.row, fcp: window.__qhMarks.fcp }));
+    const app = !url.endsWith(FLOOR_FILE);
+    await page.waitForFunction((app) => window.__qhMarks?.row && window.__qhMarks?.fcp && (!app || window.__qhMarks?.live), app, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => ({ row: window.__qhMarks.row, live: window.__qhMarks.live, fcp: window.__qhMarks.fcp }));
   } finally {
     await context.close();
   }
@@ -168,7 +179,10 @@ try {
   }
 
   const figures = Object.fromEntries(
-    Object.entries(samples).map(([name, runs]) => [name, { row: stats(runs.map((r) => r.row)), fcp: stats(runs.map((r) => r.fcp)) }]),
+    Object.entries(samples).map(([name, runs]) => [
+      name,
+      { row: stats(runs.map((r) => r.row)), fcp: stats(runs.map((r) => r.fcp)), ...(name === 'app' ? { live: stats(runs.map((r) => r.live)) } : {}) },
+    ]),
   );
   const ratio = figures.app.row.median / figures.floor.row.median;
   const result = {
@@ -193,6 +207,7 @@ try {
     console.log(`  ${'ms from navigation start'.padEnd(26)}${'median'.padStart(6)}${'min'.padStart(6)}${'max'.padStart(6)}`);
     console.log(line('floor: static row painted', figures.floor.row));
     console.log(line('app: first row painted', figures.app.row));
+    console.log(line('app: live row (code running)', figures.app.live));
     console.log(line('floor: first paint (FCP)', figures.floor.fcp));
     console.log(line('app: first paint (FCP)', figures.app.fcp));
     console.log(`  ratio app / floor (row, medians): ${ratio.toFixed(2)}×`);

@@ -30,7 +30,9 @@ describe('the home snapshot', () => {
   it('draws the title bar, banners, sorts, rows and tab bar as the home tab shows them', async () => {
     const { doc, texts } = await draw([service(1, { category: { id: 41, name: '推拿按摩' } }), service(2, { category: { id: 45, name: '其他' } }), service(3)], 2);
     expect(texts('.qh-titlebar__title')).toEqual(['青禾悦享']);
-    expect([...doc.querySelectorAll('.banner__pic')].map((i) => i.getAttribute('src'))).toEqual(['https://qh.test/b1.svg', 'https://qh.test/b2.svg']);
+    // one bar per banner; no picture is fetched before the app's code (the tab icons aside)
+    expect(doc.querySelectorAll('.banner__bar')).toHaveLength(2);
+    expect([...doc.querySelectorAll('img')].filter((i) => i.getAttribute('src')).map((i) => i.closest('.qh-tabbar') !== null)).toEqual([true, true, true, true]);
     expect(texts('.home__sort--on')).toEqual(['综合排序']);
     expect(texts('.serve__title')).toEqual(['项目1', '项目2', '项目3']);
     // category 45 and a missing category carry no label
