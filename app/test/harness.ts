@@ -8,6 +8,7 @@ import { pages } from '../src/platform/pages';
 import { router } from '../src/router';
 import { store } from '../src/store';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
+import { dismissSnapshot } from '../src/snapshot/dismiss';
 
 export const API = 'http://api.test';
 export { http, HttpResponse };
@@ -79,6 +80,8 @@ beforeAll(() => {
 afterEach(() => {
   current?.app.unmount();
   current?.el.remove();
+  // a server-drawn home screen a test put into the page
+  dismissSnapshot();
   current = null;
   pages.dispose();
   server.resetHandlers();
