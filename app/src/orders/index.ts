@@ -1,4 +1,4 @@
 export * from './rules';
 export { payFailureText, PAY_CANCELLED_CODE } from './payOutcome';
-export { orderAgain, SER_ARR_KEY, type RebookableOrder } from './orderAgain';
+export { orderAgain, type RebookableOrder } from './orderAgain';
 export { orderPay, type PaySheetFields } from './orderPay';

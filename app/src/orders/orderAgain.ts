@@ -1,10 +1,7 @@
 import type { Service } from '@qh/contract';
-import { host } from '../platform';
+import { leaveList, SER_ARR_KEY } from '../common/handOff';
 import { router } from '../router';
 import { toNumber } from '../utils/money';
-
-/** Hand-off key of the chosen services (with `serCount`) for order confirmation. */
-export const SER_ARR_KEY = 'serArr';
 
 export interface RebookableOrder {
   orderable_id: number | string;
@@ -16,6 +13,6 @@ export function orderAgain(order: RebookableOrder) {
   const chosen = (order.services ?? [])
     .filter((line) => line.service)
     .map((line) => ({ ...line.service!, serCount: toNumber(line.amount) }));
-  host.storage.set(SER_ARR_KEY, JSON.stringify(chosen));
+  leaveList(SER_ARR_KEY, chosen);
   return router.push(`/pages/orderPay/orderPay?tecId=${order.orderable_id}`);
 }
