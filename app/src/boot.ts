@@ -1,4 +1,4 @@
-import { createApp, watch, type App as VueApp } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { isLogin, payNow, previewPic, request } from './common';
 import { host, installPlatform, type Platform } from './platform';
@@ -7,7 +7,7 @@ import { pages } from './platform/pages';
 import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
-import { dismissSnapshot, settleSnapshot } from './snapshot/dismiss';
+import { settleSnapshot } from './snapshot/dismiss';
 
 export interface BootOptions {
   platform: Platform;
@@ -42,8 +42,6 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   await launch();
   app.mount(el);
   await router.start(initialUrl ?? host.history.initialUrl());
-  settleSnapshot(pages.state.stack[0]?.entry.path);
-  // a tap that passed through it to open another page takes it away too
-  watch(() => pages.state.stack[pages.state.stack.length - 1], () => dismissSnapshot(), { once: true });
+  settleSnapshot();
   return app;
 }

@@ -1,4 +1,6 @@
+import { watch } from 'vue';
 import { ENTRY_PAGE_PATH } from '../config/pages';
+import { pages } from '../platform/pages';
 
 /** The element the server draws the home tab's first screen into (see render.ts). */
 export const SNAPSHOT_ID = 'qh-snapshot';
@@ -13,10 +15,13 @@ export function dismissSnapshot(doc: Document = document): void {
 
 /**
  * Once the first page is open: the snapshot stays only over the home tab, which takes it away
- * when its own rows show, and at the latest after SNAPSHOT_MAX_MS.
+ * when its own rows show. It goes too when another page opens (a tap passed through it), and
+ * after SNAPSHOT_MAX_MS at the latest.
  */
-export function settleSnapshot(firstPath: string | undefined, doc: Document = document): void {
+export function settleSnapshot(doc: Document = document): void {
   if (!doc.getElementById(SNAPSHOT_ID)) return;
-  if (firstPath !== ENTRY_PAGE_PATH) return dismissSnapshot(doc);
+  const top = () => pages.state.stack[pages.state.stack.length - 1];
+  if (top()?.entry.path !== ENTRY_PAGE_PATH) return dismissSnapshot(doc);
+  watch(top, () => dismissSnapshot(doc), { once: true });
   setTimeout(() => dismissSnapshot(doc), SNAPSHOT_MAX_MS);
 }
