@@ -1,0 +1,34 @@
+import type { BookingLine } from '@qh/contract';
+import type { CountedService } from '../components/serveList.vue';
+import { roundCents, toNumber } from '../utils/money';
+
+/** The two purchases on an existing order: add-on time, or a change of the booked project. */
+export type PurchaseMode = 'addbell' | 'changeorder';
+
+/** Answer of the pricing call of a purchase. */
+export interface PurchasePrice {
+  total_fee: number | string;
+}
+
+/** Answer of the creating call: the record to pay. */
+export interface PurchaseCreated {
+  id: number;
+}
+
+export const isAddOn = (type: string) => type === 'addbell';
+
+/** Base path of the purchase's calls; anything but an add-on is a project change. */
+export const purchasePath = (type: string, orderId: number | string) =>
+  `/api/orders/${orderId}/${isAddOn(type) ? 'bell' : 'change'}`;
+
+/** Services with a count above 0, in list order, as booking lines. */
+export function chosenLines(list: readonly CountedService[]): BookingLine[] {
+  return list
+    .filter((s) => toNumber(s.serCount) > 0)
+    .map((s) => ({ id: s.id, amount: toNumber(s.serCount) }));
+}
+
+/** Unit fee times count over the list, in cents so 3 × 49.9 stays 149.7. */
+export function chosenTotal(list: readonly CountedService[]): number {
+  return roundCents(list.reduce((sum, s) => sum + toNumber(s.fee) * toNumber(s.serCount), 0));
+}
