@@ -10,7 +10,6 @@ import { build, injectWithLogin, useServer, type Harness } from './helpers';
 import {
   alipayPaidOrder,
   applyRefund,
-  balancePaidOrder,
   cancel,
   confirmCashier,
   ledgerOf,
