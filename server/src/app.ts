@@ -24,6 +24,7 @@ import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import objectStoreRoutes from './routes/objectStore';
 import orderRoutes from './routes/orders';
+import orderRefundRoutes from './routes/orderRefunds';
 import paymentRoutes from './routes/payments';
 import referenceRoutes from './routes/reference';
 import sandboxRoutes from './routes/sandbox';
@@ -168,6 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(addressRoutes);
       await api.register(orderRoutes);
       await api.register(paymentRoutes);
+      await api.register(orderRefundRoutes);
       await api.register(import('./routes/places'));
     },
     { prefix: '/api' },

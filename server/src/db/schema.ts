@@ -358,6 +358,13 @@ export interface OrderTable {
   remark: string;
   /** balance | alipay, once paid. */
   pay_type: string | null;
+  /** The customer's reason of a refund request. */
+  refund_reason: Generated<string>;
+  /** The status a refund request came from; a refused request goes back to it. */
+  refund_from_status: number | null;
+  refund_applied_at: number | null;
+  /** Why the operator refused the last refund request. */
+  refund_refusal: Generated<string>;
   created_at: number;
   /** An unpaid order is closed after this. */
   pay_deadline: number;
@@ -407,6 +414,33 @@ export interface PaymentTable {
   paid_at: number | null;
 }
 
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The payment given back, whole; unique, so a payment is refunded once. */
+  payment_id: number;
+  user_id: number;
+  amount: number;
+  /** cancel | request | duplicate */
+  kind: string;
+  reason: Generated<string>;
+  /** balance | alipay, the way the money came. */
+  method: string;
+  provider: string;
+  /** pending | refunded | failed */
+  status: string;
+  /** Our number of the refund, as the provider knows it. */
+  out_request_no: string;
+  provider_refund_no: string | null;
+  /** The provider's word whether money moved (Y | N). */
+  fund_change: string | null;
+  failure: string | null;
+  /** The ledger row of a refund to the balance. */
+  ledger_id: number | null;
+  created_at: number;
+  refunded_at: number | null;
+}
+
 export interface Database {
   cities: CityTable;
   service_categories: ServiceCategoryTable;
@@ -439,4 +473,5 @@ export interface Database {
   orders: OrderTable;
   order_lines: OrderLineTable;
   payments: PaymentTable;
+  refunds: RefundTable;
 }

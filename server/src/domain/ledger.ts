@@ -4,9 +4,12 @@
 export const LedgerKind = {
   GIFT: 'gift',
   ORDER_PAY: 'order_pay',
+  /** An order's balance payment given back. */
+  ORDER_REFUND: 'order_refund',
 } as const;
 
 export const orderPayRemark = (orderNo: string) => `预约订单支付 ${orderNo}`;
+export const orderRefundRemark = (orderNo: string) => `预约订单退款 ${orderNo}`;
 
 export const wrongTradePasswordMessage = (left: number) =>
   left > 0 ? `支付密码错误，还可以再试${left}次` : '支付密码错误次数过多，请15分钟后再试';

@@ -101,8 +101,9 @@ export function stampOf(code: OrderStatusCode): 'payed_at' | 'accepted_at' | 'de
   }
 }
 
-/** Statuses in which the booked time stays held for the technician. */
+/** Statuses in which the booked time stays held for the technician (a refused refund request goes back to its status). */
 export const holdsSlot = (code: number) =>
+  code === OrderStatus.REFUNDING ||
   code === OrderStatus.UNPAID ||
   code === OrderStatus.PAID ||
   code === OrderStatus.ACCEPTED ||

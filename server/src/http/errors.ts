@@ -66,6 +66,7 @@ const FIELD_LABELS: Record<string, string> = {
   trans_type: '出行方式',
   trade_password: '支付密码',
   status: '状态',
+  apply_reason: '退款原因',
 };
 
 interface ValidationIssue {

@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { AlipaySdk } from 'alipay-sdk';
+import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
 import { formatDateTime } from '../domain/time';
 
 /** One payment attempt as the provider is asked to take it. Money in fen. */
@@ -32,6 +32,23 @@ export interface PaymentNotice {
   paid: boolean;
 }
 
+/** Gives a settled payment back, whole. Money in fen. */
+export interface RefundRequest {
+  outTradeNo: string;
+  /** Ours; the same number asked again is the same refund. */
+  outRequestNo: string;
+  amount: number;
+  reason: string;
+}
+
+export type RefundOutcome =
+  /** The money went back. */
+  | { status: 'refunded'; refundNo: string | null; fundChange: string | null }
+  /** Not known yet (no answer, provider busy, or no money moved on a repeat): ask again later. */
+  | { status: 'pending'; fundChange: string | null; detail: string }
+  /** The provider refused the refund. */
+  | { status: 'failed'; fundChange: string | null; detail: string };
+
 export interface PaymentProvider {
   readonly name: 'alipay' | 'sandbox';
   /** The cashier page of this server takes the payment (development only). */
@@ -39,6 +56,30 @@ export interface PaymentProvider {
   appPay(request: AppPayRequest): AppPayAnswer;
   /** The notice's content when its signature and app are right; undefined otherwise. */
   verifyNotice(fields: Record<string, string>): PaymentNotice | undefined;
+  refund(request: RefundRequest): Promise<RefundOutcome>;
+}
+
+/** The SDK's call of an OpenAPI method; replaceable in tests. */
+export type AlipayExec = (method: string, params: { bizContent: Record<string, unknown> }, options: { validateSign: boolean }) => Promise<AlipaySdkCommonResult>;
+
+const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+/**
+ * What an answer of `alipay.trade.refund` means. Code 10000 with fund_change Y: refunded. Code
+ * 10000 with N: the platform moved no money this time (a repeat of a refund done before, or not
+ * done yet), so it stays open for a later look. A busy platform leaves it open too; any other
+ * code is a refusal.
+ */
+export function readRefundAnswer(answer: AlipaySdkCommonResult): RefundOutcome {
+  const fundChange = textOf(answer.fundChange ?? answer.fund_change);
+  const subCode = textOf(answer.subCode ?? answer.sub_code);
+  const detail = [answer.code, subCode, textOf(answer.subMsg ?? answer.sub_msg) ?? textOf(answer.msg)].filter(Boolean).join(' ');
+  if (answer.code === '10000') {
+    if (fundChange === 'Y') return { status: 'refunded', refundNo: textOf(answer.tradeNo ?? answer.trade_no), fundChange };
+    return { status: 'pending', fundChange, detail: `${detail} fund_change=${fundChange ?? ''}` };
+  }
+  if (answer.code === '20000' || subCode === 'ACQ.SYSTEM_ERROR') return { status: 'pending', fundChange, detail };
+  return { status: 'failed', fundChange, detail };
 }
 
 export interface AlipaySettings {
@@ -94,8 +135,12 @@ export class AlipayPaymentProvider implements PaymentProvider {
   readonly name = 'alipay';
   readonly sandbox = false;
   private readonly sdk: AlipaySdk;
+  private readonly exec: AlipayExec;
 
-  constructor(private readonly config: AlipaySettings) {
+  constructor(
+    private readonly config: AlipaySettings,
+    exec?: AlipayExec,
+  ) {
     this.sdk = new AlipaySdk({
       appId: config.appId,
       privateKey: config.privateKey,
@@ -103,6 +148,7 @@ export class AlipayPaymentProvider implements PaymentProvider {
       alipayPublicKey: config.alipayPublicKey,
       signType: 'RSA2',
     });
+    this.exec = exec ?? ((method, params, options) => this.sdk.exec(method, params, options));
   }
 
   appPay(request: AppPayRequest): AppPayAnswer {
@@ -138,6 +184,28 @@ export class AlipayPaymentProvider implements PaymentProvider {
       paid: fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED',
     };
   }
+
+  async refund(request: RefundRequest): Promise<RefundOutcome> {
+    let answer: AlipaySdkCommonResult;
+    try {
+      answer = await this.exec(
+        'alipay.trade.refund',
+        {
+          bizContent: {
+            outTradeNo: request.outTradeNo,
+            refundAmount: alipayAmount(request.amount),
+            outRequestNo: request.outRequestNo,
+            refundReason: request.reason.slice(0, 100),
+          },
+        },
+        { validateSign: true },
+      );
+    } catch (e) {
+      // No answer, or one that failed its signature: the refund may or may not have happened.
+      return { status: 'pending', fundChange: null, detail: e instanceof Error ? e.message.slice(0, 200) : 'no answer' };
+    }
+    return readRefundAnswer(answer);
+  }
 }
 
 /** Development: this server's own cashier page stands in for Alipay. */
@@ -159,5 +227,10 @@ export class SandboxPaymentProvider implements PaymentProvider {
   /** The sandbox sends no notices; its cashier settles directly. */
   verifyNotice(): PaymentNotice | undefined {
     return undefined;
+  }
+
+  /** The sandbox's money goes back at once. */
+  async refund(request: RefundRequest): Promise<RefundOutcome> {
+    return { status: 'refunded', refundNo: `SANDBOX${request.outRequestNo}`, fundChange: 'Y' };
   }
 }

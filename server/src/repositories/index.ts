@@ -8,6 +8,7 @@ import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
 import { OrderRepository } from './orders';
 import { ReferenceRepository } from './reference';
+import { RefundRepository } from './refunds';
 import { ShareRepository } from './share';
 import { SmsCodeRepository } from './smsCodes';
 import { TokenRepository } from './tokens';
@@ -16,6 +17,7 @@ import { WalletRepository } from './wallet';
 
 export function createRepositories(db: DB, now: () => number = Date.now) {
   const orders = new OrderRepository(db);
+  const wallet = new WalletRepository(db, orders);
   return {
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
@@ -30,7 +32,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     addresses: new AddressRepository(db),
     coupons: new CouponRepository(db),
     orders,
-    wallet: new WalletRepository(db, orders),
+    wallet,
+    refunds: new RefundRepository(db, wallet),
   };
 }
 

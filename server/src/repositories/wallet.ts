@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { PaymentTable } from '../db/schema';
-import { LedgerKind, orderPayRemark } from '../domain/ledger';
+import { LedgerKind, orderPayRemark, orderRefundRemark } from '../domain/ledger';
 import { afterWrongPassword } from '../domain/lockout';
 import { OrderStatus } from '../domain/orderStatus';
 import { randomToken, sha256Hex } from '../domain/secrets';
@@ -16,9 +16,21 @@ export type SettleResult =
   | 'paid'
   /** This payment was settled before; nothing changed. */
   | 'already'
-  /** The money came but the order was no longer unpaid; it needs a refund by hand. */
+  /** The money came but the order was paid another way or is no longer unpaid: it goes back. */
   | 'orphaned'
   | 'unknown';
+
+export type OpenPaymentResult = { payment: PaymentRow; token?: string } | 'not_unpaid';
+
+/** Runs inside the settling transaction when a payment's money came for an order that takes none. */
+export type OrphanHandler = (trx: DB, payment: PaymentRow) => Promise<void>;
+
+/** Closes the order's payments still waiting for the provider (one payment at a time per order). */
+async function closePending(trx: DB, orderId: number, exceptId?: number): Promise<void> {
+  let q = trx.updateTable('payments').set({ status: 'cancelled' }).where('order_id', '=', orderId).where('status', '=', 'pending');
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  await q.execute();
+}
 
 /** A payment attempt's number as the provider sees it: "P" + time + random, at most 32 characters. */
 export const newOutTradeNo = (now: number) => `P${now}${randomToken(9).replace(/[^A-Za-z0-9]/g, '0')}`;
@@ -40,6 +52,8 @@ export class WalletRepository {
       .transaction()
       .execute(async (trx) => {
         if (!(await this.orders.markPaid(trx, order.id, 'balance', now))) return 'not_unpaid' as const;
+        // A provider payment still open would pay a second time; its late money goes back.
+        await closePending(trx, order.id);
         const debited = await trx
           .updateTable('users')
           .set((eb) => ({ balance: eb('balance', '-', order.price) }))
@@ -87,8 +101,9 @@ export class WalletRepository {
   }
 
   /**
-   * Opens a provider payment for an unpaid order. Answers the row and, for the sandbox, the
-   * secret that addresses its cashier (only its hash is stored).
+   * Opens a provider payment for an unpaid order, closing its earlier open one. Answers the row
+   * and, for the sandbox, the secret that addresses its cashier (only its hash is stored);
+   * 'not_unpaid' when the order was paid or closed meanwhile.
    */
   async openPayment(input: {
     order: { id: number; user_id: number; price: number };
@@ -97,28 +112,39 @@ export class WalletRepository {
     expiresAt: number;
     withToken: boolean;
     now: number;
-  }): Promise<{ payment: PaymentRow; token?: string }> {
+  }): Promise<OpenPaymentResult> {
     const token = input.withToken ? randomToken(24) : undefined;
-    const payment = await this.db
-      .insertInto('payments')
-      .values({
-        out_trade_no: newOutTradeNo(input.now),
-        order_id: input.order.id,
-        user_id: input.order.user_id,
-        method: input.method,
-        provider: input.provider,
-        amount: input.order.price,
-        status: 'pending',
-        token_hash: token ? sha256Hex(token) : null,
-        trade_no: null,
-        ledger_id: null,
-        created_at: input.now,
-        expires_at: input.expiresAt,
-        paid_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { payment, token };
+    return this.db.transaction().execute(async (trx) => {
+      // Writing the order row queues this behind a concurrent payment of the same order.
+      const locked = await trx
+        .updateTable('orders')
+        .set((eb) => ({ id: eb.ref('id') }))
+        .where('id', '=', input.order.id)
+        .where('status', '=', OrderStatus.UNPAID)
+        .executeTakeFirst();
+      if (locked.numUpdatedRows === 0n) return 'not_unpaid' as const;
+      await closePending(trx, input.order.id);
+      const payment = await trx
+        .insertInto('payments')
+        .values({
+          out_trade_no: newOutTradeNo(input.now),
+          order_id: input.order.id,
+          user_id: input.order.user_id,
+          method: input.method,
+          provider: input.provider,
+          amount: input.order.price,
+          status: 'pending',
+          token_hash: token ? sha256Hex(token) : null,
+          trade_no: null,
+          ledger_id: null,
+          created_at: input.now,
+          expires_at: input.expiresAt,
+          paid_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { payment, token };
+    });
   }
 
   findPayment(outTradeNo: string): Promise<PaymentRow | undefined> {
@@ -129,28 +155,59 @@ export class WalletRepository {
     return this.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256Hex(token)).executeTakeFirst();
   }
 
+  findPaymentById(id: number): Promise<PaymentRow | undefined> {
+    return this.db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
   /**
-   * Settles a payment the provider confirmed, once: the payment turns paid and its order paid.
+   * Settles a payment the provider confirmed, once: the payment turns paid and, when its order
+   * still waits for exactly this money, the order turns paid and its other open payments close.
+   * Otherwise `onOrphan` runs in the same transaction (the refund is written with the payment).
    * The caller has checked the notice (signature, amount) first.
    */
-  settle(outTradeNo: string, tradeNo: string | null, now: number): Promise<SettleResult> {
+  settle(outTradeNo: string, tradeNo: string | null, now: number, onOrphan?: OrphanHandler): Promise<SettleResult> {
     return this.db.transaction().execute(async (trx) => {
       const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
       if (!payment) return 'unknown' as const;
-      const turned = await trx
+      const settled = await trx
         .updateTable('payments')
         .set({ status: 'paid', trade_no: tradeNo, paid_at: now })
         .where('id', '=', payment.id)
         .where('status', 'in', ['pending', 'cancelled', 'expired'])
+        .returningAll()
         .executeTakeFirst();
-      if (turned.numUpdatedRows === 0n) return 'already' as const;
+      if (!settled) return 'already' as const;
       const order = await this.orders.findById(payment.order_id, trx);
-      if (order && order.status === OrderStatus.UNPAID && order.price === payment.amount) {
-        await this.orders.markPaid(trx, order.id, payment.method, now);
+      if (order && order.status === OrderStatus.UNPAID && order.price === payment.amount && (await this.orders.markPaid(trx, order.id, payment.method, now))) {
+        await closePending(trx, order.id, payment.id);
         return 'paid' as const;
       }
+      await onOrphan?.(trx, settled);
       return 'orphaned' as const;
     });
+  }
+
+  /** Gives an order's money back to the balance inside the caller's transaction; answers the ledger row. */
+  async creditRefund(trx: DB, input: { userId: number; amount: number; orderNo: string; now: number }): Promise<number> {
+    const credited = await trx
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', '+', input.amount) }))
+      .where('id', '=', input.userId)
+      .returning('balance')
+      .executeTakeFirstOrThrow();
+    const ledger = await trx
+      .insertInto('ledger')
+      .values({
+        user_id: input.userId,
+        amount: input.amount,
+        balance_after: credited.balance,
+        kind: LedgerKind.ORDER_REFUND,
+        remark: orderRefundRemark(input.orderNo),
+        created_at: input.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ledger.id;
   }
 
   /** Closes a pending payment the customer walked away from. */

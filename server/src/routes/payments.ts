@@ -5,8 +5,10 @@ import { wrongTradePasswordMessage } from '../domain/ledger';
 import { isLocked } from '../domain/lockout';
 import { OrderStatus } from '../domain/orderStatus';
 import { verifyPassword } from '../domain/secrets';
+import { settlePayment } from '../flows/refunds';
 import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../http/errors';
+import { logUnsettled } from './orderRefunds';
 
 const PAID_ANSWER = Type.Object({ message: Type.String() });
 const NOTICE_BODY = Type.Record(Type.String(), Type.String());
@@ -54,7 +56,8 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const provider = ctx.payment;
-      const { payment, token } = await wallet.openPayment({
+      // Closes the order's earlier open payment: one payment at a time.
+      const opened = await wallet.openPayment({
         order,
         method: 'alipay',
         provider: provider.name,
@@ -62,6 +65,8 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         withToken: provider.sandbox,
         now,
       });
+      if (opened === 'not_unpaid') throw new HttpError(409, '订单已支付，请勿重复支付');
+      const { payment, token } = opened;
       return provider.appPay({
         outTradeNo: payment.out_trade_no,
         amount: payment.amount,
@@ -93,9 +98,10 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return 'failure';
     }
     if (!notice.paid) return 'success';
-    const result = await wallet.settle(notice.outTradeNo, notice.tradeNo, ctx.now());
+    const { result, refunds } = await settlePayment(ctx, notice.outTradeNo, notice.tradeNo);
     if (result === 'orphaned') {
-      request.log.error({ out_trade_no: notice.outTradeNo, order_id: payment.order_id }, 'paid, but the order was no longer unpaid: refund by hand');
+      request.log.warn({ out_trade_no: notice.outTradeNo, order_id: payment.order_id }, 'paid, but the order takes no more money: refunded');
+      logUnsettled(request.log, refunds);
     }
     return 'success';
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import { settlePayment } from '../flows/refunds';
 import { alipayAmount } from '../providers/payment';
 import { CLOSE_GRACE_MS } from '../repositories/orders';
 import type { PaymentRow } from '../repositories/wallet';
@@ -122,8 +123,8 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!payment) return reply.status(404).send({ message: '支付单不存在' });
     if (payment.status === 'paid') return { status: 'paid' };
     if (!live(payment, ctx.now())) return reply.status(409).send({ message: '支付单已失效，请重新发起支付' });
-    const result = await wallet.settle(payment.out_trade_no, `SANDBOX${payment.id}`, ctx.now());
-    if (result === 'orphaned') return reply.status(409).send({ message: '订单已不能支付' });
+    const { result } = await settlePayment(ctx, payment.out_trade_no, `SANDBOX${payment.id}`);
+    if (result === 'orphaned') return reply.status(409).send({ message: '订单已不能支付，款项已原路退回' });
     return { status: 'paid' };
   });
 

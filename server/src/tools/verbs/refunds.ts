@@ -1,0 +1,94 @@
+import { toYuan } from '../../domain/money';
+import { statusInfo } from '../../domain/orderStatus';
+import { formatDateTime } from '../../domain/time';
+import { approveRefund, refuseRefund } from '../../flows/refunds';
+import type { RefundRow } from '../../repositories/refunds';
+import type { OpsContext, OpsVerb } from './types';
+
+const orderIdOf = (text: string | undefined) => {
+  const id = Number(text);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+};
+
+const statusText = (code: number) => `${code} ${statusInfo(code).msg}`;
+
+const refundLine = (r: RefundRow) =>
+  `  refund ${r.id}: ¥${toYuan(r.amount)} to ${r.method} (${r.kind}) ${r.status}${r.provider_refund_no ? ` no ${r.provider_refund_no}` : ''}${r.failure ? ` — ${r.failure}` : ''}`;
+
+/** Prints the refunds and answers 0 when every one went through, 1 when some await the provider. */
+function report(ctx: OpsContext, refunds: readonly RefundRow[]): number {
+  for (const r of refunds) ctx.log(refundLine(r));
+  const open = refunds.filter((r) => r.status !== 'refunded');
+  if (open.length > 0) ctx.log(`${open.length} refund(s) not confirmed by the provider; run refund:approve again later`);
+  return open.length > 0 ? 1 : 0;
+}
+
+export const refundVerbs: Record<string, OpsVerb> = {
+  'refund:approve': {
+    usage: 'refund:approve <order id>',
+    summary: 'approve the refund request of an order: the money goes back the way it came (asks the provider again for refunds not confirmed)',
+    async run(ctx, args) {
+      const id = orderIdOf(args[0]);
+      if (id === undefined) {
+        ctx.log(`usage: ${this.usage}`);
+        return 2;
+      }
+      const result = await approveRefund(ctx, id);
+      switch (result.outcome) {
+        case 'not_found':
+          ctx.log(`order ${id} does not exist`);
+          return 1;
+        case 'not_refunding':
+          ctx.log(`order ${id} is at ${statusText(result.status)}; it awaits no refund decision`);
+          return 1;
+        case 'refused':
+          return 1;
+        case 'approved':
+        case 'retried': {
+          const order = await ctx.repos.orders.findById(id);
+          ctx.log(`order ${id}${order ? ` (${order.order_no})` : ''}: ${result.outcome === 'approved' ? 'refund approved' : 'refunds asked again'}`);
+          return report(ctx, await ctx.repos.refunds.ofOrder(id));
+        }
+      }
+    },
+  },
+
+  'refund:refuse': {
+    usage: 'refund:refuse <order id> [reason]',
+    summary: 'refuse the refund request of an order: it goes back to the status it came from',
+    async run(ctx, args) {
+      const id = orderIdOf(args[0]);
+      if (id === undefined) {
+        ctx.log(`usage: ${this.usage}`);
+        return 2;
+      }
+      const reason = args.slice(1).join(' ').trim().slice(0, 300) || '不符合退款条件';
+      const result = await refuseRefund(ctx, id, reason);
+      if (result.outcome === 'refused') {
+        ctx.log(`order ${id}: refund refused (${reason}); back at ${statusText(result.status)}`);
+        return 0;
+      }
+      ctx.log(result.outcome === 'not_refunding' ? `order ${id} is at ${statusText(result.status)}; it awaits no refund decision` : `order ${id} does not exist`);
+      return 1;
+    },
+  },
+
+  'refund:list': {
+    usage: 'refund:list',
+    summary: 'list the refund requests awaiting a decision and the refunds the provider has not confirmed',
+    async run(ctx) {
+      const requests = await ctx.repos.refunds.requests();
+      const open = await ctx.repos.refunds.allUnsettled();
+      ctx.log(requests.length === 0 ? 'no refund requests await a decision' : `${requests.length} refund request(s):`);
+      for (const o of requests) {
+        const at = o.refund_applied_at === null ? '' : ` at ${formatDateTime(o.refund_applied_at)}`;
+        ctx.log(`  order ${o.id} (${o.order_no}) ¥${toYuan(o.price)} from ${statusText(o.refund_from_status ?? 0)}${at}: ${o.refund_reason}`);
+      }
+      if (open.length > 0) {
+        ctx.log(`${open.length} refund(s) not confirmed by the provider:`);
+        for (const r of open) ctx.log(`  order ${r.order_id}${refundLine(r).replace(/^ {2}/, ' ')}`);
+      }
+      return 0;
+    },
+  },
+};
