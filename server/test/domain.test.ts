@@ -98,11 +98,11 @@ describe('SMS rules', () => {
   const rules = { resendSeconds: 60, dailyLimit: 3, ttlSeconds: 300, maxAttempts: 5 };
   it.each([
     [{ count: 0, last: null }, 1_000_000, null],
-    [{ count: 1, last: 1_000_000 }, 1_030_000, '验证码发送过于频繁，请30秒后再试'],
+    [{ count: 1, last: 1_000_000 }, 1_030_000, { reason: 'too_soon', waitSeconds: 30 }],
     [{ count: 1, last: 1_000_000 }, 1_060_000, null],
-    [{ count: 3, last: 0 }, 1_000_000, '今日验证码发送次数已达上限，请明天再试'],
-  ])('%j at %i → %s', (today, now, refusal) => {
-    expect(sendRefusal(today, now, rules)).toBe(refusal);
+    [{ count: 3, last: 0 }, 1_000_000, { reason: 'daily_limit' }],
+  ])('%j at %i → %j', (today, now, refusal) => {
+    expect(sendRefusal(today, now, rules)).toEqual(refusal);
   });
 
   const stored = { mobile: '13800000000', attempts: 0, expires_at: 2000, used_at: null };

@@ -186,6 +186,8 @@ describe('placing an order', () => {
       placeOrder(second.inject, coach.id, { address_id: addr2, services, order_date: slot('16:00') }),
     ]);
     expect(racing.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    // The loser hears the same text whichever check caught it.
+    expect(racing.find((r) => r.statusCode === 409)!.json().message).toBe('该时间已不可预约，请重新选择服务时间');
     // Overlapping the booked service from half an hour later is refused too.
     const overlap = await placeOrder(second.inject, coach.id, { address_id: addr2, services, order_date: slot('16:30') });
     expect(overlap.statusCode).toBe(409);

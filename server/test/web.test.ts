@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { withInlineStyles, withPreloads, withSnapshot } from '../src/routes/homePage';
+import { withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
 import { build, useServer } from './helpers';
 
 // A tiny built app: its index page and one hashed asset.

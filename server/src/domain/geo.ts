@@ -17,6 +17,13 @@ export function distanceMetres(a: Point, b: Point): number {
 /** 0,0 is what the app sends when it has no position. */
 export const isUnknownPosition = (p: Point) => p.lat === 0 && p.lng === 0;
 
+/** The position of a query; undefined when it is missing, empty or 0,0 (the app's "unknown"). */
+export function positionOf(lat: number | '' | undefined, lng: number | '' | undefined): Point | undefined {
+  if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
+  const p = { lat, lng };
+  return isUnknownPosition(p) ? undefined : p;
+}
+
 /** The city whose centre lies nearest; undefined when there are none. */
 export function nearest<T extends Point>(p: Point, cities: readonly T[]): T | undefined {
   let best: T | undefined;
