@@ -47,6 +47,14 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** The address the server listens on (the port it was given once listening, e.g. with PORT=0). */
+function listenOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.listening ? app.server.address() : null;
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, db, secretKey } = options;
   const app = Fastify({
@@ -97,8 +105,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
   };
   app.decorate('ctx', ctx);
-  const fallbackOrigin = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${settings.port}`;
-  app.decorate('origin', (request) => originOf(request, settings.publicUrl, fallbackOrigin));
+  const origins = { publicUrl: settings.publicUrl, allowedHosts: settings.allowedHosts, fallback: () => listenOrigin(app, settings) };
+  app.decorate('origin', (request) => originOf(request, origins));
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 

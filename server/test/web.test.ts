@@ -63,11 +63,11 @@ describe('the built app', () => {
   });
 
   it('answers the runtime configuration with the request origin, never cached', async () => {
-    const res = await h.app.inject({ url: '/runtime-config.js', headers: { host: 'qh.local:3000' } });
+    const res = await h.app.inject({ url: '/runtime-config.js', headers: { host: 'localhost:3000' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-type']).toMatch(/javascript/);
-    expect(res.body).toBe('window.__QH_CONFIG__ = {"apiBaseUrl":"http://qh.local:3000"};\n');
+    expect(res.body).toBe('window.__QH_CONFIG__ = {"apiBaseUrl":"http://localhost:3000"};\n');
   });
 
   it('escapes the origin so it cannot close the script', async () => {
@@ -116,21 +116,21 @@ describe("the home page's first screen drawn in", () => {
   const serve = async (renderer: string, url: string) => {
     const other = await build({ env: { APP_DIST: path.join(app, 'dist'), APP_SSR: path.join(app, renderer) } });
     try {
-      return await other.app.inject({ url, headers: { host: 'qh.local:3000' } });
+      return await other.app.inject({ url, headers: { host: 'localhost:3000' } });
     } finally {
       await other.close();
     }
   };
 
   it('draws the banners and page 1 of the services, as the API answers them, at the start of the body, with the styles inline', async () => {
-    const api = await h.app.inject({ url: '/api/services?page=1', headers: { host: 'qh.local:3000' } });
+    const api = await h.app.inject({ url: '/api/services?page=1', headers: { host: 'localhost:3000' } });
     const services = api.json<{ last_page: number; data: { title: string; cover: string }[] }>();
     const banners = (await h.app.inject({ url: '/api/banners' })).json<unknown[]>();
     const res = await serve('drawing', '/');
     expect(res.statusCode).toBe(200);
     const drawn = `${banners.length}|${services.last_page}|${services.data.map((s) => s.title).join(',')}|${services.data[0].cover}`;
     expect(res.body).toContain(`<body><div id="qh-snapshot"><p class="snap">${drawn}</p></div><div id="app">`);
-    expect(services.data[0].cover).toMatch(/^http:\/\/qh\.local:3000\//);
+    expect(services.data[0].cover).toMatch(/^http:\/\/localhost:3000\//);
     expect(res.body).toContain('<style>.serve{color:red}</style>');
     expect(res.body).not.toContain('rel="stylesheet"');
     expect(res.body).toContain('<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>');
