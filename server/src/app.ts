@@ -4,13 +4,13 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import helmet from 'helmet';
 import './context';
 import type { AppContext } from './context';
 import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
-import { installErrorHandling } from './http/errors';
+import { BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
@@ -64,8 +64,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Fastify's defaults (coercion of query texts, defaults filled in) and every error at once.
+    // Stop at the first schema violation: the answer names one field, and a hostile body costs less.
     ajv: { customOptions: { allErrors: false } },
+    // A path that does not decode is answered before any route or hook: our body and headers here.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      securityHeaders(request.raw, reply.raw, () => {
+        void reply.status(400).type('application/json; charset=utf-8').send({ message: BAD_URL_MESSAGE });
+      });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const localStore =
@@ -132,7 +138,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'connect-src': ["'self'", 'https:'],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
-        // The UI library's icon font is embedded in its CSS as a data URL.
         'font-src': ["'self'", 'data:'],
         'upgrade-insecure-requests': null,
       },

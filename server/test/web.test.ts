@@ -169,6 +169,18 @@ describe('failures', () => {
     expect(res.body).not.toContain('hunter2');
   });
 
+  it.each(['/api/orders/%E0%A4%A%3Cscript%3E', '/pages/%E0%A4%A%3Cscript%3E'])(
+    'answers the undecodable path %s with our error body and the security headers',
+    async (url) => {
+      const res = await h.app.inject({ url });
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ message: '请求地址不正确' });
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
   it('limits API requests per client and leaves static files alone', async () => {
     const ip = '10.9.8.7';
     let last = 0;

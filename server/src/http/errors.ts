@@ -165,14 +165,17 @@ export function describeValidation(issues: ValidationIssue[], context?: string):
   }
 }
 
+/** A path that does not decode, or no route's constraint fits. */
+export const BAD_URL_MESSAGE = '请求地址不正确';
+
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
-  FST_ERR_BAD_URL: '请求地址不正确',
-  FST_ERR_ASYNC_CONSTRAINT: '请求地址不正确',
+  FST_ERR_BAD_URL: BAD_URL_MESSAGE,
+  FST_ERR_ASYNC_CONSTRAINT: BAD_URL_MESSAGE,
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传',
   FST_REQ_FILE_TOO_LARGE: '文件超过允许的大小',
   FST_PARTS_LIMIT: '表单字段过多',
