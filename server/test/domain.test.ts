@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, friendlyDistance, nearest } from '../src/domain/geo';
+import { distanceMetres, friendlyDistance, nearest, technicianDistance } from '../src/domain/geo';
 import { toFen, toYuan } from '../src/domain/money';
 import { buildPolicy, checkUploadForm, isSafeObjectKey, signPolicy, type UploadGrant } from '../src/domain/ossPolicy';
 import { hashPassword, verifyPassword } from '../src/domain/secrets';
@@ -154,12 +154,30 @@ describe('money, time and distance', () => {
   });
 
   it.each([
-    [0.2, '1m'],
-    [850, '850m'],
+    [0.2, '100m'],
+    [149, '100m'],
+    [850, '900m'],
+    [960, '1.0km'],
     [3240, '3.2km'],
+    [3250, '3.3km'],
     [Infinity, '未知'],
   ])('shows %f m as %s', (m, text) => {
     expect(friendlyDistance(m)).toBe(text);
+  });
+
+  it('tells a sweep of query points nothing finer than the cell a technician is in', () => {
+    // technicians a few metres apart in one cell answer alike from every point of a 1 m sweep
+    const technicians = [
+      { lat: 31.2301, lng: 121.4701 },
+      { lat: 31.23011, lng: 121.47011 },
+      { lat: 31.2309, lng: 121.4709 },
+    ];
+    for (let i = -400; i <= 400; i++) {
+      const from = { lat: 31.2305 + i * 0.000009, lng: 121.4703 };
+      const answers = technicians.map((t) => technicianDistance(from, t));
+      expect(new Set(answers).size, `from ${from.lat}`).toBe(1);
+      expect(answers[0]).toMatch(/^[1-9]00m$|^\d+\.\dkm$/);
+    }
   });
 });
 

@@ -39,9 +39,10 @@ describe('price of a booking', () => {
     const body = { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: slot('14:00') };
     const taxi = (await pre(inject, coach.id, { ...body, trans_type: 1 })).json();
     const bus = (await pre(inject, coach.id, { ...body, trans_type: 2 })).json();
-    // 1 km north is 1.3 km by road: the start fare covers it.
+    // 1 km north of the technician, about 1.05 km from the centre of its grid cell: 1.4 km by
+    // road, which the start fare covers.
     expect(taxi).toMatchObject({ trans_fee: 13, total_fee: offered[0].fee / 100 + 13 });
-    expect(taxi.trans_tips).toContain('出租车全程约1.3km');
+    expect(taxi.trans_tips).toContain('出租车全程约1.4km');
     expect(bus).toMatchObject({ trans_fee: 6, total_fee: offered[0].fee / 100 + 6 });
     expect(bus.trans_tips).toContain('公交/地铁');
   });

@@ -1,6 +1,6 @@
 import type { Coach } from '@qh/contract';
 import type { AppContext } from '../context';
-import { distanceMetres, friendlyDistance, type Point } from '../domain/geo';
+import { friendlyDistance, technicianDistance, type Point } from '../domain/geo';
 import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus } from '../domain/schedule';
 import { absoluteUrl } from '../http/urls';
 import type { CoachRow } from '../repositories/coaches';
@@ -52,7 +52,7 @@ function cardView(
     service_num: row.service_num,
     fav_num: Math.max(0, row.fav_num),
     is_favourite: o.favourite ? 1 : 0,
-    friendly_distance: o.position ? friendlyDistance(distanceMetres(o.position, row)) : friendlyDistance(Infinity),
+    friendly_distance: o.position ? technicianDistance(o.position, row) : friendlyDistance(Infinity),
     status_info: { msg: serviceStatus(o.now, row.status === 1, hours, o.bookings) },
     details: {
       life_pics: o.pictures.life.map((u) => absoluteUrl(u, o.origin)),
