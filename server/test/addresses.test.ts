@@ -79,8 +79,11 @@ describe('address book', () => {
   });
 
   it.each([
-    ['letters before the eleven digits', 'tel:13812345678', 200],
+    ['digits before the eleven digits', '8613812345678', 200],
     ['any second digit', '12012345678', 200],
+    ['letters before the eleven digits', 'tel:13812345678', 422],
+    ['markup before the eleven digits', '<b onmouseover=alert(1)>13900000001', 422],
+    ['a space inside', '138 1234 5678', 422],
     ['ten digits', '1381234567', 422],
     ['eleven digits not starting with 1', '23812345678', 422],
     ['a space at the end', '13812345678 ', 422],
