@@ -28,6 +28,16 @@ const defaults = async (inject: Injector) =>
   ((await inject({ url: '/api/address?per_page=50' })).json().data as { id: number; is_default: number }[]).filter((a) => a.is_default === 1);
 
 describe('address book', () => {
+  it('keeps at most 50 addresses, also when the last places are asked for at once', async () => {
+    const { inject, user } = await injectWithLogin(h);
+    const row = { ...HOME, user_id: user.id, created_at: 0, updated_at: 0 };
+    await h.db.insertInto('addresses').values(Array.from({ length: 49 }, () => row)).execute();
+    const answers = await Promise.all([1, 2, 3].map(() => save(inject, HOME)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 422, 422]);
+    expect(answers.find((r) => r.statusCode === 422)!.json()).toEqual({ message: '最多保存50个地址' });
+    expect((await inject({ url: '/api/address' })).json().total).toBe(50);
+  });
+
   it('creates, reads, updates and deletes an address', async () => {
     const { inject } = await injectWithLogin(h);
     const made = await created(inject);
