@@ -100,7 +100,10 @@ const optionalChoice = <const T extends string>(names: readonly T[]) => Type.Opt
 
 const LOCAL_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173';
 
-/** Every environment variable the server reads, with its type, range and default. */
+/**
+ * Every environment variable the server reads, with its type, range and default. A new setting is
+ * a line here, its field in Settings and its line in loadSettings.
+ */
 export const EnvSchema = Type.Object({
   NODE_ENV: optional(),
   PORT: int(3000, 0, 65535),
