@@ -2,10 +2,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Paged } from './common';
 
 /**
- * The address form's phone rule: a 1 and ten digits at the end of the text. Only the end is
- * anchored, so any text ending in such eleven digits passes.
+ * The address form's phone rule: digits only, ending in a 1 and ten digits (the form's
+ * end-anchored `1[\d]{9}[\d]$`). The phone is stored and copied into orders, so no other
+ * character passes.
  */
-export const ADDRESS_MOBILE_PATTERN = '1[\\d]{9}[\\d]$';
+export const ADDRESS_MOBILE_PATTERN = '^\\d*1[\\d]{9}[\\d]$';
 
 /** The position may come back as numbers or numeric texts. */
 const Coordinate = Type.Union([Type.Number(), Type.String()]);

@@ -4,13 +4,13 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import helmet from 'helmet';
 import './context';
 import type { AppContext } from './context';
 import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
-import { installErrorHandling } from './http/errors';
+import { BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
@@ -48,6 +48,14 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** The address the server listens on (the port it was given once listening, e.g. with PORT=0). */
+function listenOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.listening ? app.server.address() : null;
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, db, secretKey } = options;
   const app = Fastify({
@@ -57,8 +65,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Fastify's defaults (coercion of query texts, defaults filled in) and every error at once.
+    // Stop at the first schema violation: the answer names one field, and a hostile body costs less.
     ajv: { customOptions: { allErrors: false } },
+    // A path that does not decode is answered before any route or hook: our body and headers here.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      securityHeaders(request.raw, reply.raw, () => {
+        void reply.status(400).type('application/json; charset=utf-8').send({ message: BAD_URL_MESSAGE });
+      });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const localStore =
@@ -98,8 +112,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
   };
   app.decorate('ctx', ctx);
-  const fallbackOrigin = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${settings.port}`;
-  app.decorate('origin', (request) => originOf(request, settings.publicUrl, fallbackOrigin));
+  const origins = { publicUrl: settings.publicUrl, allowedHosts: settings.allowedHosts, fallback: () => listenOrigin(app, settings) };
+  app.decorate('origin', (request) => originOf(request, origins));
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 
@@ -125,7 +139,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'connect-src': ["'self'", 'https:'],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
-        // The UI library's icon font is embedded in its CSS as a data URL.
         'font-src': ["'self'", 'data:'],
         'upgrade-insecure-requests': null,
       },

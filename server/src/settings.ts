@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { normalisePrivateKey, normalisePublicKey, type AlipaySettings } from './providers/payment';
 
 /** The repository root: relative paths in settings are taken from here. */
@@ -31,6 +33,8 @@ export interface Settings {
   /** The app's server-side renderer build; the home addresses carry its snapshot when present. */
   appSsr: string;
   corsOrigins: string[];
+  /** Host names a request's Host header may carry when absolute URLs are built from it (no PUBLIC_URL). */
+  allowedHosts: string[];
   /** Derives every server-side key; read from DATA_DIR/secret.key when unset. */
   secretKey?: string;
   tokenTtlDays: number;
@@ -85,56 +89,153 @@ export class SettingsError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+// Builders of the environment schema. `problem` words a failed check after the variable's name;
+// without it the text follows from the type (integer range, the choices, true or false).
+const int = (def: number, minimum: number, maximum: number) => Type.Integer({ default: def, minimum, maximum });
+const flag = (def: boolean) => Type.Boolean({ default: def });
+const text = (def: string) => Type.String({ default: def });
+const optional = (options: { pattern?: string; minLength?: number; problem?: string } = {}) => Type.Optional(Type.String(options));
+const choices = <const T extends string>(names: readonly T[], def: T) => Type.Union(names.map((c) => Type.Literal(c)), { default: def });
+const optionalChoice = <const T extends string>(names: readonly T[]) => Type.Optional(Type.Union(names.map((c) => Type.Literal(c))));
+
+const LOCAL_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173';
+
+/**
+ * Every environment variable the server reads, with its type, range and default. A new setting is
+ * a line here, its field in Settings and its line in loadSettings.
+ */
+export const EnvSchema = Type.Object({
+  NODE_ENV: optional(),
+  PORT: int(3000, 0, 65535),
+  HOST: text('0.0.0.0'),
+  DATA_DIR: text('data'),
+  DATABASE_URL: optional(),
+  PUBLIC_URL: optional(),
+  TRUST_PROXY: flag(false),
+  LOG_LEVEL: choices(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+  APP_DIST: text('app/dist'),
+  APP_SSR: text('app/dist-ssr'),
+  CORS_ORIGINS: text(LOCAL_ORIGINS),
+  ALLOWED_HOSTS: optional({ pattern: '^[A-Za-z0-9.:\\[\\], -]+$', problem: 'must be host names separated by commas, such as qh.example.com,localhost' }),
+  SECRET_KEY: optional({ minLength: 32, problem: 'must be at least 32 characters long' }),
+  TOKEN_TTL_DAYS: int(30, 1, 365),
+  RATE_LIMIT_MAX: int(300, 0, 1_000_000),
+  AUTH_RATE_LIMIT_MAX: int(20, 1, 1_000_000),
+  SMS_PROVIDER: optionalChoice(['dev', 'aliyun']),
+  SMS_DEV_CODE: optional({ pattern: '^\\d{6}$', problem: 'must be six digits' }),
+  SMS_DAILY_LIMIT: int(10, 1, 1000),
+  SMS_ACCESS_KEY_ID: optional(),
+  SMS_ACCESS_KEY_SECRET: optional(),
+  SMS_SIGN_NAME: optional(),
+  SMS_TEMPLATE_CODE: optional(),
+  SMS_ENDPOINT: text('https://dysmsapi.aliyuncs.com'),
+  ONE_TAP_PROVIDER: choices(['off', 'dev', 'aliyun'], 'off'),
+  DYPNS_ACCESS_KEY_ID: optional(),
+  DYPNS_ACCESS_KEY_SECRET: optional(),
+  DYPNS_ENDPOINT: text('https://dypnsapi.aliyuncs.com'),
+  DYPNS_ANDROID_SECRET: text(''),
+  DYPNS_IOS_SECRET: text(''),
+  STORAGE_PROVIDER: choices(['local', 'oss'], 'local'),
+  UPLOAD_MAX_BYTES: int(200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  UPLOAD_CREDENTIAL_TTL: int(900, 900, 3600),
+  OSS_BUCKET: optional(),
+  OSS_REGION: text('oss-cn-hangzhou'),
+  OSS_ACCESS_KEY_ID: optional(),
+  OSS_ACCESS_KEY_SECRET: optional(),
+  OSS_ROLE_ARN: optional(),
+  OSS_STS_ENDPOINT: text('https://sts.aliyuncs.com'),
+  OSS_PUBLIC_HOST: optional(),
+  SEED: flag(true),
+  DEMO_MOBILE: Type.String({ default: '13800000000', pattern: '^1[3-9]\\d{9}$', problem: 'must be an 11-digit mobile number' }),
+  DEMO_PASSWORD: Type.String({
+    default: 'qh2024',
+    pattern: '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$',
+    problem: 'must be six letters and digits, not all digits and not all letters',
+  }),
+  DEMO_TRADE_PASSWORD: Type.String({ default: '123456', pattern: '^\\d{6}$', problem: 'must be six digits' }),
+  PAYMENT_PROVIDER: optionalChoice(['sandbox', 'alipay']),
+  ALIPAY_APP_ID: optional(),
+  ALIPAY_PRIVATE_KEY: optional(),
+  ALIPAY_PRIVATE_KEY_FILE: optional(),
+  ALIPAY_PUBLIC_KEY: optional(),
+  ALIPAY_PUBLIC_KEY_FILE: optional(),
+  ALIPAY_NOTIFY_URL: optional(),
+});
+export type Env = Static<typeof EnvSchema>;
+
+type RawEnv = Record<string, string | undefined>;
+const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
+const FALSE_WORDS = ['0', 'false', 'no', 'off'];
+
+/** The environment's texts as the schema's types; empty means unset, what does not convert stays text. */
+function coerce(raw: RawEnv): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(EnvSchema.properties) as [string, TSchema][]) {
+    const value = raw[name]?.trim();
+    if (value === undefined || value === '') continue;
+    if (field[Kind] === 'Integer') out[name] = /^-?\d+$/.test(value) ? Number(value) : value;
+    else if (field[Kind] === 'Boolean') {
+      const word = value.toLowerCase();
+      out[name] = TRUE_WORDS.includes(word) ? true : FALSE_WORDS.includes(word) ? false : value;
+    } else out[name] = value;
+  }
+  return out;
+}
+
+/** One line for a variable that breaks its schema. */
+function problemOf(name: string, raw: string | undefined): string {
+  const field = EnvSchema.properties[name as keyof Env] as TSchema & { problem?: string; minimum?: number; maximum?: number; anyOf?: { const: string }[] };
+  if (field.problem) return `${name} ${field.problem}`;
+  const got = ` (got "${raw?.trim()}")`;
+  if (field[Kind] === 'Integer') return `${name} must be an integer from ${field.minimum} to ${field.maximum}${got}`;
+  if (field[Kind] === 'Boolean') return `${name} must be true or false${got}`;
+  if (field.anyOf) return `${name} must be one of ${field.anyOf.map((c) => c.const).join(', ')}${got}`;
+  return `${name} is not valid`;
+}
+
+/** The environment checked against the schema, defaults filled in, and every variable that breaks it. */
+export function readEnv(raw: RawEnv): { env: Env; problems: string[] } {
+  const value = Value.Default(EnvSchema, coerce(raw)) as Record<string, unknown>;
+  const bad = new Set<string>();
+  for (const error of Value.Errors(EnvSchema, value)) bad.add(error.path.split('/')[1]);
+  // A bad value falls back to its default, so the checks below still see a whole record.
+  for (const name of bad) delete value[name];
+  const env = Value.Default(EnvSchema, value) as Env;
+  return { env, problems: [...bad].map((name) => problemOf(name, raw[name])) };
+}
+
+const HOST_NAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/;
+
+/** The host names absolute URLs may carry: ALLOWED_HOSTS, else this machine's local names and the listen host. */
+function allowedHostsOf(env: Env, problems: string[]): string[] {
+  const listen = env.HOST === '0.0.0.0' || env.HOST === '::' ? [] : [env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST];
+  const names = (env.ALLOWED_HOSTS ?? ['localhost', '127.0.0.1', '[::1]', ...listen].join(','))
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const wrong = names.filter((h) => !HOST_NAME.test(h));
+  if (wrong.length > 0) problems.push(`ALLOWED_HOSTS must be host names without port or scheme (got "${wrong.join(', ')}")`);
+  return [...new Set(names)];
+}
 
 /** Reads and checks every setting; throws SettingsError listing all problems at once. */
-export function loadSettings(env: Env = process.env): Settings {
-  const problems: string[] = [];
-  const str = (name: string) => {
-    const v = env[name]?.trim();
-    return v === undefined || v === '' ? undefined : v;
+export function loadSettings(raw: RawEnv = process.env): Settings {
+  const { env, problems } = readEnv(raw);
+  const required = (name: keyof Env, why: string) => {
+    const v = env[name];
+    if (typeof v !== 'string' || v === '') problems.push(`${name} is required ${why}`);
+    return typeof v === 'string' ? v : '';
   };
-  const int = (name: string, def: number, min: number, max: number) => {
-    const raw = str(name);
-    if (raw === undefined) return def;
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < min || n > max) {
-      problems.push(`${name} must be an integer from ${min} to ${max} (got "${raw}")`);
-      return def;
-    }
-    return n;
-  };
-  const bool = (name: string, def: boolean) => {
-    const raw = str(name)?.toLowerCase();
-    if (raw === undefined) return def;
-    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-    problems.push(`${name} must be true or false (got "${raw}")`);
-    return def;
-  };
-  const oneOf = <T extends string>(name: string, choices: readonly T[], def: T): T => {
-    const raw = str(name);
-    if (raw === undefined) return def;
-    if ((choices as readonly string[]).includes(raw)) return raw as T;
-    problems.push(`${name} must be one of ${choices.join(', ')} (got "${raw}")`);
-    return def;
-  };
-  const required = (name: string, why: string) => {
-    const v = str(name);
-    if (v === undefined) problems.push(`${name} is required ${why}`);
-    return v ?? '';
-  };
-  const aliyunKey = (prefix: string, why: string): AliyunKey => ({
+  const aliyunKey = (prefix: 'SMS' | 'DYPNS' | 'OSS', why: string): AliyunKey => ({
     accessKeyId: required(`${prefix}_ACCESS_KEY_ID`, why),
     accessKeySecret: required(`${prefix}_ACCESS_KEY_SECRET`, why),
   });
   const resolvePath = (p: string) => path.resolve(REPO_ROOT, p);
 
-  const nodeEnv = str('NODE_ENV');
-  const envName: Settings['env'] = nodeEnv === 'production' ? 'production' : nodeEnv === 'test' ? 'test' : 'development';
+  const envName: Settings['env'] = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
   const production = envName === 'production';
 
-  let publicUrl = str('PUBLIC_URL');
+  let publicUrl = env.PUBLIC_URL;
   if (publicUrl !== undefined) {
     try {
       const u = new URL(publicUrl);
@@ -147,59 +248,42 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
-  const databaseUrl = str('DATABASE_URL');
-  if (databaseUrl !== undefined) {
+  if (env.DATABASE_URL !== undefined) {
     problems.push('DATABASE_URL (PostgreSQL) is not supported by this version yet; unset it to use SQLite under DATA_DIR');
   }
 
-  const secretKey = str('SECRET_KEY');
-  if (secretKey !== undefined && secretKey.length < 32) problems.push('SECRET_KEY must be at least 32 characters long');
-
-  const smsProvider = oneOf<SmsProviderName>('SMS_PROVIDER', ['dev', 'aliyun'], production ? 'aliyun' : 'dev');
-  const devCode = str('SMS_DEV_CODE');
-  if (devCode !== undefined && !/^\d{6}$/.test(devCode)) problems.push('SMS_DEV_CODE must be six digits');
-  if (production && smsProvider === 'dev') problems.push('SMS_PROVIDER=dev writes codes to the log and is refused when NODE_ENV=production');
-  if (production && devCode !== undefined) problems.push('SMS_DEV_CODE is refused when NODE_ENV=production');
-
-  const oneTapProvider = oneOf<OneTapProviderName>('ONE_TAP_PROVIDER', ['off', 'dev', 'aliyun'], 'off');
-  if (production && oneTapProvider === 'dev') problems.push('ONE_TAP_PROVIDER=dev is refused when NODE_ENV=production');
-
-  const storageProvider = oneOf<StorageProviderName>('STORAGE_PROVIDER', ['local', 'oss'], 'local');
-
-  const demoMobile = str('DEMO_MOBILE') ?? '13800000000';
-  const demoPassword = str('DEMO_PASSWORD') ?? 'qh2024';
-  const demoTradePassword = str('DEMO_TRADE_PASSWORD') ?? '123456';
-  if (!/^1[3-9]\d{9}$/.test(demoMobile)) problems.push('DEMO_MOBILE must be an 11-digit mobile number');
-  if (!/^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$/.test(demoPassword))
-    problems.push('DEMO_PASSWORD must be six letters and digits, not all digits and not all letters');
-  if (!/^\d{6}$/.test(demoTradePassword)) problems.push('DEMO_TRADE_PASSWORD must be six digits');
-
-  const corsRaw = str('CORS_ORIGINS');
-  const corsOrigins = (corsRaw ?? 'capacitor://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173')
-    .split(',')
-    .map((s) => s.trim().replace(/\/+$/, ''))
-    .filter(Boolean);
+  const smsProvider: SmsProviderName = env.SMS_PROVIDER ?? (production ? 'aliyun' : 'dev');
+  const paymentProvider: PaymentProviderName = env.PAYMENT_PROVIDER ?? (production ? 'alipay' : 'sandbox');
+  if (production) {
+    if (smsProvider === 'dev') problems.push('SMS_PROVIDER=dev writes codes to the log and is refused when NODE_ENV=production');
+    if (env.SMS_DEV_CODE !== undefined) problems.push('SMS_DEV_CODE is refused when NODE_ENV=production');
+    if (env.ONE_TAP_PROVIDER === 'dev') problems.push('ONE_TAP_PROVIDER=dev is refused when NODE_ENV=production');
+    if (paymentProvider === 'sandbox') problems.push('PAYMENT_PROVIDER=sandbox lets anyone mark orders paid and is refused when NODE_ENV=production');
+  }
 
   const settings: Settings = {
     env: envName,
-    port: int('PORT', 3000, 0, 65535),
-    host: str('HOST') ?? '0.0.0.0',
-    dataDir: resolvePath(str('DATA_DIR') ?? 'data'),
-    databaseUrl,
+    port: env.PORT,
+    host: env.HOST,
+    dataDir: resolvePath(env.DATA_DIR),
+    databaseUrl: env.DATABASE_URL,
     publicUrl,
-    trustProxy: bool('TRUST_PROXY', false),
-    logLevel: oneOf('LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
-    appDist: resolvePath(str('APP_DIST') ?? 'app/dist'),
-    appSsr: resolvePath(str('APP_SSR') ?? 'app/dist-ssr'),
-    corsOrigins,
-    secretKey,
-    tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 365),
-    rateLimitMax: int('RATE_LIMIT_MAX', 300, 0, 1_000_000),
-    authRateLimitMax: int('AUTH_RATE_LIMIT_MAX', 20, 1, 1_000_000),
+    trustProxy: env.TRUST_PROXY,
+    logLevel: env.LOG_LEVEL,
+    appDist: resolvePath(env.APP_DIST),
+    appSsr: resolvePath(env.APP_SSR),
+    corsOrigins: env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    allowedHosts: allowedHostsOf(env, problems),
+    secretKey: env.SECRET_KEY,
+    tokenTtlDays: env.TOKEN_TTL_DAYS,
+    rateLimitMax: env.RATE_LIMIT_MAX,
+    authRateLimitMax: env.AUTH_RATE_LIMIT_MAX,
     sms: {
       provider: smsProvider,
-      devCode,
-      dailyLimit: int('SMS_DAILY_LIMIT', 10, 1, 1000),
+      devCode: env.SMS_DEV_CODE,
+      dailyLimit: env.SMS_DAILY_LIMIT,
       resendSeconds: 60,
       ttlSeconds: 300,
       maxAttempts: 5,
@@ -209,44 +293,36 @@ export function loadSettings(env: Env = process.env): Settings {
               ...aliyunKey('SMS', 'when SMS_PROVIDER=aliyun'),
               signName: required('SMS_SIGN_NAME', 'when SMS_PROVIDER=aliyun'),
               templateCode: required('SMS_TEMPLATE_CODE', 'when SMS_PROVIDER=aliyun'),
-              endpoint: str('SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com',
+              endpoint: env.SMS_ENDPOINT,
             }
           : undefined,
     },
     oneTap: {
-      provider: oneTapProvider,
-      androidSecret: str('DYPNS_ANDROID_SECRET') ?? '',
-      iosSecret: str('DYPNS_IOS_SECRET') ?? '',
+      provider: env.ONE_TAP_PROVIDER,
+      androidSecret: env.DYPNS_ANDROID_SECRET,
+      iosSecret: env.DYPNS_IOS_SECRET,
       aliyun:
-        oneTapProvider === 'aliyun'
-          ? {
-              ...aliyunKey('DYPNS', 'when ONE_TAP_PROVIDER=aliyun'),
-              endpoint: str('DYPNS_ENDPOINT') ?? 'https://dypnsapi.aliyuncs.com',
-            }
-          : undefined,
+        env.ONE_TAP_PROVIDER === 'aliyun' ? { ...aliyunKey('DYPNS', 'when ONE_TAP_PROVIDER=aliyun'), endpoint: env.DYPNS_ENDPOINT } : undefined,
     },
     storage: {
-      provider: storageProvider,
-      maxUploadBytes: int('UPLOAD_MAX_BYTES', 200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-      credentialTtlSeconds: int('UPLOAD_CREDENTIAL_TTL', 900, 900, 3600),
+      provider: env.STORAGE_PROVIDER,
+      maxUploadBytes: env.UPLOAD_MAX_BYTES,
+      credentialTtlSeconds: env.UPLOAD_CREDENTIAL_TTL,
       oss: undefined,
     },
     seed: {
-      enabled: bool('SEED', true),
-      demoMobile,
-      demoPassword,
-      demoTradePassword,
+      enabled: env.SEED,
+      demoMobile: env.DEMO_MOBILE,
+      demoPassword: env.DEMO_PASSWORD,
+      demoTradePassword: env.DEMO_TRADE_PASSWORD,
     },
-    payment: { provider: oneOf<PaymentProviderName>('PAYMENT_PROVIDER', ['sandbox', 'alipay'], production ? 'alipay' : 'sandbox') },
+    payment: { provider: paymentProvider },
   };
 
-  if (production && settings.payment.provider === 'sandbox') {
-    problems.push('PAYMENT_PROVIDER=sandbox lets anyone mark orders paid and is refused when NODE_ENV=production');
-  }
-  if (settings.payment.provider === 'alipay') {
+  if (paymentProvider === 'alipay') {
     const why = 'when PAYMENT_PROVIDER=alipay';
-    const keyText = (name: string) => {
-      const file = str(`${name}_FILE`);
+    const keyText = (name: 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY') => {
+      const file = env[`${name}_FILE`];
       if (file === undefined) return required(name, `(or ${name}_FILE) ${why}`);
       try {
         return fs.readFileSync(resolvePath(file), 'utf8');
@@ -255,18 +331,17 @@ export function loadSettings(env: Env = process.env): Settings {
         return '';
       }
     };
-    const key = (name: string, normalise: (text: string) => string) => {
-      const text = keyText(name);
-      if (text === '') return '';
+    const key = (name: 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY', normalise: (text: string) => string) => {
+      const keyValue = keyText(name);
+      if (keyValue === '') return '';
       try {
-        return normalise(text);
+        return normalise(keyValue);
       } catch {
         problems.push(`${name} is not a valid RSA key (PEM, or the Base64 text the Alipay console shows)`);
         return '';
       }
     };
-    const notifyDefault = publicUrl ? `${publicUrl}/api/payments/alipay/notify` : undefined;
-    const notifyUrl = str('ALIPAY_NOTIFY_URL') ?? notifyDefault;
+    const notifyUrl = env.ALIPAY_NOTIFY_URL ?? (publicUrl ? `${publicUrl}/api/payments/alipay/notify` : undefined);
     if (notifyUrl === undefined) problems.push(`ALIPAY_NOTIFY_URL (or PUBLIC_URL) is required ${why}`);
     else if (!/^https?:\/\/[^\s?#]+$/.test(notifyUrl)) problems.push(`ALIPAY_NOTIFY_URL must be an http(s) address without query (got "${notifyUrl}")`);
     settings.payment.alipay = {
@@ -277,16 +352,15 @@ export function loadSettings(env: Env = process.env): Settings {
     };
   }
 
-  if (storageProvider === 'oss') {
+  if (env.STORAGE_PROVIDER === 'oss') {
     const bucket = required('OSS_BUCKET', 'when STORAGE_PROVIDER=oss');
-    const region = str('OSS_REGION') ?? 'oss-cn-hangzhou';
     settings.storage.oss = {
       ...aliyunKey('OSS', 'when STORAGE_PROVIDER=oss'),
       bucket,
-      region,
+      region: env.OSS_REGION,
       roleArn: required('OSS_ROLE_ARN', 'when STORAGE_PROVIDER=oss'),
-      stsEndpoint: str('OSS_STS_ENDPOINT') ?? 'https://sts.aliyuncs.com',
-      publicHost: (str('OSS_PUBLIC_HOST') ?? `https://${bucket}.${region}.aliyuncs.com`).replace(/\/+$/, ''),
+      stsEndpoint: env.OSS_STS_ENDPOINT,
+      publicHost: (env.OSS_PUBLIC_HOST ?? `https://${bucket}.${env.OSS_REGION}.aliyuncs.com`).replace(/\/+$/, ''),
     };
   }
 

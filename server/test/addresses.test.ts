@@ -28,6 +28,16 @@ const defaults = async (inject: Injector) =>
   ((await inject({ url: '/api/address?per_page=50' })).json().data as { id: number; is_default: number }[]).filter((a) => a.is_default === 1);
 
 describe('address book', () => {
+  it('keeps at most 50 addresses, also when the last places are asked for at once', async () => {
+    const { inject, user } = await injectWithLogin(h);
+    const row = { ...HOME, user_id: user.id, created_at: 0, updated_at: 0 };
+    await h.db.insertInto('addresses').values(Array.from({ length: 49 }, () => row)).execute();
+    const answers = await Promise.all([1, 2, 3].map(() => save(inject, HOME)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 422, 422]);
+    expect(answers.find((r) => r.statusCode === 422)!.json()).toEqual({ message: '最多保存50个地址' });
+    expect((await inject({ url: '/api/address' })).json().total).toBe(50);
+  });
+
   it('creates, reads, updates and deletes an address', async () => {
     const { inject } = await injectWithLogin(h);
     const made = await created(inject);
@@ -79,8 +89,11 @@ describe('address book', () => {
   });
 
   it.each([
-    ['letters before the eleven digits', 'tel:13812345678', 200],
+    ['digits before the eleven digits', '8613812345678', 200],
     ['any second digit', '12012345678', 200],
+    ['letters before the eleven digits', 'tel:13812345678', 422],
+    ['markup before the eleven digits', '<b onmouseover=alert(1)>13900000001', 422],
+    ['a space inside', '138 1234 5678', 422],
     ['ten digits', '1381234567', 422],
     ['eleven digits not starting with 1', '23812345678', 422],
     ['a space at the end', '13812345678 ', 422],

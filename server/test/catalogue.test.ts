@@ -225,10 +225,25 @@ describe('absolute URLs', () => {
     }
   });
 
-  it("follow the request's own host otherwise, and ignore a malformed one", async () => {
-    const ok = (await h.app.inject({ url: '/api/banners', headers: { host: 'qh.local:3000' } })).json();
-    expect(ok[0].image).toBe('http://qh.local:3000/seed/banners/banner-01.svg');
-    const bad = (await h.app.inject({ url: '/api/banners', headers: { host: 'evil.com/"><script>' } })).json();
-    expect(bad[0].image).toBe('http://127.0.0.1:3000/seed/banners/banner-01.svg');
+  it.each([
+    ['an allowed host, with its port', 'localhost:8080', 'http://localhost:8080'],
+    ['an allowed host in capitals', 'LOCALHOST', 'http://LOCALHOST'],
+    ['a host that is not configured', 'attacker.example', 'http://127.0.0.1:3000'],
+    ['an allowed name as a prefix of another', 'localhost.attacker.example', 'http://127.0.0.1:3000'],
+    ['a malformed host', 'evil.com/"><script>', 'http://127.0.0.1:3000'],
+  ])("follow the request's own host otherwise: %s", async (_, host, origin) => {
+    const banners = (await h.app.inject({ url: '/api/banners', headers: { host } })).json();
+    expect(banners[0].image).toBe(`${origin}/seed/banners/banner-01.svg`);
+  });
+
+  it('take the hosts of ALLOWED_HOSTS', async () => {
+    const other = await build({ env: { ALLOWED_HOSTS: 'qh.local' } });
+    try {
+      const image = async (host: string) => (await other.app.inject({ url: '/api/banners', headers: { host } })).json()[0].image;
+      expect(await image('qh.local:3000')).toBe('http://qh.local:3000/seed/banners/banner-01.svg');
+      expect(await image('localhost')).toBe('http://127.0.0.1:3000/seed/banners/banner-01.svg');
+    } finally {
+      await other.close();
+    }
   });
 });

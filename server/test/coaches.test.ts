@@ -113,13 +113,35 @@ describe('nearest first', () => {
     const near = await addCoach({ lat: 30.0077, lng: 100, city: CITY });
     const far = await addCoach({ lat: 30.0108, lng: 100, city: CITY });
     const from = 'lat=30&lng=100';
-    expect((await get(`/api/coaches/${near}?${from}`)).json().friendly_distance).toBe('856m');
+    // 856 m to the technician, about 830 m to the centre of the technician's grid cell
+    expect((await get(`/api/coaches/${near}?${from}`)).json().friendly_distance).toBe('800m');
     expect((await get(`/api/coaches/${far}?${from}`)).json().friendly_distance).toBe('1.2km');
     // the screens send 0,0 or empty texts when they have no position
     for (const q of ['lat=0&lng=0', 'lat=&lng=', '']) {
       expect((await get(`/api/coaches/${near}?${q}`)).json().friendly_distance).toBe('未知');
     }
     await h.db.deleteFrom('coaches').where('id', 'in', [near, far]).execute();
+  });
+
+  it('gives chosen query points no more than the grid cell of a technician', async () => {
+    // two technicians some 70 m apart in one cell
+    const a = await addCoach({ lat: 30.0052, lng: 100.0052, city: CITY });
+    const b = await addCoach({ lat: 30.0058, lng: 100.0057, city: CITY });
+    // three points around them, as for trilateration, and points a few metres off the first one
+    const points = [
+      [30.0052, 100.0052],
+      [30.00521, 100.0052],
+      [30.0053, 100.0052],
+      [30.0062, 100.0052],
+      [30.0052, 100.0063],
+      [30.004, 100.004],
+    ];
+    for (const [lat, lng] of points) {
+      const [da, db] = await Promise.all([a, b].map(async (id) => (await get(`/api/coaches/${id}?lat=${lat}&lng=${lng}`)).json().friendly_distance));
+      expect(da).toMatch(/^[1-9]00m$|^\d+\.\dkm$/);
+      expect(db).toBe(da);
+    }
+    await h.db.deleteFrom('coaches').where('id', 'in', [a, b]).execute();
   });
 
   it('lists every city nearest first when no city is given', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, friendlyDistance, nearest } from '../src/domain/geo';
+import { distanceMetres, friendlyDistance, nearest, technicianDistance } from '../src/domain/geo';
 import { toFen, toYuan } from '../src/domain/money';
 import { buildPolicy, checkUploadForm, isSafeObjectKey, signPolicy, type UploadGrant } from '../src/domain/ossPolicy';
 import { hashPassword, verifyPassword } from '../src/domain/secrets';
@@ -98,11 +98,11 @@ describe('SMS rules', () => {
   const rules = { resendSeconds: 60, dailyLimit: 3, ttlSeconds: 300, maxAttempts: 5 };
   it.each([
     [{ count: 0, last: null }, 1_000_000, null],
-    [{ count: 1, last: 1_000_000 }, 1_030_000, '验证码发送过于频繁，请30秒后再试'],
+    [{ count: 1, last: 1_000_000 }, 1_030_000, { reason: 'too_soon', waitSeconds: 30 }],
     [{ count: 1, last: 1_000_000 }, 1_060_000, null],
-    [{ count: 3, last: 0 }, 1_000_000, '今日验证码发送次数已达上限，请明天再试'],
-  ])('%j at %i → %s', (today, now, refusal) => {
-    expect(sendRefusal(today, now, rules)).toBe(refusal);
+    [{ count: 3, last: 0 }, 1_000_000, { reason: 'daily_limit' }],
+  ])('%j at %i → %j', (today, now, refusal) => {
+    expect(sendRefusal(today, now, rules)).toEqual(refusal);
   });
 
   const stored = { mobile: '13800000000', attempts: 0, expires_at: 2000, used_at: null };
@@ -154,12 +154,30 @@ describe('money, time and distance', () => {
   });
 
   it.each([
-    [0.2, '1m'],
-    [850, '850m'],
+    [0.2, '100m'],
+    [149, '100m'],
+    [850, '900m'],
+    [960, '1.0km'],
     [3240, '3.2km'],
+    [3250, '3.3km'],
     [Infinity, '未知'],
   ])('shows %f m as %s', (m, text) => {
     expect(friendlyDistance(m)).toBe(text);
+  });
+
+  it('tells a sweep of query points nothing finer than the cell a technician is in', () => {
+    // technicians a few metres apart in one cell answer alike from every point of a 1 m sweep
+    const technicians = [
+      { lat: 31.2301, lng: 121.4701 },
+      { lat: 31.23011, lng: 121.47011 },
+      { lat: 31.2309, lng: 121.4709 },
+    ];
+    for (let i = -400; i <= 400; i++) {
+      const from = { lat: 31.2305 + i * 0.000009, lng: 121.4703 };
+      const answers = technicians.map((t) => technicianDistance(from, t));
+      expect(new Set(answers).size, `from ${from.lat}`).toBe(1);
+      expect(answers[0]).toMatch(/^[1-9]00m$|^\d+\.\dkm$/);
+    }
   });
 });
 

@@ -31,6 +31,23 @@ describe('favourite toggle', () => {
     expect(await favNum(4)).toBe(before + 2);
   });
 
+  it('keeps at most 500 favourites, also when the last place is asked for at once', async () => {
+    const { inject, user } = await injectWithLogin(h);
+    await h.db
+      .insertInto('favourites')
+      .values(Array.from({ length: 499 }, (_, i) => ({ user_id: user.id, actionable_type: 'coach', actionable_id: 100_000 + i, created_at: 0 })))
+      .execute();
+    const answers = await Promise.all([5, 6, 7].map((id) => toggle(inject, id)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 422, 422]);
+    expect(answers.find((r) => r.statusCode === 422)!.json()).toEqual({ message: '最多收藏500位技师', field: 'actionable_id' });
+    const { n } = await h.db
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(500);
+  });
+
   it('needs a login', async () => {
     const res = await h.app.inject({ method: 'POST', url: '/api/action', payload: { type: 'favourite', actionable_type: 'coach', actionable_id: 3 } });
     expect(res.statusCode).toBe(401);

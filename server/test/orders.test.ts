@@ -39,9 +39,10 @@ describe('price of a booking', () => {
     const body = { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: slot('14:00') };
     const taxi = (await pre(inject, coach.id, { ...body, trans_type: 1 })).json();
     const bus = (await pre(inject, coach.id, { ...body, trans_type: 2 })).json();
-    // 1 km north is 1.3 km by road: the start fare covers it.
+    // 1 km north of the technician, about 1.05 km from the centre of its grid cell: 1.4 km by
+    // road, which the start fare covers.
     expect(taxi).toMatchObject({ trans_fee: 13, total_fee: offered[0].fee / 100 + 13 });
-    expect(taxi.trans_tips).toContain('出租车全程约1.3km');
+    expect(taxi.trans_tips).toContain('出租车全程约1.4km');
     expect(bus).toMatchObject({ trans_fee: 6, total_fee: offered[0].fee / 100 + 6 });
     expect(bus.trans_tips).toContain('公交/地铁');
   });
@@ -186,6 +187,8 @@ describe('placing an order', () => {
       placeOrder(second.inject, coach.id, { address_id: addr2, services, order_date: slot('16:00') }),
     ]);
     expect(racing.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    // The loser hears the same text whichever check caught it.
+    expect(racing.find((r) => r.statusCode === 409)!.json().message).toBe('该时间已不可预约，请重新选择服务时间');
     // Overlapping the booked service from half an hour later is refused too.
     const overlap = await placeOrder(second.inject, coach.id, { address_id: addr2, services, order_date: slot('16:30') });
     expect(overlap.statusCode).toBe(409);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SlotTakenError } from '../src/domain/errors';
 import { bookSlot, isSlotBookable, releaseSlot } from '../src/repositories/bookings';
 import { buildSchedule, dayFrame, earliestOpenSlot, insideWorkingHours, parseSlotValue, slotState, slotValue } from '../src/domain/schedule';
 import { useServer } from './helpers';
@@ -122,7 +123,7 @@ describe('bookings', () => {
   const start = at('2026-03-03T15:00:00');
   const hour = 3600_000;
 
-  it('books a free slot once and refuses an overlapping one with 409', async () => {
+  it('books a free slot once and refuses an overlapping one', async () => {
     expect(await isSlotBookable(h.db, coachId, start, 60, h.clock.now)).toBe(true);
     await h.db.transaction().execute((trx) => bookSlot(trx, { coachId, startAt: start, endAt: start + hour, orderId: 501 }));
     expect(await isSlotBookable(h.db, coachId, start, 60, h.clock.now)).toBe(false);
@@ -131,7 +132,7 @@ describe('bookings', () => {
     expect(await isSlotBookable(h.db, coachId + 1, start, 60, h.clock.now)).toBe(true);
 
     const again = h.db.transaction().execute((trx) => bookSlot(trx, { coachId, startAt: start + hour / 2, endAt: start + 2 * hour, orderId: 502 }));
-    await expect(again).rejects.toMatchObject({ statusCode: 409, message: '该时间已被预约，请选择其他时间' });
+    await expect(again).rejects.toBeInstanceOf(SlotTakenError);
   });
 
   it('lets only one of two concurrent bookings of the same time through', async () => {

@@ -29,10 +29,51 @@ describe('settings', () => {
     expect(s.publicUrl).toBe('https://qh.example.com');
   });
 
-  it('lists every problem at once', () => {
-    const list = problems({ PORT: 'eighty', SMS_DEV_CODE: '12345', PUBLIC_URL: 'ftp://x', SMS_PROVIDER: 'carrier-pigeon' });
-    expect(list).toHaveLength(4);
-    for (const name of ['PORT', 'SMS_DEV_CODE', 'PUBLIC_URL', 'SMS_PROVIDER']) expect(list.some((p) => p.startsWith(name))).toBe(true);
+  it('lists every bad setting at once, one line each, without echoing a secret', () => {
+    const list = problems({
+      PORT: 'eighty',
+      RATE_LIMIT_MAX: '-1',
+      TRUST_PROXY: 'maybe',
+      LOG_LEVEL: 'loud',
+      SMS_DEV_CODE: '12345',
+      SECRET_KEY: 'short-secret',
+      PUBLIC_URL: 'ftp://x',
+      ALLOWED_HOSTS: 'http://evil.example',
+      SMS_PROVIDER: 'carrier-pigeon',
+      ONE_TAP_PROVIDER: 'aliyun',
+    });
+    expect([...list].sort()).toEqual(
+      [
+        'PORT must be an integer from 0 to 65535 (got "eighty")',
+        'RATE_LIMIT_MAX must be an integer from 0 to 1000000 (got "-1")',
+        'TRUST_PROXY must be true or false (got "maybe")',
+        'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "loud")',
+        'SMS_DEV_CODE must be six digits',
+        'SECRET_KEY must be at least 32 characters long',
+        'PUBLIC_URL must be an http(s) address without query, such as https://qh.example.com (got "ftp://x")',
+        'ALLOWED_HOSTS must be host names separated by commas, such as qh.example.com,localhost',
+        'SMS_PROVIDER must be one of dev, aliyun (got "carrier-pigeon")',
+        'DYPNS_ACCESS_KEY_ID is required when ONE_TAP_PROVIDER=aliyun',
+        'DYPNS_ACCESS_KEY_SECRET is required when ONE_TAP_PROVIDER=aliyun',
+      ].sort(),
+    );
+    expect(list.join('\n')).not.toContain('short-secret');
+  });
+
+  it.each([
+    ['yes', true],
+    ['OFF', false],
+    [' 1 ', true],
+  ])('reads TRUST_PROXY=%j as %s', (raw, value) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toBe(value);
+  });
+
+  it.each([
+    [{}, ['localhost', '127.0.0.1', '[::1]']],
+    [{ HOST: '192.168.1.5' }, ['localhost', '127.0.0.1', '[::1]', '192.168.1.5']],
+    [{ ALLOWED_HOSTS: 'QH.example.com, localhost' }, ['qh.example.com', 'localhost']],
+  ])('allows the hosts %j → %j', (env, hosts) => {
+    expect(loadSettings(env).allowedHosts).toEqual(hosts);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { withInlineStyles, withPreloads, withSnapshot } from '../src/routes/homePage';
+import { withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
 import { build, useServer } from './helpers';
 
 // A tiny built app: its index page and one hashed asset.
@@ -63,11 +63,11 @@ describe('the built app', () => {
   });
 
   it('answers the runtime configuration with the request origin, never cached', async () => {
-    const res = await h.app.inject({ url: '/runtime-config.js', headers: { host: 'qh.local:3000' } });
+    const res = await h.app.inject({ url: '/runtime-config.js', headers: { host: 'localhost:3000' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-type']).toMatch(/javascript/);
-    expect(res.body).toBe('window.__QH_CONFIG__ = {"apiBaseUrl":"http://qh.local:3000"};\n');
+    expect(res.body).toBe('window.__QH_CONFIG__ = {"apiBaseUrl":"http://localhost:3000"};\n');
   });
 
   it('escapes the origin so it cannot close the script', async () => {
@@ -116,21 +116,21 @@ describe("the home page's first screen drawn in", () => {
   const serve = async (renderer: string, url: string) => {
     const other = await build({ env: { APP_DIST: path.join(app, 'dist'), APP_SSR: path.join(app, renderer) } });
     try {
-      return await other.app.inject({ url, headers: { host: 'qh.local:3000' } });
+      return await other.app.inject({ url, headers: { host: 'localhost:3000' } });
     } finally {
       await other.close();
     }
   };
 
   it('draws the banners and page 1 of the services, as the API answers them, at the start of the body, with the styles inline', async () => {
-    const api = await h.app.inject({ url: '/api/services?page=1', headers: { host: 'qh.local:3000' } });
+    const api = await h.app.inject({ url: '/api/services?page=1', headers: { host: 'localhost:3000' } });
     const services = api.json<{ last_page: number; data: { title: string; cover: string }[] }>();
     const banners = (await h.app.inject({ url: '/api/banners' })).json<unknown[]>();
     const res = await serve('drawing', '/');
     expect(res.statusCode).toBe(200);
     const drawn = `${banners.length}|${services.last_page}|${services.data.map((s) => s.title).join(',')}|${services.data[0].cover}`;
     expect(res.body).toContain(`<body><div id="qh-snapshot"><p class="snap">${drawn}</p></div><div id="app">`);
-    expect(services.data[0].cover).toMatch(/^http:\/\/qh\.local:3000\//);
+    expect(services.data[0].cover).toMatch(/^http:\/\/localhost:3000\//);
     expect(res.body).toContain('<style>.serve{color:red}</style>');
     expect(res.body).not.toContain('rel="stylesheet"');
     expect(res.body).toContain('<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>');
@@ -168,6 +168,18 @@ describe('failures', () => {
     expect(res.json()).toEqual({ message: '服务器开小差了，请稍后再试' });
     expect(res.body).not.toContain('hunter2');
   });
+
+  it.each(['/api/orders/%E0%A4%A%3Cscript%3E', '/pages/%E0%A4%A%3Cscript%3E'])(
+    'answers the undecodable path %s with our error body and the security headers',
+    async (url) => {
+      const res = await h.app.inject({ url });
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ message: '请求地址不正确' });
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it('limits API requests per client and leaves static files alone', async () => {
     const ip = '10.9.8.7';

@@ -173,3 +173,7 @@ export function serviceStatus(now: number, taking: boolean, hours: WorkingHours,
   if (bookings.some((b) => b.startAt <= now && now < b.endAt)) return '服务中';
   return insideWorkingHours(now, hours) ? '可服务' : '休息中';
 }
+
+/** Working hours of a technician; none while the technician takes no orders. */
+export const hoursOf = (row: { work_start: number; work_end: number; status: number }): WorkingHours =>
+  row.status === 1 ? { workStart: row.work_start, workEnd: row.work_end } : { workStart: 0, workEnd: 0 };

@@ -5,13 +5,14 @@ export interface SmsRules {
   maxAttempts: number;
 }
 
+export type SendRefusal = { reason: 'too_soon'; waitSeconds: number } | { reason: 'daily_limit' };
+
 /** Why a new code may not be sent now, or null. `today` counts the codes since the day began. */
-export function sendRefusal(today: { count: number; last: number | null }, now: number, rules: SmsRules): string | null {
+export function sendRefusal(today: { count: number; last: number | null }, now: number, rules: SmsRules): SendRefusal | null {
   if (today.last !== null && now - today.last < rules.resendSeconds * 1000) {
-    const wait = Math.ceil((rules.resendSeconds * 1000 - (now - today.last)) / 1000);
-    return `验证码发送过于频繁，请${wait}秒后再试`;
+    return { reason: 'too_soon', waitSeconds: Math.ceil((rules.resendSeconds * 1000 - (now - today.last)) / 1000) };
   }
-  if (today.count >= rules.dailyLimit) return '今日验证码发送次数已达上限，请明天再试';
+  if (today.count >= rules.dailyLimit) return { reason: 'daily_limit' };
   return null;
 }
 
@@ -32,11 +33,3 @@ export function judgeCode(stored: StoredCode | undefined, mobile: string, matche
   if (now >= stored.expires_at) return 'expired';
   return matches ? 'ok' : 'wrong';
 }
-
-export const VERDICT_MESSAGES: Record<Exclude<CodeVerdict, 'ok'>, { status: number; message: string }> = {
-  unknown: { status: 422, message: '验证码错误，请重新获取' },
-  used: { status: 422, message: '验证码已使用，请重新获取' },
-  expired: { status: 422, message: '验证码已过期，请重新获取' },
-  locked: { status: 429, message: '验证码错误次数过多，请重新获取' },
-  wrong: { status: 422, message: '验证码错误' },
-};

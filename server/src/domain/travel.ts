@@ -1,5 +1,5 @@
 // The technician's travel to the service address and what the customer pays for it. Money in fen.
-import { distanceMetres, type Point } from './geo';
+import { distanceMetres, publicPosition, roundedMetres, type Point } from './geo';
 
 export const TransType = { TAXI: 1, TRANSIT: 2 } as const;
 export type TransTypeCode = (typeof TransType)[keyof typeof TransType];
@@ -34,9 +34,9 @@ export function isNight(ms: number): boolean {
   return hour >= 23 || hour < 6;
 }
 
-/** Road distance estimate in metres, rounded to 100 m. */
-export function roadMetres(from: Point, to: Point): number {
-  return Math.round((distanceMetres(from, to) * ROAD_FACTOR) / 100) * 100;
+/** Road distance estimate in metres from a technician's public position, rounded to 100 m. */
+export function roadMetres(technician: Point, to: Point): number {
+  return roundedMetres(distanceMetres(publicPosition(technician), to) * ROAD_FACTOR);
 }
 
 export interface TravelQuote {

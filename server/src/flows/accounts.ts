@@ -1,32 +1,10 @@
 import type { User } from '@qh/contract';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
-import { toYuan } from '../domain/money';
 import { randomToken, sha256Hex } from '../domain/secrets';
-import { formatDateTime } from '../domain/time';
-import { absoluteUrl } from '../http/urls';
+import { NotFoundError } from '../domain/errors';
 import type { UserRow } from '../repositories/users';
-
-export const DEFAULT_AVATAR = 'seed/avatars/default.svg';
-
-/** The customer as the app reads it. */
-export function userView(row: UserRow, origin: string): User {
-  return {
-    id: row.id,
-    mobile: row.mobile ?? '',
-    nickname: row.nickname,
-    avatar: absoluteUrl(row.avatar || DEFAULT_AVATAR, origin),
-    vip_level: row.vip_level,
-    balance: toYuan(row.balance),
-    channel: row.channel === 1,
-    gender: row.gender,
-    birthday: row.birthday,
-    register_time: formatDateTime(row.register_time),
-    last_login_time: row.last_login_time === null ? null : formatDateTime(row.last_login_time),
-    has_trade_password: row.trade_password_hash !== null,
-    has_password: row.password_hash !== null,
-  };
-}
+import { userView } from '../views';
 
 export interface LoginResult {
   access_token: string;
@@ -46,9 +24,10 @@ async function issue(ctx: AppContext, trx: DB, userId: number, now: number) {
 /** Logs in an existing customer: a new token and the last login time. */
 export async function loginUser(ctx: AppContext, userId: number, origin: string): Promise<LoginResult> {
   const now = ctx.now();
-  const { token, ttl, user } = await ctx.db.transaction().execute(async (trx) => {
+  const { token, ttl, user } = await ctx.repos.inTransaction(async (trx) => {
     const issued = await issue(ctx, trx, userId, now);
-    const row = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    const row = await ctx.repos.users.findById(userId, trx);
+    if (!row) throw new NotFoundError('user');
     return { ...issued, user: row };
   });
   return { access_token: token, token_type: 'bearer', expires_in: ttl, user: userView(user, origin) };
@@ -57,15 +36,7 @@ export async function loginUser(ctx: AppContext, userId: number, origin: string)
 /** Logs in the owner of `mobile`, registering a new customer for a number seen the first time. */
 export async function loginOrRegister(ctx: AppContext, mobile: string, origin: string): Promise<LoginResult> {
   const now = ctx.now();
-  const userId = await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('users')
-      .values({ mobile, nickname: `青禾用户${mobile.slice(-4)}`, avatar: '', vip_level: 'V1', register_time: now })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .execute();
-    const row = await trx.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    return row.id;
-  });
+  const userId = await ctx.repos.users.idForMobile(mobile, { nickname: `青禾用户${mobile.slice(-4)}`, avatar: '', vip_level: 'V1', register_time: now });
   return loginUser(ctx, userId, origin);
 }
 
@@ -75,7 +46,7 @@ export async function loginOrRegister(ctx: AppContext, mobile: string, origin: s
  */
 export async function cancelAccount(ctx: AppContext, user: UserRow): Promise<void> {
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await ctx.repos.inTransaction(async (trx) => {
     await ctx.repos.tokens.revokeAll(user.id, now, trx);
     await ctx.repos.users.update(
       user.id,

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context';
 import { hmacHex, randomToken, safeEqual, sha256Hex } from '../domain/secrets';
-import { judgeCode, sendRefusal, VERDICT_MESSAGES } from '../domain/smsRules';
+import { ProviderFailedError, SmsCodeRejectedError, SmsRefusedError } from '../domain/errors';
+import { judgeCode, sendRefusal } from '../domain/smsRules';
 import { startOfDay } from '../domain/time';
-import { HttpError, tooMany, unavailable } from '../http/errors';
 
 const codeHash = (ctx: AppContext, key: string, code: string) => hmacHex(ctx.keys.sms, `${key}:${code}`);
 
@@ -16,11 +16,11 @@ export async function sendSmsCode(ctx: AppContext, mobile: string): Promise<{ ke
   const code = settings.sms.devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   // Check and insert in one transaction, so two requests at once cannot both pass the limits.
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await repos.inTransaction(async (trx) => {
     const last = await repos.smsCodes.lastSentAt(mobile, trx);
     const count = await repos.smsCodes.countSince(mobile, startOfDay(now), trx);
     const refusal = sendRefusal({ count, last }, now, rules);
-    if (refusal) throw tooMany(refusal);
+    if (refusal) throw new SmsRefusedError(refusal);
     return repos.smsCodes.insert(
       { key_hash: sha256Hex(key), mobile, code_hash: codeHash(ctx, key, code), created_at: now, expires_at: now + rules.ttlSeconds * 1000 },
       trx,
@@ -32,12 +32,12 @@ export async function sendSmsCode(ctx: AppContext, mobile: string): Promise<{ ke
   } catch (err) {
     await repos.smsCodes.remove(id);
     ctx.log.error({ err, provider: ctx.sms.name }, 'sms sending failed');
-    throw unavailable('短信发送失败，请稍后再试');
+    throw new ProviderFailedError('sms');
   }
   return { key, expires_in: rules.ttlSeconds };
 }
 
-/** Uses up the code typed for `mobile`; throws the customer's message when it is not valid. */
+/** Uses up the code typed for `mobile`; throws SmsCodeRejectedError when it is not valid. */
 export async function useSmsCode(ctx: AppContext, mobile: string, key: string, captcha: string): Promise<void> {
   const { repos, settings } = ctx;
   const now = ctx.now();
@@ -49,8 +49,5 @@ export async function useSmsCode(ctx: AppContext, mobile: string, key: string, c
     verdict = 'locked';
   }
   if (verdict === 'ok' && !(await repos.smsCodes.consume(stored!.id, now))) verdict = 'used';
-  if (verdict !== 'ok') {
-    const { status, message } = VERDICT_MESSAGES[verdict];
-    throw new HttpError(status, message, { field: 'captcha' });
-  }
+  if (verdict !== 'ok') throw new SmsCodeRejectedError(verdict);
 }

@@ -1,4 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  DomainError,
+  LimitReachedError,
+  NotFoundError,
+  ProviderFailedError,
+  SlotTakenError,
+  SmsCodeRejectedError,
+  SmsRefusedError,
+  type Missing,
+} from '../domain/errors';
 
 /** A failure with a status and a message for the customer. */
 export class HttpError extends Error {
@@ -16,6 +26,55 @@ export const notFound = (message = '内容不存在') => new HttpError(404, mess
 export const unprocessable = (message: string, field?: string) => new HttpError(422, message, field ? { field } : {});
 export const tooMany = (message: string) => new HttpError(429, message);
 export const unavailable = (message: string) => new HttpError(503, message);
+
+/** The one text for a technician's time that cannot be booked, wherever that is found. */
+export const SLOT_TAKEN_MESSAGE = '该时间已不可预约，请重新选择服务时间';
+
+const NOT_FOUND: Record<Missing, string> = {
+  coach: '技师不存在',
+  service: '服务项目不存在或已下架',
+  address: '地址不存在',
+  user: '用户不存在',
+  order: '订单不存在',
+  version: '暂无版本信息',
+  activity: '暂无活动',
+  config: '配置项不存在',
+  city: '暂无服务城市',
+};
+
+const SMS_CODE: Record<SmsCodeRejectedError['verdict'], { status: number; message: string }> = {
+  unknown: { status: 422, message: '验证码错误，请重新获取' },
+  used: { status: 422, message: '验证码已使用，请重新获取' },
+  expired: { status: 422, message: '验证码已过期，请重新获取' },
+  locked: { status: 429, message: '验证码错误次数过多，请重新获取' },
+  wrong: { status: 422, message: '验证码错误' },
+};
+
+const PROVIDER_FAILED: Record<ProviderFailedError['provider'], string> = {
+  sms: '短信发送失败，请稍后再试',
+  storage: '上传服务暂不可用，请稍后再试',
+};
+
+/** The status and the customer's text of a refusal from a repository, flow or domain rule. */
+export function fromDomain(error: DomainError): HttpError {
+  if (error instanceof NotFoundError) return notFound(NOT_FOUND[error.what]);
+  if (error instanceof SlotTakenError) return new HttpError(409, SLOT_TAKEN_MESSAGE);
+  if (error instanceof LimitReachedError) {
+    return error.what === 'favourites'
+      ? unprocessable(`最多收藏${error.max}位技师`, 'actionable_id')
+      : unprocessable(`最多保存${error.max}个地址`);
+  }
+  if (error instanceof SmsRefusedError) {
+    const r = error.refusal;
+    return tooMany(r.reason === 'too_soon' ? `验证码发送过于频繁，请${r.waitSeconds}秒后再试` : '今日验证码发送次数已达上限，请明天再试');
+  }
+  if (error instanceof SmsCodeRejectedError) {
+    const { status, message } = SMS_CODE[error.verdict];
+    return new HttpError(status, message, { field: 'captcha' });
+  }
+  if (error instanceof ProviderFailedError) return unavailable(PROVIDER_FAILED[error.provider]);
+  return new HttpError(500, '服务器开小差了，请稍后再试');
+}
 
 const FIELD_LABELS: Record<string, string> = {
   mobile: '手机号',
@@ -107,14 +166,17 @@ export function describeValidation(issues: ValidationIssue[], context?: string):
   }
 }
 
+/** A path that does not decode, or no route's constraint fits. */
+export const BAD_URL_MESSAGE = '请求地址不正确';
+
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
-  FST_ERR_BAD_URL: '请求地址不正确',
-  FST_ERR_ASYNC_CONSTRAINT: '请求地址不正确',
+  FST_ERR_BAD_URL: BAD_URL_MESSAGE,
+  FST_ERR_ASYNC_CONSTRAINT: BAD_URL_MESSAGE,
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传',
   FST_REQ_FILE_TOO_LARGE: '文件超过允许的大小',
   FST_PARTS_LIMIT: '表单字段过多',
@@ -124,7 +186,11 @@ const CLIENT_MESSAGES: Record<string, string> = {
 
 /** One JSON error body for every failure: a Chinese message, never a stack. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError | DomainError, request: FastifyRequest, reply: FastifyReply) => {
+    const error = thrown instanceof DomainError ? fromDomain(thrown) : thrown;
+    if (error instanceof HttpError && error.statusCode >= 500 && error.statusCode !== 503) {
+      request.log.error({ err: thrown }, 'request failed');
+    }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ message: error.message, ...error.extra });
     }

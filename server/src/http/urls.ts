@@ -2,14 +2,25 @@ import type { FastifyRequest } from 'fastify';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
+export interface OriginRules {
+  /** PUBLIC_URL; wins over the request. */
+  publicUrl?: string;
+  /** Host names (lowercase, no port) a request's Host may name. */
+  allowedHosts: readonly string[];
+  /** The address the server listens on, for any other Host. */
+  fallback: () => string;
+}
+
 /**
  * The origin that answers name in absolute URLs: PUBLIC_URL when set, else the request's own
- * scheme and host (a malformed Host header falls back to the address the server listens on).
+ * scheme and host when that host is an allowed one, else the address the server listens on.
  */
-export function originOf(request: FastifyRequest, publicUrl: string | undefined, fallback: string): string {
-  if (publicUrl) return publicUrl;
+export function originOf(request: FastifyRequest, rules: OriginRules): string {
+  if (rules.publicUrl) return rules.publicUrl;
   const host = request.host;
-  if (!host || !HOST_PATTERN.test(host)) return fallback;
+  if (!host || !HOST_PATTERN.test(host)) return rules.fallback();
+  const name = host.replace(/:\d{1,5}$/, '').toLowerCase();
+  if (!rules.allowedHosts.includes(name)) return rules.fallback();
   return `${request.protocol}://${host}`;
 }
 

@@ -1,6 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { AddressTable } from '../db/schema';
+import { LimitReachedError } from '../domain/errors';
+
+/** Addresses one customer may keep. */
+export const MAX_ADDRESSES = 50;
 
 export type AddressRow = Selectable<AddressTable>;
 
@@ -46,9 +50,15 @@ export class AddressRepository {
       .executeTakeFirst();
   }
 
-  /** Creates an address; a new default takes the mark from the old one. */
+  /** Creates an address; a new default takes the mark from the old one. Refuses past MAX_ADDRESSES. */
   create(userId: number, fields: AddressFields, now: number): Promise<AddressRow> {
     return this.db.transaction().execute(async (trx) => {
+      const { n } = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_ADDRESSES) throw new LimitReachedError('addresses', MAX_ADDRESSES);
       if (fields.is_default === 1) await this.clearDefault(trx, userId);
       return trx
         .insertInto('addresses')

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { slotState, type Interval } from '../domain/schedule';
-import { HttpError } from '../http/errors';
+import { NotFoundError, SlotTakenError } from '../domain/errors';
 
 /** The database or an open transaction. */
 type Db = Kysely<Database>;
@@ -38,24 +38,22 @@ export async function isSlotBookable(db: Db, coachId: number, startAtMs: number,
   return slotState({ startAt: startAtMs, durationMinutes, now: nowMs, hours, bookings }) === 'open';
 }
 
-const TAKEN = '该时间已被预约，请选择其他时间';
-
 const isUniqueViolation = (e: unknown) => {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 };
 
 /**
- * Blocks [startAt, endAt) for the technician inside the caller's transaction. Throws 409 when
- * another booking overlaps it. The coach row is written first so that concurrent bookings of one
- * technician queue behind each other (a row lock on PostgreSQL, the write lock on SQLite); the
- * unique (coach_id, start_at) index backs that up.
+ * Blocks [startAt, endAt) for the technician inside the caller's transaction. Throws
+ * SlotTakenError when another booking overlaps it. The coach row is written first so that
+ * concurrent bookings of one technician queue behind each other (a row lock on PostgreSQL, the
+ * write lock on SQLite); the unique (coach_id, start_at) index backs that up.
  */
 export async function bookSlot(trx: Db, booking: { coachId: number; startAt: number; endAt: number; orderId: number | null; createdAt?: number }): Promise<void> {
   const { coachId, startAt, endAt, orderId, createdAt = Date.now() } = booking;
   if (!(endAt > startAt)) throw new Error('a booking must end after it starts');
   const locked = await trx.updateTable('coaches').set((eb) => ({ id: eb.ref('id') })).where('id', '=', coachId).executeTakeFirst();
-  if (locked.numUpdatedRows === 0n) throw new HttpError(404, '技师不存在');
+  if (locked.numUpdatedRows === 0n) throw new NotFoundError('coach');
   const clash = await trx
     .selectFrom('coach_bookings')
     .select('id')
@@ -63,15 +61,25 @@ export async function bookSlot(trx: Db, booking: { coachId: number; startAt: num
     .where('start_at', '<', endAt)
     .where('end_at', '>', startAt)
     .executeTakeFirst();
-  if (clash) throw new HttpError(409, TAKEN);
+  if (clash) throw new SlotTakenError();
   try {
     await trx
       .insertInto('coach_bookings')
       .values({ coach_id: coachId, start_at: startAt, end_at: endAt, order_id: orderId, created_at: createdAt })
       .execute();
   } catch (e) {
-    if (isUniqueViolation(e)) throw new HttpError(409, TAKEN);
+    if (isUniqueViolation(e)) throw new SlotTakenError();
     throw e;
+  }
+}
+
+/** The technicians' booked times. */
+export class BookingRepository {
+  constructor(private readonly db: Db) {}
+
+  /** See isSlotBookable. */
+  isSlotBookable(coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<boolean> {
+    return isSlotBookable(this.db, coachId, startAtMs, durationMinutes, nowMs);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { HttpError } from '../http/errors';
+import { LimitReachedError } from '../domain/errors';
 
 /** A customer keeps at most this many favourite technicians. */
 export const MAX_FAVOURITES = 500;
@@ -27,7 +27,7 @@ export class FavouriteRepository {
           .where('user_id', '=', userId)
           .where('actionable_type', '=', 'coach')
           .executeTakeFirstOrThrow();
-        if (Number(n) >= MAX_FAVOURITES) throw new HttpError(422, `最多收藏${MAX_FAVOURITES}位技师`, { field: 'actionable_id' });
+        if (Number(n) >= MAX_FAVOURITES) throw new LimitReachedError('favourites', MAX_FAVOURITES);
         await trx.insertInto('favourites').values({ user_id: userId, actionable_type: 'coach', actionable_id: coachId, created_at: now }).execute();
       }
       const row = await trx

@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import { AddressRepository } from './addresses';
 import { AttachmentRepository } from './attachments';
+import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
 import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
@@ -27,6 +28,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     share: new ShareRepository(db),
     attachments: new AttachmentRepository(db),
     coaches: new CoachRepository(db, now),
+    bookings: new BookingRepository(db),
     comments: new CommentRepository(db),
     favourites: new FavouriteRepository(db),
     addresses: new AddressRepository(db),
@@ -34,6 +36,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     orders,
     wallet,
     refunds: new RefundRepository(db, wallet),
+    /** Runs `work` in one transaction; repository methods take the `trx` as their last argument. */
+    inTransaction: <T>(work: (trx: DB) => Promise<T>): Promise<T> => db.transaction().execute(work),
   };
 }
 

@@ -7,8 +7,8 @@ export type UserRow = Selectable<UserTable>;
 export class UserRepository {
   constructor(private readonly db: DB) {}
 
-  findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst();
+  findById(id: number, db: DB = this.db): Promise<UserRow | undefined> {
+    return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst();
   }
 
   findByMobile(mobile: string): Promise<UserRow | undefined> {
@@ -21,6 +21,19 @@ export class UserRepository {
 
   async update(id: number, patch: Updateable<UserTable>, db: DB = this.db): Promise<void> {
     await db.updateTable('users').set(patch).where('id', '=', id).execute();
+  }
+
+  /** The customer with this mobile, registered with `fresh` when the number is new (also when two logins race). */
+  idForMobile(mobile: string, fresh: Omit<Insertable<UserTable>, 'mobile'>): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({ ...fresh, mobile })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .execute();
+      const row = await trx.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
   /** Users whom `userId` invited, newest first. */

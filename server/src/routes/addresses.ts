@@ -2,32 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Address, AddressPage, DefaultAddress, IdParams, SaveAddressBody } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import { requireUser, userOf } from '../http/auth';
-import { notFound, unprocessable } from '../http/errors';
+import { NotFoundError } from '../domain/errors';
+import { unprocessable } from '../http/errors';
 import { pageFields } from '../http/paging';
-import type { AddressFields, AddressRow } from '../repositories/addresses';
+import type { AddressFields } from '../repositories/addresses';
+import { addressView } from '../views';
 
 const PER_PAGE = 10;
-/** Addresses one customer may keep. */
-export const MAX_ADDRESSES = 50;
 
 const AddressListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
 });
-
-export function addressView(row: AddressRow): Address {
-  return {
-    id: row.id,
-    name: row.name,
-    mobile: row.mobile,
-    gender: row.gender,
-    address: row.address,
-    house_no: row.house_no,
-    lat: row.lat,
-    lng: row.lng,
-    is_default: row.is_default === 1 ? 1 : 0,
-  };
-}
 
 function coordinate(value: number | string, field: 'lat' | 'lng'): number {
   const range = field === 'lat' ? 90 : 180;
@@ -86,7 +72,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/address/:id', { preHandler: requireUser, schema: { params: IdParams, response: { 200: Address } } }, async (request) => {
     const row = await repo.find(userOf(request).id, request.params.id);
-    if (!row) throw notFound('地址不存在');
+    if (!row) throw new NotFoundError('address');
     return addressView(row);
   });
 
@@ -97,22 +83,20 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = request.body.id === undefined ? undefined : Number(request.body.id);
     if (id !== undefined && id > 0) {
       const row = await repo.update(user.id, id, fields, now);
-      if (!row) throw notFound('地址不存在');
+      if (!row) throw new NotFoundError('address');
       return addressView(row);
     }
-    if (id === 0) throw notFound('地址不存在');
-    const { total } = await repo.page(user.id, 1, 0);
-    if (total >= MAX_ADDRESSES) throw unprocessable(`最多保存${MAX_ADDRESSES}个地址`);
+    if (id === 0) throw new NotFoundError('address');
     return addressView(await repo.create(user.id, fields, now));
   });
 
   app.post('/address/default/:id', { preHandler: requireUser, schema: { params: IdParams } }, async (request) => {
-    if (!(await repo.setDefault(userOf(request).id, request.params.id, ctx.now()))) throw notFound('地址不存在');
+    if (!(await repo.setDefault(userOf(request).id, request.params.id, ctx.now()))) throw new NotFoundError('address');
     return { message: '修改成功' };
   });
 
   app.delete('/address/:id', { preHandler: requireUser, schema: { params: IdParams } }, async (request) => {
-    if (!(await repo.remove(userOf(request).id, request.params.id))) throw notFound('地址不存在');
+    if (!(await repo.remove(userOf(request).id, request.params.id))) throw new NotFoundError('address');
     return { message: '删除成功' };
   });
 };

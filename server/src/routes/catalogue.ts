@@ -1,90 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AppVersion,
-  BannerList,
-  IdParams,
-  ServiceDetail,
-  ServiceListQuery,
-  ServicePage,
-  ShareActivity,
-  VersionQuery,
-  type Banner,
-  type Coupon,
-  type Service,
-} from '@qh/contract';
-import type { AppContext } from '../context';
-import { toYuan } from '../domain/money';
-import { formatDate, formatDateTime } from '../domain/time';
+import { AppVersion, BannerList, IdParams, ServiceDetail, ServiceListQuery, ServicePage, ShareActivity, VersionQuery } from '@qh/contract';
+import { NotFoundError } from '../domain/errors';
+import { formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
-import { notFound } from '../http/errors';
-import { pageFields } from '../http/paging';
 import { absoluteUrl } from '../http/urls';
-import type { ServiceListRow, ServiceSort } from '../repositories/catalogue';
-
-const DAY_MS = 86_400_000;
-
-export function serviceView(row: ServiceListRow, origin: string): Service {
-  const view: Service = {
-    id: row.id,
-    type: row.type,
-    title: row.title,
-    sub_title: row.sub_title,
-    cover: absoluteUrl(row.cover, origin),
-    fee: toYuan(row.fee),
-    fee_old: toYuan(row.fee_old),
-    durtion: row.durtion,
-    sale_amount: row.sale_amount,
-    score: row.score / 100,
-  };
-  if (row.category_id !== null && row.category_name !== null) view.category = { id: row.category_id, name: row.category_name };
-  return view;
-}
-
-function sortOf(q: ServiceListQuery): ServiceSort {
-  if (q.sort_price) return q.sort_price === 'asc' ? 'price_asc' : 'price_desc';
-  if (q.sort_sale_amount) return q.sort_sale_amount === 'asc' ? 'sale_asc' : 'sale_desc';
-  if (q.sort_score) return q.sort_score === 'asc' ? 'score_asc' : 'score_desc';
-  return 'comp';
-}
-
-/** A prize coupon as it would be if claimed today. */
-export function offerView(c: { coupon_id: number; name: string; min_consume: number; discount: number; valid_days: number }, now: number): Coupon {
-  return {
-    id: c.coupon_id,
-    coupon_id: c.coupon_id,
-    name: c.name,
-    min_consume: toYuan(c.min_consume),
-    discount: toYuan(c.discount),
-    use_date_start: formatDate(now),
-    use_date_end: formatDate(now + (c.valid_days - 1) * DAY_MS),
-    status: 0,
-  };
-}
-
-/** The banners as `GET /api/banners` answers them. */
-export async function bannerList(ctx: AppContext, origin: string): Promise<Banner[]> {
-  const rows = await ctx.repos.catalogue.banners();
-  return rows.map((b) => ({ id: b.id, image: absoluteUrl(b.image, origin) }));
-}
-
-/** A page of services as `GET /api/services` answers it. */
-export async function servicePage(ctx: AppContext, origin: string, q: ServiceListQuery): Promise<ServicePage> {
-  if (q.coach_id !== undefined && !(await ctx.repos.catalogue.coachExists(q.coach_id))) throw notFound('技师不存在');
-  const page = q.page ?? 1;
-  const perPage = q.per_page ?? 10;
-  const { rows, total } = await ctx.repos.catalogue.listServices({
-    type: q.type ?? 1,
-    coachId: q.coach_id,
-    categoryId: q.category_id,
-    sort: sortOf(q),
-    limit: perPage,
-    offset: (page - 1) * perPage,
-  });
-  return {
-    data: rows.map((r) => serviceView(r, origin)),
-    ...pageFields(page, perPage, total),
-  };
-}
+import { bannerList, offerView, servicePage, serviceView } from '../views';
 
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -97,7 +17,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/services/:id', { schema: { params: IdParams, response: { 200: ServiceDetail } } }, async (request) => {
     const found = await ctx.repos.catalogue.service(request.params.id);
-    if (!found) throw notFound('服务项目不存在或已下架');
+    if (!found) throw new NotFoundError('service');
     const origin = app.origin(request);
     const { row, banners, suits } = found;
     return {
@@ -114,14 +34,14 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/version', { schema: { querystring: VersionQuery, response: { 200: AppVersion } } }, async (request) => {
     const v = await ctx.repos.reference.latestVersion(request.query.device);
-    if (!v) throw notFound('暂无版本信息');
+    if (!v) throw new NotFoundError('version');
     return { version_code: v.version_code, version: v.version, down: absoluteUrl(v.down, app.origin(request)), content: v.content };
   });
 
   app.get('/share-act', { preHandler: optionalUser, schema: { response: { 200: ShareActivity } } }, async (request) => {
     const now = ctx.now();
     const found = await ctx.repos.share.current(now);
-    if (!found) throw notFound('暂无活动');
+    if (!found) throw new NotFoundError('activity');
     const origin = app.origin(request);
     const { activity, awards } = found;
     const invites = request.user ? await ctx.repos.users.invitees(request.user.id) : [];

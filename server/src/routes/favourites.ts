@@ -8,12 +8,12 @@ import {
   FavouriteTotalPage,
 } from '@qh/contract';
 import { nearestFirst } from '../domain/distance';
-import type { Point } from '../domain/geo';
+import { NotFoundError } from '../domain/errors';
+import { positionOf, type Point } from '../domain/geo';
 import { requireUser, userOf } from '../http/auth';
-import { notFound } from '../http/errors';
 import { pageFields } from '../http/paging';
 import type { UserRow } from '../repositories/users';
-import { coachCards, positionOf } from './coaches';
+import { coachCards } from '../views';
 
 const PER_PAGE = 10;
 
@@ -31,7 +31,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = userOf(request);
       const result = await ctx.repos.favourites.toggleCoach(user.id, request.body.actionable_id, ctx.now());
-      if (!result) throw notFound('技师不存在');
+      if (!result) throw new NotFoundError('coach');
       ctx.repos.coaches.forget(request.body.actionable_id);
       return { is_favourite: result.isFavourite ? 1 : 0, fav_num: result.favNum };
     },

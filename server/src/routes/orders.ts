@@ -12,6 +12,7 @@ import {
 } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context';
+import { SlotTakenError } from '../domain/errors';
 import { toYuan } from '../domain/money';
 import { LIST_FILTERS, statusesOf, statusInfo, type ListFilter } from '../domain/orderStatus';
 import { quote, type PricedLine, type Quote } from '../domain/pricing';
@@ -22,10 +23,8 @@ import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../http/errors';
 import { pageFields } from '../http/paging';
 import type { AddressRow } from '../repositories/addresses';
-import { isSlotBookable } from '../repositories/bookings';
 import type { OrderWithLines } from '../repositories/orders';
-import { coachCards } from './coaches';
-import { serviceView } from './catalogue';
+import { coachCards, serviceView } from '../views';
 
 const PER_PAGE = 10;
 /** How often unpaid orders past their time are closed, besides on every order request. */
@@ -222,9 +221,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // Unpaid orders past their time give their slots back first.
       await orders.closeExpired(now, coachId);
-      if (!(await isSlotBookable(ctx.db, coachId, startAt!, q.serviceTime, now))) {
-        throw new HttpError(409, '该时间已不可预约，请重新选择服务时间');
-      }
+      if (!(await ctx.repos.bookings.isSlotBookable(coachId, startAt!, q.serviceTime, now))) throw new SlotTakenError();
       const row = await orders.create({
         order: {
           user_id: user.id,

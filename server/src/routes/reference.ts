@@ -10,9 +10,9 @@ import {
   type OptionTable,
 } from '@qh/contract';
 import type { FastifyRequest } from 'fastify';
+import { NotFoundError } from '../domain/errors';
 import { isUnknownPosition, nearest, type Point } from '../domain/geo';
 import { optionalUser } from '../http/auth';
-import { notFound } from '../http/errors';
 
 /** Values that come from settings rather than the database. */
 const SETTING_CONFIGS = {
@@ -45,7 +45,7 @@ const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       value = SETTING_CONFIGS[name as keyof typeof SETTING_CONFIGS](ctx.settings.oneTap);
     } else {
       const stored = name === '' ? undefined : await ctx.repos.reference.config(name);
-      if (stored === undefined) throw notFound('配置项不存在');
+      if (stored === undefined) throw new NotFoundError('config');
       const parsed = JSON.parse(stored) as ConfigValue;
       value = typeof parsed === 'string' ? parsed.replaceAll('{origin}', app.origin(request)) : parsed;
     }
@@ -55,7 +55,7 @@ const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function locate(request: FastifyRequest, asked: Point | undefined) {
     const cities = await ctx.repos.reference.cities();
-    if (cities.length === 0) throw notFound('暂无服务城市');
+    if (cities.length === 0) throw new NotFoundError('city');
     let position: Point | undefined = asked && !isUnknownPosition(asked) ? asked : undefined;
     const user = request.user;
     if (!position && user && user.last_lat !== null && user.last_lng !== null) {

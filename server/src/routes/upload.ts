@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AttachmentsAnswer, AttachmentsBody, OssCredentials } from '@qh/contract';
 import { requireUser, userOf } from '../http/auth';
-import { unavailable, unprocessable } from '../http/errors';
+import { ProviderFailedError } from '../domain/errors';
+import { unprocessable } from '../http/errors';
 import { absoluteUrl } from '../http/urls';
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,7 +14,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return await ctx.storage.credentials(userOf(request).id, app.origin(request), ctx.now());
     } catch (err) {
       request.log.error({ err, provider: ctx.storage.name }, 'upload credentials failed');
-      throw unavailable('上传服务暂不可用，请稍后再试');
+      throw new ProviderFailedError('storage');
     }
   });
 

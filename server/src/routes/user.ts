@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UpdateUserBody, User } from '@qh/contract';
 import type { Updateable } from 'kysely';
 import type { UserTable } from '../db/schema';
+import { NotFoundError } from '../domain/errors';
 import { formatDate, isCalendarDate } from '../domain/time';
-import { DEFAULT_AVATAR, userView } from '../flows/accounts';
 import { requireUser, userOf } from '../http/auth';
-import { notFound, unprocessable } from '../http/errors';
+import { unprocessable } from '../http/errors';
 import { absoluteUrl } from '../http/urls';
+import { DEFAULT_AVATAR, userView } from '../views';
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -49,7 +50,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       if (Object.keys(patch).length > 0) await ctx.repos.users.update(user.id, patch);
       const fresh = await ctx.repos.users.findById(user.id);
-      if (!fresh) throw notFound('用户不存在');
+      if (!fresh) throw new NotFoundError('user');
       return userView(fresh, origin);
     },
   );

@@ -5,7 +5,7 @@ import type { Banner, ServicePage } from '@qh/contract';
 import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { bannerList, servicePage } from './catalogue';
+import { bannerList, servicePage } from '../views';
 
 // The page served at the home addresses: the app's index page, made to show the home tab sooner.
 

@@ -1,0 +1,55 @@
+import type { CodeVerdict, SendRefusal } from './smsRules';
+
+// Outcomes a rule of the service refuses a request with. They carry what happened, never an HTTP
+// status or a customer text: http/errors.ts words them.
+
+/** Records a request may name that can be missing (or belong to someone else). */
+export type Missing = 'coach' | 'service' | 'address' | 'user' | 'order' | 'version' | 'activity' | 'config' | 'city';
+
+/** Base of every refusal the edge knows how to answer. */
+export abstract class DomainError extends Error {}
+
+/** The record does not exist, or is not the caller's. */
+export class NotFoundError extends DomainError {
+  constructor(readonly what: Missing) {
+    super(`${what} not found`);
+  }
+}
+
+/** The technician's time is not free (any more): taken, closed, or too soon. */
+export class SlotTakenError extends DomainError {
+  constructor() {
+    super('slot taken');
+  }
+}
+
+/** A customer's list is full. */
+export class LimitReachedError extends DomainError {
+  constructor(
+    readonly what: 'favourites' | 'addresses',
+    readonly max: number,
+  ) {
+    super(`${what} limit ${max} reached`);
+  }
+}
+
+/** A new SMS code may not be sent yet. */
+export class SmsRefusedError extends DomainError {
+  constructor(readonly refusal: SendRefusal) {
+    super(`sms refused: ${refusal.reason}`);
+  }
+}
+
+/** The typed SMS code does not log in: unknown, used, expired, out of tries, or wrong. */
+export class SmsCodeRejectedError extends DomainError {
+  constructor(readonly verdict: Exclude<CodeVerdict, 'ok'>) {
+    super(`sms code ${verdict}`);
+  }
+}
+
+/** An outside service the request needs did not answer. */
+export class ProviderFailedError extends DomainError {
+  constructor(readonly provider: 'sms' | 'storage') {
+    super(`${provider} provider failed`);
+  }
+}

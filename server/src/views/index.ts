@@ -1,0 +1,6 @@
+// Record → answer mappers shared by the routes.
+export * from './addresses';
+export * from './catalogue';
+export * from './coaches';
+export * from './comments';
+export * from './users';
