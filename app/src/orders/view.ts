@@ -56,3 +56,13 @@ export function detailFigures(order: Partial<Order>): DetailFigures {
     completedTime: timeOf(order.completed_at),
   };
 }
+
+/** The order list's tabs: the filter code sent as `status`, and the tab's text, in screen order. */
+export const ORDER_TABS = [
+  { code: 0, text: '全部' },
+  { code: 4, text: '进行中' },
+  { code: 7, text: '待补单' },
+  { code: 8, text: '已完成' },
+  { code: 5, text: '待评价' },
+  { code: 9, text: '已取消' },
+] as const;
