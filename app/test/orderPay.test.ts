@@ -18,7 +18,7 @@ const paid = (id: number, body: unknown = {}, status = 200) => api.post(`/api/or
 
 async function open(url = FROM_CHOOSE_TEC, handlers: RequestHandler[] = [], entry = entryHandlers()) {
   // The first matching handler answers, so a test's own go before the entry's.
-  const app = await boot({ token: 't', url, handlers: [...handlers, ...entry], pages: { '/pages/user/discounts': Probe } });
+  const app = await boot({ token: 't', url, handlers: [...handlers, ...entry], pages: { '/pages/user/discounts': Probe, [ORDER_TAB]: Probe } });
   const isOrderPay = vi.fn();
   events.on('isOrderPay', isOrderPay);
   return { app, isOrderPay };

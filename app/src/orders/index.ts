@@ -2,3 +2,4 @@ export * from './rules';
 export { payFailureText, PAY_CANCELLED_CODE } from './payOutcome';
 export { orderAgain, type RebookableOrder } from './orderAgain';
 export { orderPay, type PaySheetFields } from './orderPay';
+export { ORDER_TABS, detailFigures, present, statusTone, tripText, withTotal, type DetailFigures, type ListedOrder } from './view';
