@@ -127,6 +127,33 @@ describe('technician detail: evaluations', () => {
     expect(app.requestsTo('/api/comments').map((r) => r.query.page)).toEqual(['1', '2']);
   });
 
+  it('keeps every page when the bottom is reached twice before page 2 arrives', async () => {
+    // Technician 18 has 22 evaluations, ten a page; page 2 answers last.
+    const all = Array.from({ length: 22 }, (_, i) => evaluation(i + 1));
+    let releasePage2!: () => void;
+    const page2 = new Promise<void>((r) => (releasePage2 = r));
+    const comments = http.get(API + '/api/comments', async ({ request }) => {
+      const page = Number(new URL(request.url).searchParams.get('page'));
+      if (page === 2) await page2;
+      return HttpResponse.json({ data: all.slice((page - 1) * 10, page * 10), last_page: 3 });
+    });
+    const handlers = [comments, api.get('/api/coaches/18', coach(18)), ...standard()];
+    const { app, reachBottom, evaluations } = await openDetail(handlers, null, '/pages/technician/detail?id=18');
+    const footer = () => app.topElement()!.querySelector('.loadmore')!.getAttribute('data-status');
+
+    await reachBottom();
+    await reachBottom();
+    expect(app.requestsTo('/api/comments').map((r) => r.query.page)).toEqual(['1', '2', '3']);
+    expect(evaluations()).toEqual([...all.slice(0, 10), ...all.slice(20)].map((e) => e.content));
+
+    releasePage2();
+    await app.flush();
+    expect(evaluations()).toEqual(all.map((e) => e.content));
+    expect(footer()).toBe('nomore');
+    await reachBottom();
+    expect(app.requestsTo('/api/comments')).toHaveLength(3);
+  });
+
   it('shows the empty placeholder when there is no evaluation', async () => {
     const { app } = await openDetail(standard([api.get('/api/comments', { data: [], last_page: 0 })]));
     expect(app.text()).toContain('评价列表');
