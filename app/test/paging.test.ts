@@ -113,4 +113,28 @@ describe('paging', () => {
     expect(list.names()).toEqual(['第1页甲', '第1页乙']);
     expect(list.footer()).toBe('loadmore');
   });
+
+  it.each([
+    ['3, 2, 4', [3, 2, 4]],
+    ['4, 3, 2', [4, 3, 2]],
+    ['2, 4, 3', [2, 4, 3]],
+  ])('further pages answering in the order %s all show, in page order, each once', async (_name, order) => {
+    const gates = new Map<number, () => void>();
+    const delayed = http.get(API + '/api/items', async ({ request }) => {
+      const page = Number(new URL(request.url).searchParams.get('page'));
+      if (page > 1) await new Promise<void>((r) => gates.set(page, r));
+      return undefined;
+    });
+    const list = await open(4, undefined, false, [delayed]);
+    await list.reachBottom();
+    await list.reachBottom();
+    await list.reachBottom();
+    expect(list.footer()).toBe('loading');
+    for (const page of order) {
+      gates.get(page)!();
+      await list.app.flush();
+    }
+    expect(list.names()).toEqual([1, 2, 3, 4].flatMap((p) => [`第${p}页甲`, `第${p}页乙`]));
+    expect(list.footer()).toBe('nomore');
+  });
 });

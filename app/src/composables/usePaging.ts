@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { toRaw, watch } from 'vue';
 import type { PagedList } from '@qh/contract';
 import { onPullDownRefresh, onReachBottom, usePageControls } from '../platform/pages/lifecycle';
 import { statusAfter, type LoadStatus } from '../utils/loadStatus';
@@ -49,9 +49,12 @@ export function usePaging<S extends PageFields, K extends keyof S>(state: S, opt
   }
 
   function show(page: number, data: unknown[]) {
-    const shown = state[list] as unknown[] | undefined;
+    // The raw records, so they compare by identity with the pages kept here.
+    const shown = toRaw(state[list]) as unknown[] | undefined;
     if (page === 1 || !Array.isArray(shown)) return setList([...data]);
-    shown.splice(insertAt(page, shown), 0, ...data);
+    // A new array, so watchers of the list itself see the change.
+    const at = insertAt(page, shown);
+    setList([...shown.slice(0, at), ...data, ...shown.slice(at)]);
   }
 
   function apply(page: number, answer: PagedList<unknown>) {
