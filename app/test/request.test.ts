@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Probe from './pages/Probe.vue';
 import { API, api, boot, http, HttpResponse } from './harness';
 import { isLogin, payNow, previewPic, request } from '../src/common';
@@ -126,7 +126,8 @@ describe('the request core', () => {
     const held = heldAnswers(status, body);
     const app = await boot({ handlers: [held.handler] });
     const controller = new AbortController();
-    const aborted = track(call('/api/items', { signal: controller.signal }));
+    const onFailure = vi.fn();
+    const aborted = track(call('/api/items', { signal: controller.signal, onFailure }));
     expect(app.loading()).toBe('加载中');
     controller.abort();
     expect(app.loading()).toBeNull();
@@ -134,6 +135,7 @@ describe('the request core', () => {
     await app.flush();
     expect(app.toast()).toBeNull();
     expect(aborted).toEqual({ done: false });
+    expect(onFailure).not.toHaveBeenCalled();
   });
 
   it('with latestOnly, only the newest of several calls completes, and the indicator stays up for it', async () => {

@@ -164,10 +164,12 @@ describe('technician detail: evaluations', () => {
 
 describe('technician detail: favourite, certificates and merchant', () => {
   it.each([
-    [0, '收藏', '已收藏', '收藏成功'],
-    [1, '已收藏', '收藏', '取消成功'],
-  ])('is_favourite %s: "%s" turns "%s" only after the answer, with "%s"', async (fav, before, after, message) => {
-    const toggle = held('post', '/api/action', {});
+    [0, { is_favourite: 1, fav_num: 6 }, '收藏', '已收藏', '收藏成功'],
+    [1, { is_favourite: 0, fav_num: 4 }, '已收藏', '收藏', '取消成功'],
+    // Marked elsewhere since the screen loaded: the server's toggle removed it.
+    [0, { is_favourite: 0, fav_num: 4 }, '收藏', '收藏', '取消成功'],
+  ])('is_favourite %s, answer %j: "%s" turns "%s" only after the answer, with "%s"', async (fav, answer, before, after, message) => {
+    const toggle = held('post', '/api/action', answer);
     const { app } = await openDetail(standard([api.get('/api/coaches/5', coach(5, { is_favourite: fav }))]));
     server.use(toggle.handler);
     await app.tap(before);
@@ -176,8 +178,16 @@ describe('technician detail: favourite, certificates and merchant', () => {
     toggle.release();
     await app.flush();
     expect(app.has(after)).toBe(true);
+    expect(app.state<{ tecData: { fav_num: number } }>().tecData.fav_num).toBe(answer.fav_num);
     expect(app.toast()).toMatchObject({ title: message, icon: 'default', mask: true, duration: 600 });
     expect(app.requestsTo('/api/action')[0].body).toEqual({ type: 'favourite', actionable_type: 'coach', actionable_id: 5 });
+  });
+
+  it('a failed toggle changes nothing and shows the failure', async () => {
+    const { app } = await openDetail(standard([api.get('/api/coaches/5', coach(5, { is_favourite: 1 })), api.post('/api/action', { message: '操作太频繁' }, 429)]));
+    await app.tap('已收藏');
+    expect(app.toast()?.title).toBe('操作太频繁');
+    expect(app.has('已收藏')).toBe(true);
   });
 
   it('the certificates page shows the pictures written just before, each time, and removes the key', async () => {

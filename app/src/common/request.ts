@@ -47,6 +47,8 @@ export interface CallOptions {
   withSession?: boolean;
   /** Aborting drops the call: no toast, and it never completes. */
   signal?: AbortSignal;
+  /** Runs when the call will never complete because it failed (after the user was told, if at all); not when aborted. */
+  onFailure?: () => void;
 }
 
 export interface Answer<T = unknown> {
@@ -61,7 +63,7 @@ const isSuccess = (status: number) => status === 200 || status === 201;
  * options let through; on every other path the user has been told and it never completes.
  */
 export function call<T = unknown>(path: string, options: CallOptions = {}): Promise<Answer<T>> {
-  const { method = 'GET', body = {}, indicator = '加载中', onUnauthorised = 'login', showErrors = true, showNetworkError = true, withSession = true, signal } = options;
+  const { method = 'GET', body = {}, indicator = '加载中', onUnauthorised = 'login', showErrors = true, showNetworkError = true, withSession = true, signal, onFailure } = options;
   if (signal?.aborted) return never();
   const showing = indicator !== false;
   if (showing) host.ui.showLoading({ title: indicator, mask: true });
@@ -85,10 +87,12 @@ export function call<T = unknown>(path: string, options: CallOptions = {}): Prom
       release();
       if (onUnauthorised === 'login' && res.status === 401) {
         openLoginFromTop();
+        onFailure?.();
         return never<Answer<T>>();
       }
       if (showErrors && !isSuccess(res.status)) {
         host.ui.toast({ title: errorMessage(res.data), icon: 'none', mask: true });
+        onFailure?.();
         return never<Answer<T>>();
       }
       return { status: res.status, data: res.data as T };
@@ -98,6 +102,7 @@ export function call<T = unknown>(path: string, options: CallOptions = {}): Prom
       if (signal?.aborted) return never<Answer<T>>();
       release();
       if (showNetworkError) host.ui.toast({ title: NETWORK_ERROR, icon: 'error', mask: true });
+      onFailure?.();
       return never<Answer<T>>();
     },
   );
