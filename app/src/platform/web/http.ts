@@ -12,10 +12,10 @@ async function readBody(res: Response): Promise<unknown> {
 
 /** Aborts after `timeout`, or as soon as the caller's own signal aborts. */
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
+  if (outer?.aborted) throw new DOMException('The request was aborted', 'AbortError');
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
   const abort = () => controller.abort();
-  if (outer?.aborted) abort();
   outer?.addEventListener('abort', abort);
   try {
     return await run(controller.signal);
