@@ -1,4 +1,4 @@
-import { apiBaseUrl, appConfig } from './config/app';
+import { call } from './common/request';
 import { host } from './platform';
 
 /** Config names of the one-tap service's key, per phone platform. */
@@ -19,6 +19,9 @@ export async function launch() {
   startPush();
 }
 
+// Sent without the session, indicator or any message; every answer, whatever its status, is used.
+const KEY_CALL = { indicator: false, onUnauthorised: 'pass', showErrors: false, showNetworkError: false, withSession: false } as const;
+
 /**
  * Asks the server for this platform's one-tap key and passes whatever body comes back to the
  * service; the launch does not wait for it. Without an answer the service stays keyless and
@@ -27,17 +30,7 @@ export async function launch() {
 function handOverOneTapKey() {
   const platform = host.runtime.platform();
   if (platform === 'web') return;
-  host.http
-    .request({
-      url: `${apiBaseUrl()}/api/config?var=${ONE_TAP_KEY_VAR[platform]}`,
-      method: 'GET',
-      headers: {},
-      timeout: appConfig.networkTimeout.request,
-    })
-    .then(
-      (res) => host.oneTap.setAuthSDKInfo(bodyText(res.data)),
-      () => undefined,
-    );
+  call(`/api/config?var=${ONE_TAP_KEY_VAR[platform]}`, KEY_CALL).then((res) => host.oneTap.setAuthSDKInfo(bodyText(res.data)));
 }
 
 function bodyText(data: unknown): string {

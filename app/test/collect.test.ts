@@ -4,7 +4,7 @@ import type { Coach } from '@qh/contract';
 import type { Position } from '../src/platform/types';
 import { pages } from '../src/platform/pages';
 import { API, api, boot, http, HttpResponse } from './harness';
-import { coach, located, quietHome, service } from './tecFixtures';
+import { coach, favouriteToggle, located, quietHome, service } from './tecFixtures';
 import { devicePosition, listGestures } from './listGestures';
 
 const COLLECT = '/pages/user/collect';
@@ -71,7 +71,7 @@ describe('favourites', () => {
 
   it('unmarking keeps the card with an outline heart until a pull-down, which drops it', async () => {
     const fav = favourites([coach(1, { fav_num: 4 }), coach(2)]);
-    const c = await openCollect([fav.handler, api.post('/api/action', {})]);
+    const c = await openCollect([fav.handler, favouriteToggle(true, 4)]);
     const first = c.app.topElement()!.querySelector<HTMLElement>('.tec-card__fav')!;
     first.click();
     await c.app.flush();

@@ -6,6 +6,7 @@ import { createWebLocation } from '../src/platform/web/location';
 import { createNativeLocation } from '../src/platform/native/location';
 import { isUnlocated } from '../src/location';
 import { createServerSearch, type AddressSearch } from '../src/location/addressSearch';
+import { pickPlace } from '../src/location/placePicker';
 import { openLocationPicker } from '../src/location/picker';
 import { createFakePlatform } from './fakePlatform';
 import { API, api, http, HttpResponse, server } from './harness';
@@ -53,7 +54,7 @@ describe('device position', () => {
     ['asked and refused', plugin('prompt', 'denied'), false, true],
     ['refused before', plugin('denied'), false, false],
   ])('on a phone, permission %s', async (_name, gps, ok, asked) => {
-    const location = createNativeLocation(gps as never);
+    const location = createNativeLocation(undefined, gps as never);
     const result = location.getPosition();
     if (ok) near(await result, GCJ);
     else await expect(result).rejects.toMatchObject({ errMsg: expect.stringMatching(/^getLocation:fail/) });
@@ -75,8 +76,9 @@ describe('no position', () => {
 });
 
 describe('place search', () => {
+  const fake = createFakePlatform();
   beforeAll(() => {
-    installPlatform(createFakePlatform().platform);
+    installPlatform(fake.platform);
     window.__QH_CONFIG__ = { apiBaseUrl: API };
   });
   afterEach(() => {
@@ -110,10 +112,19 @@ describe('place search', () => {
   it.each([
     ['refuses the keyword', api.get('/api/places', { message: '请输入搜索关键词', field: 'keyword' }, 422)],
     ['fails', api.get('/api/places', { message: '服务器开小差了，请稍后再试' }, 500)],
-    ['does not answer', http.get(API + '/api/places', () => HttpResponse.error())],
   ])('rejects when the server %s', async (_case, handler) => {
     server.use(handler);
     await expect(createServerSearch().search('春熙')).rejects.toThrow();
+  });
+
+  it('without an answer shows the network text and never settles', async () => {
+    server.use(http.get(API + '/api/places', () => HttpResponse.error()));
+    let settled = false;
+    createServerSearch()
+      .search('春熙')
+      .finally(() => (settled = true));
+    await vi.waitFor(() => expect(fake.ui.toast).toMatchObject({ title: '网络出错,请重试', icon: 'error' }));
+    expect(settled).toBe(false);
   });
 
   it.each([
@@ -127,7 +138,7 @@ describe('place search', () => {
 
   it("is what the browser's picker searches", async () => {
     const queries = answering('/api/places', { data: [CHUNXI] });
-    const picked = createWebLocation({ geolocation: null }).chooseLocation(GCJ);
+    const picked = createWebLocation({ geolocation: null, pickPlace }).chooseLocation(GCJ);
     const shown = <T extends Element>(find: () => T | null | undefined) =>
       vi.waitFor(() => {
         const el = find();
@@ -184,11 +195,35 @@ describe('place picker', () => {
     await vi.advanceTimersByTimeAsync(400);
     await settle();
     expect(places.search).toHaveBeenCalledTimes(1);
-    expect(places.search).toHaveBeenCalledWith('春熙路', GCJ);
+    expect(places.search).toHaveBeenCalledWith('春熙路', GCJ, expect.any(AbortSignal));
     expect(document.querySelector('.qh-picker')!.textContent).toContain('四川省成都市锦江区春熙路');
     await click('.qh-picker__row', 1);
     await expect(picked).resolves.toEqual(place);
     expect(document.querySelector('.qh-picker')).toBeNull();
+  });
+
+  it('a new keyword aborts the search still running, whose late result is not shown', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    let answerFirst!: (places: PickedLocation[]) => void;
+    const places = fakePlaces();
+    places.search.mockImplementationOnce((_k: string, _n: Position | undefined, signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<PickedLocation[]>((r) => (answerFirst = r));
+    });
+    void openLocationPicker({ places, locate: async () => null }).catch(() => undefined);
+    await settle();
+    await type('春熙');
+    await vi.advanceTimersByTimeAsync(400);
+    await type('太古里');
+    expect(signals[0].aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    answerFirst([{ ...place, name: '过期结果' }]);
+    await settle();
+    expect(places.search).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('.qh-picker')!.textContent).not.toContain('过期结果');
+    expect(document.querySelector('.qh-picker')!.textContent).toContain('四川省成都市锦江区春熙路');
   });
 
   it('rejects on cancel', async () => {

@@ -104,7 +104,7 @@ describe('order confirmation: entry and prices', () => {
     expect(textOf(app, '.op-bar__sum')).toBe('￥120');
   });
 
-  it('shows the last price answer to arrive, even when it answers an older request', async () => {
+  it('shows the answer to the newest price request; an older one answering late is aborted and shows nothing', async () => {
     let calls = 0;
     let releaseFirst!: () => void;
     const gate = new Promise<void>((r) => (releaseFirst = r));
@@ -121,7 +121,9 @@ describe('order confirmation: entry and prices', () => {
     expect(textOf(app, '.op-bar__sum')).toBe('￥222');
     releaseFirst();
     await app.flush();
-    expect(textOf(app, '.op-bar__sum')).toBe('￥111');
+    expect(textOf(app, '.op-bar__sum')).toBe('￥222');
+    expect(app.toast()).toBeNull();
+    expect(app.loading()).toBeNull();
   });
 
   it('pull-down rebuilds services, technician, address and time but keeps travel mode and remark', async () => {

@@ -1,3 +1,4 @@
+import type { RequestHandler } from 'msw';
 import { describe, expect, it } from 'vitest';
 import PagedList from './pages/PagedList.vue';
 import Probe from './pages/Probe.vue';
@@ -17,8 +18,8 @@ function itemsHandler(lastPage: number | string, fail?: number, empty = false) {
   });
 }
 
-async function open(lastPage: number | string, fail?: number, empty = false) {
-  const app = await boot({ token: 't', pages: { [PATH]: PagedList, '/pages/userother/setaddress': Probe }, handlers: [itemsHandler(lastPage, fail, empty)] });
+async function open(lastPage: number | string, fail?: number, empty = false, handlers: RequestHandler[] = []) {
+  const app = await boot({ token: 't', pages: { [PATH]: PagedList, '/pages/userother/setaddress': Probe }, handlers: [...handlers, itemsHandler(lastPage, fail, empty)] });
   await app.go('push', PATH);
   const { reachBottom, pullDown } = listGestures(app);
   const pagesAsked = () => app.requestsTo('/api/items').map((r) => r.query.page);
@@ -83,5 +84,57 @@ describe('paging', () => {
     expect(list.app.state<{ needRefresh: boolean }>(PATH).needRefresh).toBe(false);
     await list.app.pressBack();
     expect(list.names()).toEqual(['第1页甲', '第1页乙']);
+  });
+
+  // Holds the n-th request for `page` (counted from 1) until released; others pass through.
+  function holdOnce(page: number, nth: number) {
+    let seen = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const handler = http.get(API + '/api/items', async ({ request }) => {
+      if (Number(new URL(request.url).searchParams.get('page')) !== page || ++seen !== nth) return undefined;
+      await gate;
+      return HttpResponse.json({ data: [{ id: 999, name: '过期的一页' }], last_page: 3 });
+    });
+    return { handler, release: () => release() };
+  }
+
+  it.each([
+    ['a further page', 2, 1, ['1', '2', '1']],
+    ['the first page', 1, 1, ['1', '1']],
+  ])('drops %s of a load that a pull-down replaced, when it answers late', async (_name, page, nth, asked) => {
+    const held = holdOnce(page, nth);
+    const list = await open(3, undefined, false, [held.handler]);
+    if (page === 2) await list.reachBottom();
+    await list.pullDown();
+    held.release();
+    await list.app.flush();
+    expect(list.pagesAsked()).toEqual(asked);
+    expect(list.names()).toEqual(['第1页甲', '第1页乙']);
+    expect(list.footer()).toBe('loadmore');
+  });
+
+  it.each([
+    ['3, 2, 4', [3, 2, 4]],
+    ['4, 3, 2', [4, 3, 2]],
+    ['2, 4, 3', [2, 4, 3]],
+  ])('further pages answering in the order %s all show, in page order, each once', async (_name, order) => {
+    const gates = new Map<number, () => void>();
+    const delayed = http.get(API + '/api/items', async ({ request }) => {
+      const page = Number(new URL(request.url).searchParams.get('page'));
+      if (page > 1) await new Promise<void>((r) => gates.set(page, r));
+      return undefined;
+    });
+    const list = await open(4, undefined, false, [delayed]);
+    await list.reachBottom();
+    await list.reachBottom();
+    await list.reachBottom();
+    expect(list.footer()).toBe('loading');
+    for (const page of order) {
+      gates.get(page)!();
+      await list.app.flush();
+    }
+    expect(list.names()).toEqual([1, 2, 3, 4].flatMap((p) => [`第${p}页甲`, `第${p}页乙`]));
+    expect(list.footer()).toBe('nomore');
   });
 });

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Probe from './pages/Probe.vue';
 import { API, api, boot, http, HttpResponse } from './harness';
 import { isLogin, payNow, previewPic, request } from '../src/common';
+import { call, latestOnly } from '../src/common/request';
 
 const probes = { '/pages/order/detail': Probe, '/pages/index/index': Probe, '/pages/login/login': Probe };
 
@@ -105,6 +106,81 @@ describe('request', () => {
   });
 });
 
+describe('the request core', () => {
+  /** Answers the n-th call to the path only when released. */
+  function heldAnswers(status: number, body: unknown) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const handler = http.get(API + '/api/items', async () => {
+      await gate;
+      return status === 0 ? HttpResponse.error() : HttpResponse.json(body as never, { status });
+    });
+    return { handler, release: () => release() };
+  }
+
+  it.each([
+    ['a success', 200, { data: [] }],
+    ['an error', 422, { message: '参数错误' }],
+    ['no answer', 0, null],
+  ])('an aborted call whose answer is %s shows nothing and never completes', async (_name, status, body) => {
+    const held = heldAnswers(status, body);
+    const app = await boot({ handlers: [held.handler] });
+    const controller = new AbortController();
+    const onFailure = vi.fn();
+    const aborted = track(call('/api/items', { signal: controller.signal, onFailure }));
+    expect(app.loading()).toBe('加载中');
+    controller.abort();
+    expect(app.loading()).toBeNull();
+    held.release();
+    await app.flush();
+    expect(app.toast()).toBeNull();
+    expect(aborted).toEqual({ done: false });
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('with latestOnly, only the newest of several calls completes, and the indicator stays up for it', async () => {
+    let n = 0;
+    let releaseFirst!: () => void;
+    const gate = new Promise<void>((r) => (releaseFirst = r));
+    const app = await boot({
+      handlers: [
+        http.get(API + '/api/items', async () => {
+          const own = ++n;
+          if (own === 1) await gate;
+          return HttpResponse.json({ n: own });
+        }),
+      ],
+    });
+    const latest = latestOnly();
+    const older = track(call('/api/items', { signal: latest.next() }));
+    const newer = track(call('/api/items', { signal: latest.next(), indicator: '计算中' }));
+    expect(app.loading()).toBe('计算中');
+    releaseFirst();
+    await app.flush();
+    expect(older.done).toBe(false);
+    expect(newer.value).toEqual({ status: 200, data: { n: 2 } });
+    expect(app.loading()).toBeNull();
+  });
+
+  it('passes a 401 to the caller with its status when told to, and can leave out the session', async () => {
+    const app = await boot({ token: 'tok', pages: probes, handlers: [api.get('/api/share-act', { message: '请先登录' }, 401)] });
+    const answer = track(call('/api/share-act', { indicator: false, onUnauthorised: 'pass', showErrors: false, withSession: false }));
+    await app.flush();
+    expect(answer.value).toEqual({ status: 401, data: { message: '请先登录' } });
+    expect(app.requests[0].headers.authorization).toBeUndefined();
+    expect(app.stack()).toEqual(['/pages/index/index']);
+    expect(app.toast()).toBeNull();
+  });
+
+  it('shows no network text when told not to, and still never completes', async () => {
+    const app = await boot({ handlers: [http.get(API + '/api/share-act', () => HttpResponse.error())] });
+    const answer = track(call('/api/share-act', { indicator: false, showNetworkError: false }));
+    await app.flush();
+    expect(app.toast()).toBeNull();
+    expect(answer).toEqual({ done: false });
+  });
+});
+
 describe('isLogin', () => {
   it('never prompts when asked not to', async () => {
     const app = await boot();
@@ -187,7 +263,7 @@ describe('payNow', () => {
     expect(app.toast()).toBeNull();
   });
 
-  it('a 401 opens login and neither completes nor fails; no answer shows the pay network text', async () => {
+  it('a 401 opens login and neither completes nor fails; no answer shows the network text', async () => {
     const app = await boot({ token: 't', pages: probes, handlers: [api.post('/api/orders/9/pay', {}, 401)] });
     const unauth = track(payNow(9, 'balance'));
     await app.flush();
@@ -197,7 +273,7 @@ describe('payNow', () => {
     app.fake.platform.http.request = () => Promise.reject(new Error('offline'));
     const offline = track(payNow(9, 'balance'));
     await app.flush();
-    expect(app.toast()).toMatchObject({ title: '网络出错,请稍后重试', icon: 'error', mask: true });
+    expect(app.toast()).toMatchObject({ title: '网络出错,请重试', icon: 'error', mask: true });
     expect(offline).toEqual({ done: false });
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestHandler } from 'msw';
 import type { Coach } from '@qh/contract';
-import { api, boot, type Driver } from './harness';
-import { coach, CITY_TABLE, located, quietHome } from './tecFixtures';
+import { API, api, boot, http, HttpResponse, type Driver } from './harness';
+import { coach, CITY_TABLE, favouriteToggle, held, located, quietHome } from './tecFixtures';
 
 const TAB = '/pages/technician/technician';
 const COLLECT = '/pages/user/collect';
@@ -33,7 +33,7 @@ const heart = (app: Driver, id: number) => card(app, id).querySelector<HTMLEleme
 
 describe('technician card', () => {
   it('toggles a favourite whose count is numeric text, one request per tap', async () => {
-    const app = await showCards([coach(7, { fav_num: '3', is_favourite: 0 })], TAB, [api.post('/api/action', {})]);
+    const app = await showCards([coach(7, { fav_num: '3', is_favourite: 0 })], TAB, [favouriteToggle(false, 3)]);
     heart(app, 7).click();
     await app.flush();
     expect(heart(app, 7).getAttribute('aria-pressed')).toBe('true');
@@ -55,13 +55,30 @@ describe('technician card', () => {
     ]);
   });
 
-  it('keeps the flipped heart and count when the toggle fails', async () => {
-    const app = await showCards([coach(7, { fav_num: 3, is_favourite: 1 })], TAB, [api.post('/api/action', { message: '操作太频繁' }, 429)]);
+  it('flips at once and then shows the mark and count the server answers', async () => {
+    // Others marked the technician meanwhile: the server counts 9 before this tap.
+    const toggle = held('post', '/api/action', { is_favourite: 1, fav_num: 10 });
+    const app = await showCards([coach(7, { fav_num: 3, is_favourite: 0 })], TAB, [toggle.handler]);
     heart(app, 7).click();
     await app.flush();
-    expect(app.toast()?.title).toBe('操作太频繁');
-    expect(heart(app, 7).getAttribute('aria-pressed')).toBe('false');
-    expect(heart(app, 7).textContent?.trim()).toBe('2');
+    expect(heart(app, 7).getAttribute('aria-pressed')).toBe('true');
+    expect(heart(app, 7).textContent?.trim()).toBe('4');
+    toggle.release();
+    await app.flush();
+    expect(heart(app, 7).textContent?.trim()).toBe('10');
+    expect(app.toast()?.title).toBe('收藏成功');
+  });
+
+  it.each([
+    ['refused', api.post('/api/action', { message: '操作太频繁' }, 429), '操作太频繁'],
+    ['unanswered', http.post(API + '/api/action', () => HttpResponse.error()), '网络出错,请重试'],
+  ])('a %s toggle shows the failure and puts heart and count back', async (_name, handler, message) => {
+    const app = await showCards([coach(7, { fav_num: 3, is_favourite: 1 })], TAB, [handler]);
+    heart(app, 7).click();
+    await app.flush();
+    expect(app.toast()?.title).toBe(message);
+    expect(heart(app, 7).getAttribute('aria-pressed')).toBe('true');
+    expect(heart(app, 7).textContent?.trim()).toBe('3');
   });
 
   it.each([

@@ -127,6 +127,33 @@ describe('technician detail: evaluations', () => {
     expect(app.requestsTo('/api/comments').map((r) => r.query.page)).toEqual(['1', '2']);
   });
 
+  it('keeps every page when the bottom is reached twice before page 2 arrives', async () => {
+    // Technician 18 has 22 evaluations, ten a page; page 2 answers last.
+    const all = Array.from({ length: 22 }, (_, i) => evaluation(i + 1));
+    let releasePage2!: () => void;
+    const page2 = new Promise<void>((r) => (releasePage2 = r));
+    const comments = http.get(API + '/api/comments', async ({ request }) => {
+      const page = Number(new URL(request.url).searchParams.get('page'));
+      if (page === 2) await page2;
+      return HttpResponse.json({ data: all.slice((page - 1) * 10, page * 10), last_page: 3 });
+    });
+    const handlers = [comments, api.get('/api/coaches/18', coach(18)), ...standard()];
+    const { app, reachBottom, evaluations } = await openDetail(handlers, null, '/pages/technician/detail?id=18');
+    const footer = () => app.topElement()!.querySelector('.loadmore')!.getAttribute('data-status');
+
+    await reachBottom();
+    await reachBottom();
+    expect(app.requestsTo('/api/comments').map((r) => r.query.page)).toEqual(['1', '2', '3']);
+    expect(evaluations()).toEqual([...all.slice(0, 10), ...all.slice(20)].map((e) => e.content));
+
+    releasePage2();
+    await app.flush();
+    expect(evaluations()).toEqual(all.map((e) => e.content));
+    expect(footer()).toBe('nomore');
+    await reachBottom();
+    expect(app.requestsTo('/api/comments')).toHaveLength(3);
+  });
+
   it('shows the empty placeholder when there is no evaluation', async () => {
     const { app } = await openDetail(standard([api.get('/api/comments', { data: [], last_page: 0 })]));
     expect(app.text()).toContain('评价列表');
@@ -137,10 +164,12 @@ describe('technician detail: evaluations', () => {
 
 describe('technician detail: favourite, certificates and merchant', () => {
   it.each([
-    [0, '收藏', '已收藏', '收藏成功'],
-    [1, '已收藏', '收藏', '取消成功'],
-  ])('is_favourite %s: "%s" turns "%s" only after the answer, with "%s"', async (fav, before, after, message) => {
-    const toggle = held('post', '/api/action', {});
+    [0, { is_favourite: 1, fav_num: 6 }, '收藏', '已收藏', '收藏成功'],
+    [1, { is_favourite: 0, fav_num: 4 }, '已收藏', '收藏', '取消成功'],
+    // Marked elsewhere since the screen loaded: the server's toggle removed it.
+    [0, { is_favourite: 0, fav_num: 4 }, '收藏', '收藏', '取消成功'],
+  ])('is_favourite %s, answer %j: "%s" turns "%s" only after the answer, with "%s"', async (fav, answer, before, after, message) => {
+    const toggle = held('post', '/api/action', answer);
     const { app } = await openDetail(standard([api.get('/api/coaches/5', coach(5, { is_favourite: fav }))]));
     server.use(toggle.handler);
     await app.tap(before);
@@ -149,8 +178,16 @@ describe('technician detail: favourite, certificates and merchant', () => {
     toggle.release();
     await app.flush();
     expect(app.has(after)).toBe(true);
+    expect(app.state<{ tecData: { fav_num: number } }>().tecData.fav_num).toBe(answer.fav_num);
     expect(app.toast()).toMatchObject({ title: message, icon: 'default', mask: true, duration: 600 });
     expect(app.requestsTo('/api/action')[0].body).toEqual({ type: 'favourite', actionable_type: 'coach', actionable_id: 5 });
+  });
+
+  it('a failed toggle changes nothing and shows the failure', async () => {
+    const { app } = await openDetail(standard([api.get('/api/coaches/5', coach(5, { is_favourite: 1 })), api.post('/api/action', { message: '操作太频繁' }, 429)]));
+    await app.tap('已收藏');
+    expect(app.toast()?.title).toBe('操作太频繁');
+    expect(app.has('已收藏')).toBe(true);
   });
 
   it('the certificates page shows the pictures written just before, each time, and removes the key', async () => {

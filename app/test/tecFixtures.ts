@@ -82,3 +82,12 @@ export const schedule = (): ScheduleDay[] => [
 
 /** The home tab stands in as a blank page so it asks nothing. */
 export const quietHome = { '/pages/index/index': Probe };
+
+/** POST /api/action as the server answers it: toggles one technician's mark and reports mark and count. */
+export function favouriteToggle(marked: boolean, count: number) {
+  return http.post(API + '/api/action', () => {
+    marked = !marked;
+    count += marked ? 1 : -1;
+    return HttpResponse.json({ is_favourite: marked ? 1 : 0, fav_num: count });
+  });
+}

@@ -139,7 +139,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'connect-src': ["'self'", 'https:'],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
-        'font-src': ["'self'", 'data:'],
+        // The UI library's icon font is a file of the build, served from here.
+        'font-src': ["'self'"],
         'upgrade-insecure-requests': null,
       },
     },

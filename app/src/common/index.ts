@@ -1,4 +1,4 @@
-export { request, type LoadingOption, type Method } from './request';
+export { call, callFor, latestOnly, request, type Answer, type CallOptions, type LoadingOption, type Method } from './request';
 export { isLogin } from './isLogin';
 export { previewPic } from './previewPic';
 export { payNow } from './payNow';

@@ -31,9 +31,92 @@ export function errorMessage(body: unknown): string {
   return typeof message === 'string' && message ? message : FALLBACK_ERROR;
 }
 
+export interface CallOptions {
+  method?: Method;
+  /** Sent as the JSON body; GET calls carry their query in the path instead. */
+  body?: Record<string, unknown>;
+  /** Title of the masked loading indicator while the call runs, or false for none. */
+  indicator?: string | false;
+  /** 'login' (default): a 401 opens the login page and the call never completes. 'pass': a 401 is an answer like any other. */
+  onUnauthorised?: 'login' | 'pass';
+  /** true (default): a status other than 200/201 shows its message and the call never completes. */
+  showErrors?: boolean;
+  /** false: no toast when no answer arrives (the call still never completes). */
+  showNetworkError?: boolean;
+  /** false: send without the session header. */
+  withSession?: boolean;
+  /** Aborting drops the call: no toast, and it never completes. */
+  signal?: AbortSignal;
+  /** Runs when the call will never complete because it failed (after the user was told, if at all); not when aborted. */
+  onFailure?: () => void;
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  data: T;
+}
+
+const isSuccess = (status: number) => status === 200 || status === 201;
+
 /**
- * Every ordinary API call. Failures are shown here and the result never completes, so a
- * screen's continuation runs only on success (or, with showErrors false, on every answer).
+ * The one request core. Resolves with the status and the parsed body of the answers the
+ * options let through; on every other path the user has been told and it never completes.
+ */
+export function call<T = unknown>(path: string, options: CallOptions = {}): Promise<Answer<T>> {
+  const { method = 'GET', body = {}, indicator = '加载中', onUnauthorised = 'login', showErrors = true, showNetworkError = true, withSession = true, signal, onFailure } = options;
+  if (signal?.aborted) return never();
+  const showing = indicator !== false;
+  if (showing) host.ui.showLoading({ title: indicator, mask: true });
+  // A superseded call lets go of the shared indicator at once, before its successor shows it.
+  const release = () => showing && host.ui.hideLoading();
+  signal?.addEventListener('abort', release, { once: true });
+  const settled = () => signal?.removeEventListener('abort', release);
+
+  const sent = host.http.request({
+    url: apiBaseUrl() + path,
+    method,
+    headers: withSession ? { ...store.state.myHeader } : { Accept: 'application/json' },
+    data: method === 'GET' ? undefined : body,
+    timeout: appConfig.networkTimeout.request,
+    signal,
+  });
+  return sent.then(
+    (res) => {
+      settled();
+      if (signal?.aborted) return never<Answer<T>>();
+      release();
+      if (onUnauthorised === 'login' && res.status === 401) {
+        openLoginFromTop();
+        onFailure?.();
+        return never<Answer<T>>();
+      }
+      if (showErrors && !isSuccess(res.status)) {
+        host.ui.toast({ title: errorMessage(res.data), icon: 'none', mask: true });
+        onFailure?.();
+        return never<Answer<T>>();
+      }
+      return { status: res.status, data: res.data as T };
+    },
+    () => {
+      settled();
+      if (signal?.aborted) return never<Answer<T>>();
+      release();
+      if (showNetworkError) host.ui.toast({ title: NETWORK_ERROR, icon: 'error', mask: true });
+      onFailure?.();
+      return never<Answer<T>>();
+    },
+  );
+}
+
+/** The core's answer body alone. */
+export function callFor<T = unknown>(path: string, options: CallOptions = {}): Promise<T> {
+  return call<T>(path, options).then((answer) => answer.data);
+}
+
+/**
+ * Every ordinary API call, in the positional form the screens use. Failures are shown here and
+ * the result never completes, so a screen's continuation runs only on success (or, with
+ * showErrors false, on every answer).
  */
 export function request<T = unknown>(
   path: string,
@@ -43,31 +126,27 @@ export function request<T = unknown>(
   handleUnauthorised = true,
   showErrors = true,
 ): Promise<T> {
-  if (loading.show) host.ui.showLoading({ title: loading.title ?? '加载中', mask: true });
-  const sent = host.http.request({
-    url: apiBaseUrl() + path,
+  return callFor<T>(path, {
     method,
-    headers: { ...store.state.myHeader },
-    data: method === 'GET' ? undefined : data,
-    timeout: appConfig.networkTimeout.request,
+    body: data,
+    indicator: loading.show ? (loading.title ?? '加载中') : false,
+    onUnauthorised: handleUnauthorised ? 'login' : 'pass',
+    showErrors,
   });
-  return sent.then(
-    (res) => {
-      if (loading.show) host.ui.hideLoading();
-      if (handleUnauthorised && res.status === 401) {
-        openLoginFromTop();
-        return never<T>();
-      }
-      if (showErrors && res.status !== 200 && res.status !== 201) {
-        host.ui.toast({ title: errorMessage(res.data), icon: 'none', mask: true });
-        return never<T>();
-      }
-      return res.data as T;
+}
+
+/** For calls where only the newest answer counts: each new signal aborts the call before it. */
+export function latestOnly() {
+  let current: AbortController | null = null;
+  return {
+    next(): AbortSignal {
+      current?.abort();
+      current = new AbortController();
+      return current.signal;
     },
-    () => {
-      if (loading.show) host.ui.hideLoading();
-      host.ui.toast({ title: NETWORK_ERROR, icon: 'error', mask: true });
-      return never<T>();
+    abort() {
+      current?.abort();
+      current = null;
     },
-  );
+  };
 }

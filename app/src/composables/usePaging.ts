@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { toRaw, watch } from 'vue';
 import type { PagedList } from '@qh/contract';
 import { onPullDownRefresh, onReachBottom, usePageControls } from '../platform/pages/lifecycle';
 import { statusAfter, type LoadStatus } from '../utils/loadStatus';
@@ -31,31 +31,59 @@ export function usePaging<S extends PageFields, K extends keyof S>(state: S, opt
   const { list, fetch, bindPage = true, emptyOnRefresh = false, watchNeedRefresh = false } = options;
   const setList = (items: unknown[]) => ((state as Record<K, unknown>)[list] = items);
 
-  function apply(answer: PagedList<unknown>) {
+  // The pages of the current load that have arrived. A page goes in before the records of any
+  // later page already shown, so pages end up in page order whatever order they answer in; a
+  // page that never answers (its failure already shown) leaves no hole and blocks nothing.
+  let received = new Map<number, unknown[]>();
+  let load = 0;
+
+  function insertAt(page: number, shown: unknown[]): number {
+    const later = [...received.keys()].filter((n) => n > page).sort((a, b) => a - b);
+    for (const n of later) {
+      for (const item of received.get(n)!) {
+        const at = shown.indexOf(item);
+        if (at >= 0) return at;
+      }
+    }
+    return shown.length;
+  }
+
+  function show(page: number, data: unknown[]) {
+    // The raw records, so they compare by identity with the pages kept here.
+    const shown = toRaw(state[list]) as unknown[] | undefined;
+    if (page === 1 || !Array.isArray(shown)) return setList([...data]);
+    // A new array, so watchers of the list itself see the change.
+    const at = insertAt(page, shown);
+    setList([...shown.slice(0, at), ...data, ...shown.slice(at)]);
+  }
+
+  function apply(page: number, answer: PagedList<unknown>) {
     const data = Array.isArray(answer?.data) ? answer.data : [];
-    setList(state.page === 1 ? data : [...((state[list] as unknown[]) ?? []), ...data]);
+    show(page, data);
+    received.set(page, data);
     const lastPage = Number(answer?.last_page) || 0;
     state.lastPage = lastPage;
-    state.loadStatus = statusAfter(state.page, lastPage);
+    // While a later page is still on its way the footer keeps "loading".
+    const newest = Math.max(...received.keys());
+    state.loadStatus = newest < state.page ? 'loading' : statusAfter(state.page, lastPage);
     controls.stopPullDownRefresh();
   }
 
-  // Each page-1 load starts a new run; answers of an earlier run (an old sort, filter or
-  // search) and of a page no longer asked for are dropped.
-  let run = 0;
-  function load(fresh: boolean) {
-    if (fresh) run += 1;
-    const ownRun = run;
-    const requested = state.page;
-    return fetch(requested).then((answer) => {
-      if (ownRun === run && state.page === requested) apply(answer as PagedList<unknown>);
+  function request(page: number) {
+    const own = load;
+    return fetch(page).then((answer) => {
+      // A newer load (page 1 again, another sort, filter, city or search) makes this answer stale.
+      if (own !== load || received.has(page)) return;
+      apply(page, answer as PagedList<unknown>);
     });
   }
 
   /** Page 1 with the current filters. */
   function first() {
+    load += 1;
+    received = new Map();
     state.page = 1;
-    return load(true);
+    return request(1);
   }
 
   function refresh() {
@@ -74,7 +102,7 @@ export function usePaging<S extends PageFields, K extends keyof S>(state: S, opt
     if (state.page >= (Number(state.lastPage) || 0)) return;
     state.loadStatus = 'loading';
     state.page += 1;
-    return load(false);
+    return request(state.page);
   }
 
   if (bindPage) {
@@ -92,5 +120,13 @@ export function usePaging<S extends PageFields, K extends keyof S>(state: S, opt
     );
   }
 
-  return { first, refresh, reset, next, apply };
+  /** A page-1 answer the screen fetched itself: it replaces the list as a new load. */
+  function applyFirst(answer: PagedList<unknown>) {
+    load += 1;
+    received = new Map();
+    state.page = 1;
+    apply(1, answer);
+  }
+
+  return { first, refresh, reset, next, applyFirst };
 }

@@ -10,6 +10,8 @@ export interface HttpRequest {
   /** Sent as a JSON body (not for GET). */
   data?: unknown;
   timeout: number;
+  /** Aborting it drops the request: the result rejects as when no answer arrived. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -34,7 +36,7 @@ export interface DownloadProgress {
 }
 
 export interface Http {
-  /** Resolves with every answer the server gave; rejects only when no answer arrived. */
+  /** Resolves with every answer the server gave; rejects only when no answer arrived (or it was aborted). */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
   download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<{ filePath: string }>;
@@ -121,6 +123,9 @@ export interface PickedLocation extends Position {
   name: string;
   address: string;
 }
+
+/** The app's place picker: resolves with the place picked, rejects when the customer cancels. */
+export type PlacePicker = (options: { near?: Position; locate: () => Promise<Position | null> }) => Promise<PickedLocation>;
 
 export interface Location {
   /** Rejects when the user refused or no position could be had. */

@@ -79,6 +79,35 @@ describe('sanitizeHtml', () => {
     expect(parse(`<img src="${src}">`).querySelector('img')?.hasAttribute('src')).toBe(false)
   })
 
+  it('turns a full-screen overlay back into an ordinary block', () => {
+    const box = parse('<div style="position:fixed;inset:0;z-index:9999;background-color:#fff">立即领取</div>')
+    const div = box.querySelector('div')!
+    expect(div.textContent).toBe('立即领取')
+    expect(div.style.position).toBe('')
+    expect(div.style.zIndex).toBe('')
+    expect(div.style.top).toBe('')
+    expect(div.style.backgroundColor).not.toBe('')
+  })
+
+  it.each([
+    ['position', 'position: absolute; top: 0; left: 0'],
+    ['sticky', 'position: sticky; bottom: 0'],
+    ['layer', 'z-index: 10'],
+    ['transform', 'transform: translate(0, -200px)'],
+    ['negative margin', 'margin-top: -500px'],
+    ['background picture', 'background-image: url(https://track.example/p.gif)'],
+    ['flex or grid display', 'display: flex'],
+  ])('drops a %s style, and the attribute once nothing is left', (_, style) => {
+    expect(parse(`<p style="${style}">a</p>`).querySelector('p')!.hasAttribute('style')).toBe(false)
+  })
+
+  it('keeps the formatting declarations beside a dropped one', () => {
+    const p = parse('<p style="position: fixed; color: red; margin: 0 auto">a</p>').querySelector('p')!
+    expect(p.style.position).toBe('')
+    expect(p.style.color).toBe('red')
+    expect(p.style.marginLeft).toBe('auto')
+  })
+
   it('leaves the shared DOMPurify instance alone', () => {
     sanitizeHtml('<p>x</p>')
     expect(DOMPurify.sanitize('<a href="/local">a</a>')).toBe('<a href="/local">a</a>')

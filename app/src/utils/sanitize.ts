@@ -4,7 +4,8 @@ const HTTP_URL = /^https?:\/\//i
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
-  // Only rich text: nothing that runs, embeds another document, collects input or restyles the app.
+  // Only rich text: nothing that runs, embeds another document, collects input or restyles the app;
+  // inline styles are filtered property by property below.
   FORBID_TAGS: [
     'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'link', 'meta', 'base',
     'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'fieldset', 'output',
@@ -12,6 +13,29 @@ const CONFIG: Config = {
   ],
   FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href', 'ping', 'background'],
   ALLOW_DATA_ATTR: false,
+}
+
+// Inline styles may format text and boxes, never place or layer them over the app.
+const STYLE_ALLOWED = /^(color|background-color|font(-[a-z]+)?|text-(align|decoration[a-z-]*|indent|transform)|line-height|letter-spacing|word-(spacing|break|wrap)|white-space|vertical-align|(max-|min-)?(width|height)|padding(-[a-z]+)?|margin(-[a-z]+)?|border(-[a-z]+)*|box-sizing|list-style(-[a-z]+)?|float|clear|display)$/
+const NEGATIVE = /^\s*-/
+const EXTERNAL = /url\(|expression\(|image-set\(/i
+
+/** Keeps the allowed declarations of a style attribute; drops the attribute when none is left. */
+function filterStyle(el: Element & { style?: CSSStyleDeclaration }) {
+  const style = el.style
+  if (!style || !el.hasAttribute('style')) return
+  const kept: string[] = []
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i)
+    const value = style.getPropertyValue(name).trim()
+    if (!STYLE_ALLOWED.test(name) || EXTERNAL.test(value)) continue
+    // A negative margin or indent pulls content over what is around it.
+    if ((name.startsWith('margin') || name === 'text-indent') && NEGATIVE.test(value)) continue
+    if (name === 'display' && !/^(block|inline|inline-block|none|list-item|table[a-z-]*)$/.test(value)) continue
+    kept.push(`${name}: ${value}`)
+  }
+  if (kept.length) el.setAttribute('style', kept.join('; '))
+  else el.removeAttribute('style')
 }
 
 let purifier: Purifier | null = null
@@ -34,6 +58,7 @@ function getPurifier(): Purifier {
     if (el.hasAttribute('href')) {
       if (tag !== 'a' || !HTTP_URL.test(el.getAttribute('href')!.trim())) el.removeAttribute('href')
     }
+    filterStyle(el)
   })
   purifier = p
   return p

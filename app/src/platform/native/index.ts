@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { createWebPlatform } from '../web';
+import { createWebPlatform, type PlatformOptions } from '../web';
 import { createNativeOneTap } from './oneTap';
 import { createNativePush } from './push';
 import { createNativeRuntime } from './runtime';
@@ -13,14 +13,14 @@ import { createNativePayment } from './payment';
  * On a phone (Capacitor): the web forms, with each facility that has a device form replaced.
  * Loaded only on a device, so the browser bundle carries none of it.
  */
-export function createNativePlatform(): Platform {
-  const web = createWebPlatform();
+export function createNativePlatform(options: PlatformOptions = {}): Platform {
+  const web = createWebPlatform(options);
   return {
     ...web,
     http: { ...web.http, download: nativeDownload },
     network: createNativeNetwork(),
     secureStorage: createNativeSecureStorage(),
-    location: createNativeLocation(),
+    location: createNativeLocation(options.pickPlace),
     runtime: withNativeUpdate(createNativeRuntime()),
     push: createNativePush(),
     oneTap: createNativeOneTap(),

@@ -1,11 +1,11 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { choosePlace, toGcj02 } from '../web/location';
-import type { Location, Position } from '../types';
+import { placeChooser, toGcj02 } from '../web/location';
+import type { Location, PlacePicker, Position } from '../types';
 
 type Plugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
 
-/** GPS through Capacitor (WGS-84, converted to GCJ-02); the place picker is the browser's one. */
-export function createNativeLocation(plugin: Plugin = Geolocation, timeout = 10000): Location {
+/** GPS through Capacitor (WGS-84, converted to GCJ-02); the place picker is the app's own, as in the browser. */
+export function createNativeLocation(pickPlace?: PlacePicker, plugin: Plugin = Geolocation, timeout = 10000): Location {
   async function getPosition(): Promise<Position> {
     try {
       let permission = await plugin.checkPermissions();
@@ -19,5 +19,5 @@ export function createNativeLocation(plugin: Plugin = Geolocation, timeout = 100
       throw { errMsg: `getLocation:fail ${error instanceof Error ? error.message : String(error)}` };
     }
   }
-  return { getPosition, chooseLocation: (near) => choosePlace(near, getPosition) };
+  return { getPosition, chooseLocation: placeChooser(getPosition, pickPlace) };
 }

@@ -10,13 +10,18 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/** Aborts after `timeout`, or as soon as the caller's own signal aborts. */
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
+  if (outer?.aborted) throw new DOMException('The request was aborted', 'AbortError');
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
+  const abort = () => controller.abort();
+  outer?.addEventListener('abort', abort);
   try {
     return await run(controller.signal);
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', abort);
   }
 }
 
@@ -36,7 +41,7 @@ export function createWebHttp(fetchImpl?: typeof fetch): Http {
           signal,
         });
         return { status: res.status, data: await readBody(res) };
-      });
+      }, req.signal);
     },
     upload(req: UploadRequest): Promise<HttpResponse> {
       const form = new FormData();

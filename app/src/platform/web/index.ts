@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { PlacePicker, Platform } from '../types';
 import { createVantUi } from '../ui/vantUi';
 import { createWebHistory } from './history';
 import { createWebHttp } from './http';
@@ -13,8 +13,13 @@ import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebWebView } from './webView';
 
+export interface PlatformOptions {
+  /** The app's place picker behind `location.chooseLocation`. */
+  pickPlace?: PlacePicker;
+}
+
 /** The browser's forms of the host facilities. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: PlatformOptions = {}): Platform {
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
@@ -22,7 +27,7 @@ export function createWebPlatform(): Platform {
     history: createWebHistory(),
     ui: createVantUi(),
     network: createWebNetwork(),
-    location: createWebLocation(),
+    location: createWebLocation({ pickPlace: options.pickPlace }),
     payment: createWebPayment(),
     oneTap: createWebOneTap(),
     push: createWebPush(),

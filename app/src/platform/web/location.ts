@@ -1,19 +1,16 @@
-import type { AddressSearch } from '../../location/addressSearch';
-import type { Location, Position } from '../types';
+import type { Location, PlacePicker, Position } from '../types';
 
 export interface WebLocationOptions {
   geolocation?: Geolocation | null;
-  /** Place search of the map picker; our server's by default. */
-  search?: () => Promise<AddressSearch>;
+  /** The app's place picker; without one, choosing a place reports it unavailable. */
+  pickPlace?: PlacePicker;
   timeout?: number;
 }
 
 /** WGS-84 to GCJ-02; the converter loads with the first position. */
-export const toGcj02 = (position: Position) => import('../../location/coords').then((m) => m.wgs84ToGcj02(position));
+export const toGcj02 = (position: Position) => import('../coords').then((m) => m.wgs84ToGcj02(position));
 
-const defaultSearch = () => import('../../location/addressSearch').then((m) => m.createServerSearch());
-
-/** The browser's position (WGS-84, converted to GCJ-02) and a map-free place picker of our own. */
+/** The browser's position (WGS-84, converted to GCJ-02); choosing a place is the app's own picker. */
 export function createWebLocation(options: WebLocationOptions = {}): Location {
   const geolocation = options.geolocation !== undefined ? options.geolocation : globalThis.navigator?.geolocation;
   const timeout = options.timeout ?? 10000;
@@ -29,14 +26,13 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
     });
   }
 
-  return {
-    getPosition,
-    chooseLocation: (near) => choosePlace(near, getPosition, options.search),
-  };
+  return { getPosition, chooseLocation: placeChooser(getPosition, options.pickPlace) };
 }
 
-/** The place picker, loaded when first opened. */
-export async function choosePlace(near: Position | undefined, getPosition: () => Promise<Position>, search = defaultSearch) {
-  const [{ openLocationPicker }, places] = await Promise.all([import('../../location/picker'), search()]);
-  return openLocationPicker({ places, near, locate: () => getPosition().catch(() => null) });
+/** `chooseLocation` over the app's picker, which may use the position as its "current position". */
+export function placeChooser(getPosition: () => Promise<Position>, pickPlace?: PlacePicker): Location['chooseLocation'] {
+  return (near) => {
+    if (!pickPlace) return Promise.reject({ errMsg: 'chooseLocation:fail unavailable' });
+    return pickPlace({ near, locate: () => getPosition().catch(() => null) });
+  };
 }

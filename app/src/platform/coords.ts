@@ -1,5 +1,5 @@
 import gcoord from 'gcoord';
-import type { Position } from '../platform/types';
+import type { Position } from './types';
 
 /** A WGS-84 position (browser, GPS) in GCJ-02, the system every position of the app uses. */
 export function wgs84ToGcj02(position: Position): Position {
