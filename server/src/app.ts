@@ -23,6 +23,7 @@ import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import objectStoreRoutes from './routes/objectStore';
+import orderActionRoutes from './routes/orderActions';
 import orderRoutes from './routes/orders';
 import paymentRoutes from './routes/payments';
 import referenceRoutes from './routes/reference';
@@ -167,6 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(favouriteRoutes);
       await api.register(addressRoutes);
       await api.register(orderRoutes);
+      await api.register(orderActionRoutes);
       await api.register(paymentRoutes);
       await api.register(import('./routes/places'));
     },

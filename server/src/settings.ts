@@ -72,6 +72,15 @@ export interface Settings {
     demoPassword: string;
     demoTradePassword: string;
   };
+  /** Limits that keep one customer from blocking a technician's schedule. */
+  booking: {
+    /** Units of one service in one order. */
+    maxLineAmount: number;
+    /** Minutes of one order, add-on time included. */
+    maxServiceMinutes: number;
+    /** Unpaid orders a customer may hold at once. */
+    maxUnpaidOrders: number;
+  };
   payment: {
     /** sandbox: this server's cashier page (development only); alipay: Alipay app payment. */
     provider: PaymentProviderName;
@@ -236,6 +245,11 @@ export function loadSettings(env: Env = process.env): Settings {
       demoMobile,
       demoPassword,
       demoTradePassword,
+    },
+    booking: {
+      maxLineAmount: int('BOOKING_MAX_LINE_AMOUNT', 10, 1, 99),
+      maxServiceMinutes: int('BOOKING_MAX_MINUTES', 480, 30, 1440),
+      maxUnpaidOrders: int('BOOKING_MAX_UNPAID', 3, 1, 100),
     },
     payment: { provider: oneOf<PaymentProviderName>('PAYMENT_PROVIDER', ['sandbox', 'alipay'], production ? 'alipay' : 'sandbox') },
   };

@@ -66,6 +66,7 @@ const FIELD_LABELS: Record<string, string> = {
   trans_type: '出行方式',
   trade_password: '支付密码',
   status: '状态',
+  minutes: '服务时长',
 };
 
 interface ValidationIssue {

@@ -8,6 +8,7 @@ import {
   CommentPage,
   IdParams,
   Schedule,
+  ScheduleQuery,
   type Comment,
 } from '@qh/contract';
 import type { AppContext } from '../context';
@@ -176,13 +177,14 @@ const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/coaches/:id/schedule', { schema: { params: IdParams, response: { 200: Schedule } } }, async (request) => {
+  app.get('/coaches/:id/schedule', { schema: { params: IdParams, querystring: ScheduleQuery, response: { 200: Schedule } } }, async (request) => {
     const id = request.params.id;
+    const minutes = request.query.minutes;
     const [row] = await ctx.repos.coaches.rows([id]);
     if (!row) throw notFound('技师不存在');
     const now = ctx.now();
     const bookings = (await ctx.repos.coaches.bookings([id], now - DAY_MS, now + (SCHEDULE_DAYS + 1) * DAY_MS)).get(id)!;
-    return buildSchedule(now, hoursOf(row), bookings);
+    return buildSchedule(now, hoursOf(row), bookings, SCHEDULE_DAYS, minutes);
   });
 
   app.get('/comments', { schema: { querystring: CommentListQuery, response: { 200: CommentPage } } }, async (request) => {
