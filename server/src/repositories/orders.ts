@@ -165,6 +165,13 @@ export class OrderRepository {
     return { items: await this.attachLines(orders), total };
   }
 
+  /** The latest bookings, of one customer or of everybody, newest first (operator tools). */
+  async recent(userId: number | undefined, limit: number): Promise<OrderRow[]> {
+    let q = this.db.selectFrom('orders').selectAll().where('kind', '=', OrderKind.BOOKING);
+    if (userId !== undefined) q = q.where('user_id', '=', userId);
+    return q.orderBy('id', 'desc').limit(limit).execute();
+  }
+
   private async attachLines(orders: OrderRow[]): Promise<OrderWithLines[]> {
     if (orders.length === 0) return [];
     const lines = await this.db

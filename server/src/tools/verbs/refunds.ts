@@ -1,0 +1,3 @@
+import type { OpsVerb } from './types';
+
+export const refundVerbs: Record<string, OpsVerb> = {};
