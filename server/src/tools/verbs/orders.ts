@@ -2,6 +2,7 @@
 import { isCompletedStatus, isOrderStatus, nextServiceStep, OrderStatus, statusInfo, ALL_STATUSES, type OrderStatusCode } from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
 import { toYuan } from '../../domain/money';
+import { OrderKind } from '../../domain/orderKinds';
 import type { OrderRow } from '../../repositories/orders';
 import type { OpsContext, OpsVerb } from './types';
 
@@ -15,7 +16,7 @@ async function orderArg(ctx: OpsContext, args: string[], usage: string): Promise
     return 2;
   }
   const order = await ctx.repos.orders.findById(id);
-  if (!order || order.kind !== 'coach') {
+  if (!order || order.kind !== OrderKind.BOOKING) {
     ctx.log(`order ${id} does not exist`);
     return 1;
   }
