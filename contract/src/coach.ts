@@ -29,6 +29,13 @@ export const ScheduleDay = Type.Object({
 });
 export type ScheduleDay = Static<typeof ScheduleDay>;
 
+/**
+ * GET /api/coaches/{id}/schedule[?minutes=]: with `minutes` (the chosen services' total), a slot
+ * is open only when the whole service fits before the technician's next booking.
+ */
+export const ScheduleQuery = Type.Object({ minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440 })) });
+export type ScheduleQuery = Static<typeof ScheduleQuery>;
+
 /** GET /api/coaches/{id}/schedule: days in display order. */
 export const Schedule = Type.Array(ScheduleDay);
 export type Schedule = Static<typeof Schedule>;

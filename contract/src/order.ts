@@ -70,8 +70,8 @@ export const Order = Type.Object({
   status: OrderStatus,
   status_info: StatusInfo,
   price: Money,
-  /** Add-on sub-orders; only their price is read. */
-  bell_orders: Type.Array(Type.Object({ price: Money })),
+  /** Paid add-on sub-orders; only their price is read. `id` is the `bell_id` of their lines. */
+  bell_orders: Type.Array(Type.Object({ id: Type.Optional(Type.Integer()), price: Money })),
   bell_fee: Money,
   /** Still to pay when the order awaits replenishment. */
   pay_remain: Money,
@@ -130,6 +130,18 @@ export type ReplenishBody = Static<typeof ReplenishBody>;
 /** The payable record the replenishment created. */
 export const ReplenishAnswer = Type.Object({ id: Type.Integer() });
 export type ReplenishAnswer = Static<typeof ReplenishAnswer>;
+
+/** POST /api/orders/{id}/bell(/pre) and /change(/pre): the services bought on an order. */
+export const PurchaseBody = Type.Object({ services: BookingLines });
+export type PurchaseBody = Static<typeof PurchaseBody>;
+
+/** The amount a purchase costs: the add-on's price, or what a change adds to the booked services. */
+export const PurchasePreAnswer = Type.Object({ total_fee: Money });
+export type PurchasePreAnswer = Static<typeof PurchasePreAnswer>;
+
+/** The payable order a purchase created. */
+export const PurchaseAnswer = Type.Object({ id: Type.Integer() });
+export type PurchaseAnswer = Static<typeof PurchaseAnswer>;
 
 /** POST /api/orders/{id}/pay. `trade_password` only for the balance, and only when one is set. */
 export const PayBody = Type.Object({

@@ -23,6 +23,7 @@ import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import objectStoreRoutes from './routes/objectStore';
+import orderActionRoutes from './routes/orderActions';
 import orderRoutes from './routes/orders';
 import orderRefundRoutes from './routes/orderRefunds';
 import paymentRoutes from './routes/payments';
@@ -182,6 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(favouriteRoutes);
       await api.register(addressRoutes);
       await api.register(orderRoutes);
+      await api.register(orderActionRoutes);
       await api.register(paymentRoutes);
       await api.register(orderRefundRoutes);
       await api.register(import('./routes/places'));

@@ -76,6 +76,15 @@ export interface Settings {
     demoPassword: string;
     demoTradePassword: string;
   };
+  /** Limits that keep one customer from blocking a technician's schedule. */
+  booking: {
+    /** Units of one service in one order. */
+    maxLineAmount: number;
+    /** Minutes of one order, add-on time included. */
+    maxServiceMinutes: number;
+    /** Unpaid orders a customer may hold at once. */
+    maxUnpaidOrders: number;
+  };
   payment: {
     /** sandbox: this server's cashier page (development only); alipay: Alipay app payment. */
     provider: PaymentProviderName;
@@ -152,6 +161,9 @@ export const EnvSchema = Type.Object({
     pattern: '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$',
     problem: 'must be six letters and digits, not all digits and not all letters',
   }),
+  BOOKING_MAX_LINE_AMOUNT: int(10, 1, 99),
+  BOOKING_MAX_MINUTES: int(480, 30, 1440),
+  BOOKING_MAX_UNPAID: int(3, 1, 100),
   DEMO_TRADE_PASSWORD: Type.String({ default: '123456', pattern: '^\\d{6}$', problem: 'must be six digits' }),
   PAYMENT_PROVIDER: optionalChoice(['sandbox', 'alipay']),
   ALIPAY_APP_ID: optional(),
@@ -315,6 +327,11 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       demoMobile: env.DEMO_MOBILE,
       demoPassword: env.DEMO_PASSWORD,
       demoTradePassword: env.DEMO_TRADE_PASSWORD,
+    },
+    booking: {
+      maxLineAmount: env.BOOKING_MAX_LINE_AMOUNT,
+      maxServiceMinutes: env.BOOKING_MAX_MINUTES,
+      maxUnpaidOrders: env.BOOKING_MAX_UNPAID,
     },
     payment: { provider: paymentProvider },
   };

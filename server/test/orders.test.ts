@@ -4,7 +4,8 @@ import { CouponRepository } from '../src/repositories/coupons';
 import { addressNear, coachFixture, orderId, placeOrder, slot } from './booking';
 import { DEMO, injectWithLogin, useServer, type Injector } from './helpers';
 
-const h = useServer();
+// The paging test holds eleven unpaid orders; the limit itself is tested with the booking rules.
+const h = useServer({ env: { BOOKING_MAX_UNPAID: '20' } });
 const pre = (inject: Injector, coachId: number, body: Record<string, unknown>) =>
   inject({ method: 'POST', url: `/api/coaches/${coachId}/order/pre`, payload: { trans_type: 1, ...body } });
 

@@ -7,7 +7,9 @@ import { addressNear, balanceOf, coachFixture, orderId, setBalance } from './boo
 import { loadSettings } from '../src/settings';
 import { build, DEMO, injectWithLogin, useServer, type Harness, type Injector } from './helpers';
 
-const h = useServer();
+// Several tests hold more unpaid orders at once than a customer may by default.
+const MANY_UNPAID = { BOOKING_MAX_UNPAID: '10' };
+const h = useServer({ env: MANY_UNPAID });
 
 const pay = (inject: Injector, id: number, payload: Record<string, unknown>) => inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload });
 
@@ -15,10 +17,16 @@ const orderRow = (harness: Harness, id: number) => harness.db.selectFrom('orders
 const ledgerOf = (harness: Harness, userId: number) =>
   harness.db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
-let taken = 0;
-/** A fresh slot for every order of this file: 10:00 to 20:00 every two hours, from 2026-03-03 on. */
-function nextSlot() {
-  const i = taken++;
+const taken = new Map<string, number>();
+/**
+ * A fresh slot of the technician for every order of this file: 10:00 to 20:00 every two hours on
+ * the three days after the test clock's day, which the schedule offers.
+ */
+function nextSlot(harness: Harness, coachId: number) {
+  const key = `${harness.dataDir}/${coachId}`;
+  const i = taken.get(key) ?? 0;
+  taken.set(key, i + 1);
+  if (i >= 18) throw new Error('no free slot left for this technician');
   const start = Date.parse('2026-03-03T02:00:00Z') + Math.floor(i / 6) * 86_400_000 + (i % 6) * 2 * 3_600_000;
   return slotValue(start);
 }
@@ -26,7 +34,7 @@ function nextSlot() {
 async function unpaidOrder(harness: Harness, inject: Injector, coachId = 2) {
   const { coach, offered } = await coachFixture(harness, coachId);
   const address_id = await addressNear(inject, coach);
-  const id = await orderId(inject, coach.id, { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: nextSlot() });
+  const id = await orderId(inject, coach.id, { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: nextSlot(harness, coach.id) });
   return { id, price: (await orderRow(harness, id)).price };
 }
 
@@ -248,7 +256,7 @@ describe('Alipay', () => {
   });
   let a: Harness;
   beforeAll(async () => {
-    a = await build({ providers: { payment: provider } });
+    a = await build({ env: MANY_UNPAID, providers: { payment: provider } });
   });
   afterAll(async () => {
     await a?.close();

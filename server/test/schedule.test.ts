@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SlotTakenError } from '../src/domain/errors';
 import { bookSlot, isSlotBookable, releaseSlot } from '../src/repositories/bookings';
-import { buildSchedule, dayFrame, earliestOpenSlot, insideWorkingHours, parseSlotValue, slotState, slotValue } from '../src/domain/schedule';
+import { buildSchedule, dayFrame, earliestOpenSlot, insideWorkingHours, isOfferedSlot, parseSlotValue, slotState, slotValue } from '../src/domain/schedule';
 import { useServer } from './helpers';
 
 const at = (chinaTime: string) => Date.parse(`${chinaTime}+08:00`);
@@ -11,6 +11,18 @@ const LATE = { workStart: 600, workEnd: 1560 }; // 10:00 – 02:00 next day
 const DAY = { workStart: 540, workEnd: 1320 }; // 09:00 – 22:00
 
 describe('slot rules', () => {
+  it.each([
+    ['the slot in progress', '2026-03-02T10:00:00', DAY, true],
+    ['a slot before it', '2026-03-02T09:30:00', DAY, false],
+    ['the last slot of the fourth day', '2026-03-05T23:30:00', DAY, true],
+    ['the fifth day', '2026-03-06T10:00:00', DAY, false],
+    ['years ahead', '2099-06-01T10:00:00', DAY, false],
+    ['past midnight of the fourth day in a late window', '2026-03-06T01:30:00', LATE, true],
+    ['no half-hour start', '2026-03-03T10:10:00', DAY, false],
+  ] as const)('the schedule offers %s: %s', (_, when, hours, offered) => {
+    expect(isOfferedSlot(at(when), NOW, hours)).toBe(offered);
+  });
+
   it.each([
     ['today 09:30, before now', '2026-03-02T09:30:00', DAY, 'past'],
     ['within the lead time', '2026-03-02T10:00:00', DAY, 'past'],

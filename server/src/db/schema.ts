@@ -328,8 +328,9 @@ export interface UserCouponTable {
 export interface OrderTable {
   id: Generated<number>;
   order_no: string;
-  /** coach: a booking of a technician. */
+  /** coach: a booking of a technician; bell, change, replenish: bought on the booking `parent_id`. */
   kind: Generated<string>;
+  parent_id: Generated<number | null>;
   user_id: number;
   coach_id: number;
   status: number;

@@ -16,10 +16,16 @@ export class NotFoundError extends DomainError {
   }
 }
 
-/** The technician's time is not free (any more): taken, closed, or too soon. */
+/**
+ * The technician's time is not free (any more): taken, closed, or too soon. `during` says what
+ * asked for it: a booking, or extra minutes for an add-on or a changed project.
+ */
 export class SlotTakenError extends DomainError {
-  constructor() {
-    super('slot taken');
+  constructor(
+    readonly during: 'booking' | 'addon' | 'change' = 'booking',
+    readonly minutes = 0,
+  ) {
+    super(`slot taken (${during})`);
   }
 }
 

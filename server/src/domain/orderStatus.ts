@@ -134,3 +134,16 @@ export type ListFilter = keyof typeof LIST_FILTERS;
 export function statusesOf(filter: ListFilter): readonly OrderStatusCode[] | null {
   return LIST_FILTERS[filter];
 }
+
+/** Statuses in which the customer may remove an order from the list: unpaid, or over. */
+export const DELETABLE_STATUSES: readonly OrderStatusCode[] = [
+  OrderStatus.UNPAID,
+  OrderStatus.COMPLETED,
+  OrderStatus.SETTLED,
+  OrderStatus.EVALUATED,
+  OrderStatus.CANCELLED,
+  OrderStatus.REFUNDED,
+  OrderStatus.CLOSED,
+];
+
+export const isDeletableStatus = (code: number) => (DELETABLE_STATUSES as readonly number[]).includes(code);

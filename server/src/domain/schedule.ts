@@ -145,15 +145,27 @@ function slotAt(startAt: number, state: SlotState, now: number): Slot {
   return { name: labelOf(p, dayIndex(startAt, now)), val: `${p.date} ${p.hm}:00`, time: p.hm, tips: TIPS[state], can_order: state === 'open' ? 1 : 0 };
 }
 
-/** Today and the next days, each with its slots and whether each can be booked. */
-export function buildSchedule(now: number, hours: WorkingHours, bookings: readonly Interval[], days = SCHEDULE_DAYS): Day[] {
+/** Whether the schedule offers a slot starting at `startAt` (open or not). */
+export function isOfferedSlot(startAt: number, now: number, hours: WorkingHours, days = SCHEDULE_DAYS): boolean {
+  for (const s of slotStarts(now, hours, days)) {
+    if (s.startAt === startAt) return true;
+    if (s.startAt > startAt) return false;
+  }
+  return false;
+}
+
+/**
+ * Today and the next days, each with its slots and whether each can be booked for a service of
+ * `minutes` (one slot's length when not given).
+ */
+export function buildSchedule(now: number, hours: WorkingHours, bookings: readonly Interval[], days = SCHEDULE_DAYS, minutes = SLOT_MINUTES): Day[] {
   const today = startOfDay(now);
   const result: Day[] = Array.from({ length: days }, (_, i) => ({
     name: DAY_NAMES[i] ?? parts(today + i * DAY_MINUTES * MINUTE_MS).monthDay,
     schedules: [],
   }));
   for (const { day, startAt } of slotStarts(now, hours, days)) {
-    const state = slotState({ startAt, durationMinutes: SLOT_MINUTES, now, hours, bookings });
+    const state = slotState({ startAt, durationMinutes: minutes, now, hours, bookings });
     result[day].schedules.push(slotAt(startAt, state, now));
   }
   return result;

@@ -9,6 +9,7 @@ import {
   SmsRefusedError,
   type Missing,
 } from '../domain/errors';
+import type { BookingCheck } from '../repositories/bookings';
 
 /** A failure with a status and a message for the customer. */
 export class HttpError extends Error {
@@ -29,6 +30,30 @@ export const unavailable = (message: string) => new HttpError(503, message);
 
 /** The one text for a technician's time that cannot be booked, wherever that is found. */
 export const SLOT_TAKEN_MESSAGE = '该时间已不可预约，请重新选择服务时间';
+
+const SLOT_CLASH: Record<SlotTakenError['during'], (minutes: number) => string> = {
+  booking: () => SLOT_TAKEN_MESSAGE,
+  addon: (minutes) => `加钟${minutes}分钟会与技师的下一个预约冲突，请减少加钟项目`,
+  change: () => '新项目的时长会与技师的下一个预约冲突，请选择时长更短的项目',
+};
+
+/** Why a booking's time is refused, in the customer's words. */
+export function slotRefusal(check: Exclude<BookingCheck, 'open'>, minutes: number): string {
+  switch (check) {
+    case 'resting':
+      return '该技师暂停接单，请选择其他技师';
+    case 'unoffered':
+      return '请从技师的可预约时间中选择服务时间';
+    case 'past':
+      return '该时间已过，请重新选择服务时间';
+    case 'off':
+      return '技师该时间休息，请重新选择服务时间';
+    case 'runs_into_booking':
+      return `所选项目共需${minutes}分钟，会与技师之后的预约冲突，请选择其他时间或减少项目`;
+    case 'booked':
+      return SLOT_TAKEN_MESSAGE;
+  }
+}
 
 const NOT_FOUND: Record<Missing, string> = {
   coach: '技师不存在',
@@ -58,7 +83,7 @@ const PROVIDER_FAILED: Record<ProviderFailedError['provider'], string> = {
 /** The status and the customer's text of a refusal from a repository, flow or domain rule. */
 export function fromDomain(error: DomainError): HttpError {
   if (error instanceof NotFoundError) return notFound(NOT_FOUND[error.what]);
-  if (error instanceof SlotTakenError) return new HttpError(409, SLOT_TAKEN_MESSAGE);
+  if (error instanceof SlotTakenError) return new HttpError(409, SLOT_CLASH[error.during](error.minutes));
   if (error instanceof LimitReachedError) {
     return error.what === 'favourites'
       ? unprocessable(`最多收藏${error.max}位技师`, 'actionable_id')
@@ -126,6 +151,7 @@ const FIELD_LABELS: Record<string, string> = {
   trade_password: '支付密码',
   status: '状态',
   apply_reason: '退款原因',
+  minutes: '服务时长',
 };
 
 interface ValidationIssue {

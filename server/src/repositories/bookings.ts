@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { slotState, type Interval } from '../domain/schedule';
+import { isOfferedSlot, SLOT_MINUTES, slotState, type Interval, type SlotState } from '../domain/schedule';
 import { NotFoundError, SlotTakenError } from '../domain/errors';
 
 /** The database or an open transaction. */
@@ -20,23 +20,37 @@ export function bookingsBetween(db: Db, coachId: number, from: number, to: numbe
     .execute();
 }
 
+/** Why a time cannot be booked: the schedule's reasons, plus the ones only a booking has. */
+export type BookingCheck = SlotState | 'resting' | 'unoffered' | 'runs_into_booking';
+
 /**
  * Whether the technician can take a service of `durationMinutes` starting at `startAtMs`: taking
- * orders, far enough ahead, inside working hours and clear of other bookings. The schedule's
- * `can_order` follows the same rule.
+ * orders, a slot the schedule offers, far enough ahead, inside working hours and clear of other
+ * bookings for the whole time. The schedule's `can_order` follows the same rule.
  */
-export async function isSlotBookable(db: Db, coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<boolean> {
+export async function checkSlot(db: Db, coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<BookingCheck> {
   const coach = await db
     .selectFrom('coaches')
     .select(['work_start', 'work_end', 'status'])
     .where('id', '=', coachId)
     .executeTakeFirst();
-  if (!coach || coach.status !== 1) return false;
+  if (!coach || coach.status !== 1) return 'resting';
+  const hours = { workStart: coach.work_start, workEnd: coach.work_end };
   const endAt = startAtMs + Math.max(1, durationMinutes) * MINUTE_MS;
   const bookings = await bookingsBetween(db, coachId, startAtMs, endAt);
-  const hours = { workStart: coach.work_start, workEnd: coach.work_end };
-  return slotState({ startAt: startAtMs, durationMinutes, now: nowMs, hours, bookings }) === 'open';
+  const state = slotState({ startAt: startAtMs, durationMinutes, now: nowMs, hours, bookings });
+  if (state !== 'past' && !isOfferedSlot(startAtMs, nowMs, hours)) return 'unoffered';
+  // Open for a slot's length but not for the whole service: the customer needs to know why.
+  if (state === 'booked' && slotState({ startAt: startAtMs, durationMinutes: SLOT_MINUTES, now: nowMs, hours, bookings }) === 'open') {
+    return 'runs_into_booking';
+  }
+  return state;
 }
+
+export async function isSlotBookable(db: Db, coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<boolean> {
+  return (await checkSlot(db, coachId, startAtMs, durationMinutes, nowMs)) === 'open';
+}
+
 
 const isUniqueViolation = (e: unknown) => {
   const code = (e as { code?: unknown } | null)?.code;
@@ -44,12 +58,16 @@ const isUniqueViolation = (e: unknown) => {
 };
 
 /**
- * Blocks [startAt, endAt) for the technician inside the caller's transaction. Throws
- * SlotTakenError when another booking overlaps it. The coach row is written first so that
- * concurrent bookings of one technician queue behind each other (a row lock on PostgreSQL, the
- * write lock on SQLite); the unique (coach_id, start_at) index backs that up.
+ * Blocks [startAt, endAt) for the technician inside the caller's transaction. Throws `clash` (a SlotTakenError) when
+ * another booking overlaps it. The coach row is written first so that concurrent bookings of one
+ * technician queue behind each other (a row lock on PostgreSQL, the write lock on SQLite); the
+ * unique (coach_id, start_at) index backs that up.
  */
-export async function bookSlot(trx: Db, booking: { coachId: number; startAt: number; endAt: number; orderId: number | null; createdAt?: number }): Promise<void> {
+export async function bookSlot(
+  trx: Db,
+  booking: { coachId: number; startAt: number; endAt: number; orderId: number | null; createdAt?: number },
+  clash: SlotTakenError = new SlotTakenError(),
+): Promise<void> {
   const { coachId, startAt, endAt, orderId, createdAt = Date.now() } = booking;
   if (!(endAt > startAt)) throw new Error('a booking must end after it starts');
   const locked = await trx.updateTable('coaches').set((eb) => ({ id: eb.ref('id') })).where('id', '=', coachId).executeTakeFirst();
@@ -61,29 +79,34 @@ export async function bookSlot(trx: Db, booking: { coachId: number; startAt: num
     .where('start_at', '<', endAt)
     .where('end_at', '>', startAt)
     .executeTakeFirst();
-  if (clash) throw new SlotTakenError();
+  if (clash) throw clash;
   try {
     await trx
       .insertInto('coach_bookings')
       .values({ coach_id: coachId, start_at: startAt, end_at: endAt, order_id: orderId, created_at: createdAt })
       .execute();
   } catch (e) {
-    if (isUniqueViolation(e)) throw new SlotTakenError();
+    if (isUniqueViolation(e)) throw clash;
     throw e;
-  }
-}
-
-/** The technicians' booked times. */
-export class BookingRepository {
-  constructor(private readonly db: Db) {}
-
-  /** See isSlotBookable. */
-  isSlotBookable(coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<boolean> {
-    return isSlotBookable(this.db, coachId, startAtMs, durationMinutes, nowMs);
   }
 }
 
 /** Frees the times held for an order (cancelled, refunded). */
 export async function releaseSlot(trx: Db, orderId: number): Promise<void> {
   await trx.deleteFrom('coach_bookings').where('order_id', '=', orderId).execute();
+}
+
+/** The technicians' booked times. */
+export class BookingRepository {
+  constructor(private readonly db: Db) {}
+
+  /** See checkSlot. */
+  checkSlot(coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<BookingCheck> {
+    return checkSlot(this.db, coachId, startAtMs, durationMinutes, nowMs);
+  }
+
+  /** See isSlotBookable. */
+  isSlotBookable(coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<boolean> {
+    return isSlotBookable(this.db, coachId, startAtMs, durationMinutes, nowMs);
+  }
 }

@@ -2,8 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { OrderLineTable, OrderTable } from '../db/schema';
-import { holdsSlot, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
+import { isChildKind, OrderKind, PARENT_STATUS, type ChildKind } from '../domain/orderKinds';
+import { DELETABLE_STATUSES, holdsSlot, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
 import type { PricedLine } from '../domain/pricing';
+import { SlotTakenError } from '../domain/errors';
 import { HttpError } from '../http/errors';
 import { bookSlot, releaseSlot } from './bookings';
 import { SERVICE_LIST_COLUMNS, type ServiceListRow } from './catalogue';
@@ -19,7 +21,29 @@ export interface OrderLineWithService extends OrderLineRow {
 export interface OrderWithLines {
   order: OrderRow;
   lines: OrderLineWithService[];
+  /** Paid add-on orders of the booking, oldest first. */
+  bells: { id: number; price: number }[];
 }
+
+/** A purchase on a booking, as the routes have priced it. */
+export interface NewChildOrder {
+  kind: ChildKind;
+  /** What the customer pays for it. */
+  price: number;
+  /** Fee of its services (the booked services' new fee for a change). */
+  serviceFee: number;
+  /** Its start: the booking's end for add-on time, the new time for a replenishment. */
+  startAt: number;
+  /** Minutes it adds (add-on), the booking's new length (change) or the booking's length (replenish). */
+  serviceTime: number;
+  lines: readonly PricedLine[];
+  /** Time of the technician it holds while unpaid; none when it needs no more time. */
+  hold?: { startAt: number; endAt: number; clash: SlotTakenError };
+}
+
+export type RemoveResult = 'deleted' | 'not_found' | 'not_deletable';
+
+const MAX_UNPAID_MESSAGE = (n: number) => `您已有${n}个待支付订单，请先支付或取消后再预约`;
 
 /** Minutes an unpaid order waits for its payment. */
 export const PAY_MINUTES = 15;
@@ -69,9 +93,19 @@ export class OrderRepository {
    * Creates an unpaid order in one transaction: books the technician's time (409 when it was
    * taken meanwhile), writes the order and its lines, and uses the coupon.
    */
-  create(input: { order: NewOrder; lines: readonly PricedLine[]; now: number }): Promise<OrderRow> {
-    const { order, lines, now } = input;
+  create(input: { order: NewOrder; lines: readonly PricedLine[]; now: number; maxUnpaid: number }): Promise<OrderRow> {
+    const { order, lines, now, maxUnpaid } = input;
     return this.db.transaction().execute(async (trx) => {
+      // The customer's row is written first so that two bookings of one customer count in turn.
+      await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', order.user_id).execute();
+      const { n } = await trx
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', order.user_id)
+        .where('kind', '=', OrderKind.BOOKING)
+        .where('status', '=', OrderStatus.UNPAID)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= maxUnpaid) throw new HttpError(409, MAX_UNPAID_MESSAGE(maxUnpaid));
       const row = await trx
         .insertInto('orders')
         .values({
@@ -132,6 +166,13 @@ export class OrderRepository {
     return { items: await this.attachLines(orders), total };
   }
 
+  /** The latest bookings, of one customer or of everybody, newest first (operator tools). */
+  async recent(userId: number | undefined, limit: number): Promise<OrderRow[]> {
+    let q = this.db.selectFrom('orders').selectAll().where('kind', '=', OrderKind.BOOKING);
+    if (userId !== undefined) q = q.where('user_id', '=', userId);
+    return q.orderBy('id', 'desc').limit(limit).execute();
+  }
+
   private async attachLines(orders: OrderRow[]): Promise<OrderWithLines[]> {
     if (orders.length === 0) return [];
     const lines = await this.db
@@ -151,21 +192,218 @@ export class OrderRepository {
             .where('s.id', 'in', serviceIds)
             .execute();
     const byId = new Map(services.map((s) => [s.id, s]));
+    const bells = await this.db
+      .selectFrom('orders')
+      .select(['id', 'parent_id', 'price'])
+      .where('parent_id', 'in', orders.map((o) => o.id))
+      .where('kind', '=', OrderKind.ADD_ON)
+      .where('payed_at', 'is not', null)
+      .orderBy('id')
+      .execute();
     return orders.map((order) => ({
       order,
       lines: lines.filter((l) => l.order_id === order.id).map((l) => ({ ...l, service: byId.get(l.service_id) ?? null })),
+      bells: bells.filter((b) => b.parent_id === order.id).map((b) => ({ id: b.id, price: b.price })),
     }));
   }
 
-  /** Marks an unpaid order paid; false when it is no longer unpaid (paid meanwhile, closed). */
+  /**
+   * Marks an unpaid order paid; false when it is no longer unpaid (paid meanwhile, closed). A
+   * purchase on a booking joins the booking in the same transaction; when the booking has moved
+   * on meanwhile, the purchase is closed instead and false answered.
+   */
   async markPaid(trx: DB, id: number, payType: string, now: number): Promise<boolean> {
-    const result = await trx
+    const paid = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.PAID, pay_type: payType, payed_at: now })
       .where('id', '=', id)
       .where('status', '=', OrderStatus.UNPAID)
+      .returningAll()
       .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    if (!paid) return false;
+    if (paid.parent_id === null || !isChildKind(paid.kind)) return true;
+    if (await this.joinParent(trx, paid, paid.kind)) return true;
+    await trx.updateTable('orders').set({ status: OrderStatus.CLOSED, payed_at: null, pay_type: null, closed_at: now }).where('id', '=', id).execute();
+    await releaseSlot(trx, id);
+    return false;
+  }
+
+  /** Settles a purchase that costs nothing, as a payment would; false when the booking moved on. */
+  settleFree(id: number, now: number): Promise<boolean> {
+    return this.db.transaction().execute((trx) => this.markPaid(trx, id, 'free', now));
+  }
+
+  /** Applies a paid purchase to its booking; false when the booking is no longer in the status it needs. */
+  private async joinParent(trx: DB, child: OrderRow, kind: ChildKind): Promise<boolean> {
+    const parentId = child.parent_id!;
+    const parent = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', parentId)
+      .where('status', '=', PARENT_STATUS[kind])
+      .executeTakeFirst();
+    if (!parent) return false;
+    const childLines = await trx.selectFrom('order_lines').selectAll().where('order_id', '=', child.id).orderBy('id').execute();
+    const copy = (bellId: number) =>
+      childLines.map((l) => ({ order_id: parentId, service_id: l.service_id, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: bellId }));
+    let patch: Partial<OrderRow>;
+    if (kind === OrderKind.ADD_ON) {
+      patch = { bell_fee: parent.bell_fee + child.price, service_time: parent.service_time + child.service_time };
+      if (childLines.length > 0) await trx.insertInto('order_lines').values(copy(child.id)).execute();
+    } else if (kind === OrderKind.CHANGE) {
+      const bookedMinutes = await this.bookedMinutes(trx, parentId);
+      patch = {
+        price: parent.price + child.price,
+        service_fee: child.service_fee,
+        service_time: parent.service_time - bookedMinutes + child.service_time,
+      };
+      await trx.deleteFrom('order_lines').where('order_id', '=', parentId).where('bell_id', '=', 0).execute();
+      if (childLines.length > 0) await trx.insertInto('order_lines').values(copy(0)).execute();
+    } else {
+      patch = {
+        status: OrderStatus.PAID,
+        price: parent.price + child.price,
+        pay_remain: 0,
+        start_at: child.start_at,
+        accepted_at: null,
+        departed_at: null,
+        arrived_at: null,
+      };
+    }
+    const updated = await trx
+      .updateTable('orders')
+      .set(patch)
+      .where('id', '=', parentId)
+      .where('status', '=', PARENT_STATUS[kind])
+      .returningAll()
+      .executeTakeFirst();
+    if (!updated) return false;
+    // The booking keeps one hold that covers its whole time.
+    if (kind === OrderKind.REPLENISH) {
+      await trx.updateTable('coach_bookings').set({ order_id: parentId }).where('order_id', '=', child.id).execute();
+    } else {
+      await releaseSlot(trx, child.id);
+      await trx
+        .updateTable('coach_bookings')
+        .set({ end_at: updated.start_at + updated.service_time * MINUTE_MS })
+        .where('order_id', '=', parentId)
+        .execute();
+    }
+    return true;
+  }
+
+  /** Minutes of the lines booked with the order itself (add-on lines left out). */
+  async bookedMinutes(db: DB, orderId: number): Promise<number> {
+    const lines = await db.selectFrom('order_lines').select(['amount', 'durtion']).where('order_id', '=', orderId).where('bell_id', '=', 0).execute();
+    return lines.reduce((m, l) => m + l.amount * l.durtion, 0);
+  }
+
+  /**
+   * Creates an unpaid purchase on a booking in one transaction: earlier unpaid purchases of the
+   * same kind are closed (the customer pays one at a time), the booking must still be in the
+   * status the kind needs (409 otherwise), and the extra time is held for the technician (409 with
+   * the hold's message when another booking is in the way).
+   */
+  createChild(parent: OrderRow, input: NewChildOrder, now: number): Promise<OrderRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const locked = await trx
+        .updateTable('orders')
+        .set((eb) => ({ id: eb.ref('id') }))
+        .where('id', '=', parent.id)
+        .where('status', '=', PARENT_STATUS[input.kind])
+        .executeTakeFirst();
+      if (locked.numUpdatedRows === 0n) throw new HttpError(409, '订单状态已变化，请刷新后再试');
+      await this.closeOpenChildren(trx, parent.id, now, input.kind);
+      const { id: _id, order_no: _no, ...copied } = parent;
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          ...copied,
+          order_no: newOrderNo(now),
+          kind: input.kind,
+          parent_id: parent.id,
+          status: OrderStatus.UNPAID,
+          price: input.price,
+          service_fee: input.serviceFee,
+          trans_fee: 0,
+          discount_fee: 0,
+          bell_fee: 0,
+          pay_remain: 0,
+          user_coupon_id: null,
+          start_at: input.startAt,
+          service_time: input.serviceTime,
+          pay_type: null,
+          created_at: now,
+          pay_deadline: now + PAY_MINUTES * MINUTE_MS,
+          payed_at: null,
+          accepted_at: null,
+          departed_at: null,
+          arrived_at: null,
+          started_at: null,
+          completed_at: null,
+          closed_at: null,
+          deleted_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (input.hold) {
+        const { startAt, endAt, clash } = input.hold;
+        await bookSlot(trx, { coachId: parent.coach_id, startAt, endAt, orderId: row.id, createdAt: now }, clash);
+      }
+      if (input.lines.length > 0) {
+        await trx
+          .insertInto('order_lines')
+          .values(input.lines.map((l) => ({ order_id: row.id, service_id: l.serviceId, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: 0 })))
+          .execute();
+      }
+      return row;
+    });
+  }
+
+  /** Closes the booking's unpaid purchases (of one kind, or all) and frees the time they held. */
+  private async closeOpenChildren(trx: DB, parentId: number, now: number, kind?: ChildKind): Promise<void> {
+    let q = trx.selectFrom('orders').select('id').where('parent_id', '=', parentId).where('status', '=', OrderStatus.UNPAID);
+    if (kind) q = q.where('kind', '=', kind);
+    const open = await q.execute();
+    for (const { id } of open) {
+      await trx.updateTable('orders').set({ status: OrderStatus.CLOSED, closed_at: now }).where('id', '=', id).where('status', '=', OrderStatus.UNPAID).execute();
+      await releaseSlot(trx, id);
+      await trx.updateTable('payments').set({ status: 'expired' }).where('order_id', '=', id).where('status', '=', 'pending').execute();
+    }
+  }
+
+  /**
+   * Removes the customer's order from the list (soft delete) in the statuses that allow it; an
+   * unpaid one is cancelled with it, giving back its time and coupon.
+   */
+  remove(userId: number, id: number, now: number): Promise<RemoveResult> {
+    return this.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('kind', '=', OrderKind.BOOKING)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!order) return 'not_found' as const;
+      const removed = await trx
+        .updateTable('orders')
+        .set({ deleted_at: now })
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .where('status', 'in', [...DELETABLE_STATUSES])
+        .returning(['status'])
+        .executeTakeFirst();
+      if (!removed) return 'not_deletable' as const;
+      if (removed.status === OrderStatus.UNPAID) {
+        await trx.updateTable('orders').set({ status: OrderStatus.CANCELLED, closed_at: now }).where('id', '=', id).execute();
+        await releaseSlot(trx, id);
+        await this.coupons.release(trx, id);
+        await trx.updateTable('payments').set({ status: 'expired' }).where('order_id', '=', id).where('status', '=', 'pending').execute();
+      }
+      return 'deleted' as const;
+    });
   }
 
   /**
@@ -218,6 +456,8 @@ export class OrderRepository {
       }
       if (status === OrderStatus.AWAITING_REPLENISHMENT) patch.pay_remain = Math.max(current.trans_fee, 1000);
       const row = await trx.updateTable('orders').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      // Purchases still unpaid belong to the step the booking has left.
+      if (status !== current.status) await this.closeOpenChildren(trx, id, now);
       if (!holdsSlot(status)) await releaseSlot(trx, id);
       if (status === OrderStatus.CANCELLED || status === OrderStatus.CLOSED) await this.coupons.release(trx, id);
       return row;

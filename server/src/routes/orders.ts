@@ -1,30 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  CreateOrderBody,
-  IdParams,
-  Order,
-  OrderPage,
-  OrderPreAnswer,
-  OrderPreBody,
-  type BookingLine,
-  type Coach,
-  type TransType,
-} from '@qh/contract';
+import { CreateOrderBody, IdParams, Order, OrderPage, OrderPreAnswer, OrderPreBody } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context';
-import { SlotTakenError } from '../domain/errors';
 import { toYuan } from '../domain/money';
-import { LIST_FILTERS, statusesOf, statusInfo, type ListFilter } from '../domain/orderStatus';
-import { quote, type PricedLine, type Quote } from '../domain/pricing';
+import { LIST_FILTERS, statusesOf, type ListFilter } from '../domain/orderStatus';
+import { quote, type Quote } from '../domain/pricing';
 import { parseSlotValue } from '../domain/schedule';
-import { formatDateTime } from '../domain/time';
+import { hasOrdinaryService, pricedLines, type OfferedLine } from '../flows/orderLines';
 import { MAX_TRAVEL_METRES, quoteTravel, type TravelQuote } from '../domain/travel';
 import { requireUser, userOf } from '../http/auth';
-import { HttpError, notFound, unprocessable } from '../http/errors';
+import { HttpError, notFound, slotRefusal, unprocessable } from '../http/errors';
 import { pageFields } from '../http/paging';
 import type { AddressRow } from '../repositories/addresses';
-import type { OrderWithLines } from '../repositories/orders';
-import { coachCards, serviceView } from '../views';
+import { orderViews } from '../views';
 
 const PER_PAGE = 10;
 /** How often unpaid orders past their time are closed, besides on every order request. */
@@ -39,96 +27,9 @@ const OrderListQuery = Type.Object({
 });
 const CoachIdParams = IdParams;
 
-/** "yyyy-mm-dd hh:MM" of a booked start. */
-const serviceDate = (ms: number) => formatDateTime(ms).slice(0, 16);
-const stamp = (ms: number | null) => (ms === null ? null : formatDateTime(ms));
-
-/** A stand-in for a technician whose record is gone, so the order still reads. */
-function missingCoach(id: number): Coach {
-  return {
-    id,
-    name: '技师',
-    cover: '',
-    intro: '',
-    comment_score: 0,
-    comment_num: 0,
-    service_num: 0,
-    fav_num: 0,
-    is_favourite: 0,
-    friendly_distance: '未知',
-    details: { life_pics: [], skill_pics: [] },
-    badges: {},
-  };
-}
-
-export function orderView({ order, lines }: OrderWithLines, coach: Coach, origin: string): Order {
-  return {
-    id: order.id,
-    order_no: order.order_no,
-    status: order.status,
-    status_info: statusInfo(order.status),
-    price: toYuan(order.price),
-    bell_orders: [],
-    bell_fee: toYuan(order.bell_fee),
-    pay_remain: toYuan(order.pay_remain),
-    orderable_id: order.coach_id,
-    orderable: coach,
-    order_coach: {
-      id: order.id,
-      order_date: serviceDate(order.start_at),
-      name: order.contact_name,
-      mobile: order.contact_mobile,
-      address: order.address,
-      details: order.house_no,
-      house_no: order.house_no,
-      service_time: order.service_time,
-      trans_type: order.trans_type as TransType,
-      trans_distance: Math.round(order.trans_distance / 100) / 10,
-      trans_fee: toYuan(order.trans_fee),
-      service_fee: toYuan(order.service_fee),
-      discount_fee: toYuan(order.discount_fee),
-    },
-    services: lines.map((l) => ({
-      id: l.id,
-      amount: l.amount,
-      bell_id: l.bell_id,
-      // The unit price is the one booked, whatever the catalogue asks today.
-      ...(l.service ? { service: { ...serviceView(l.service, origin), fee: toYuan(l.fee) } } : {}),
-    })),
-    created_at: formatDateTime(order.created_at),
-    payed_at: stamp(order.payed_at),
-    completed_at: stamp(order.completed_at),
-  };
-}
-
-/** Orders as the app reads them, with their technicians. */
-export async function orderViews(ctx: AppContext, items: OrderWithLines[], origin: string, userId: number, withDistance: boolean): Promise<Order[]> {
-  const views: Order[] = [];
-  if (withDistance) {
-    for (const item of items) {
-      const position = { lat: item.order.lat, lng: item.order.lng };
-      const [coach] = await coachCards(ctx, [item.order.coach_id], { origin, position, userId });
-      views.push(orderView(item, coach ?? missingCoach(item.order.coach_id), origin));
-    }
-    return views;
-  }
-  const ids = [...new Set(items.map((i) => i.order.coach_id))];
-  const cards = new Map((await coachCards(ctx, ids, { origin, userId })).map((c) => [c.id, c]));
-  return items.map((item) => orderView(item, cards.get(item.order.coach_id) ?? missingCoach(item.order.coach_id), origin));
-}
-
-/** One line per service: repeated ids are added up. */
-function mergeLines(lines: readonly BookingLine[]): { id: number; amount: number }[] {
-  const counts = new Map<number, number>();
-  for (const l of lines) counts.set(l.id, (counts.get(l.id) ?? 0) + l.amount);
-  const merged = [...counts].map(([id, amount]) => ({ id, amount }));
-  if (merged.some((l) => l.amount > 99)) throw unprocessable('单个项目最多预约99份', 'services');
-  return merged;
-}
-
 interface Priced {
   coach: { id: number; lat: number; lng: number; need_trans_fee: number; status: number };
-  lines: PricedLine[];
+  lines: OfferedLine[];
   address?: AddressRow;
   startAt?: number;
   travel: TravelQuote;
@@ -144,13 +45,7 @@ async function priceBooking(ctx: AppContext, userId: number, coachId: number, bo
   const coach = await orders.coachForBooking(coachId);
   if (!coach) throw notFound('技师不存在');
 
-  const wanted = mergeLines(body.services);
-  const offered = await orders.offeredServices(coachId, wanted.map((l) => l.id));
-  const lines: PricedLine[] = wanted.map((l) => {
-    const s = offered.get(l.id);
-    if (!s) throw unprocessable('该技师不提供所选的服务项目，请重新选择', 'services');
-    return { ...s, amount: l.amount };
-  });
+  const lines = await pricedLines(ctx, coachId, body.services);
 
   let address: AddressRow | undefined;
   if (body.address_id !== undefined) {
@@ -219,9 +114,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const remark = (body.remark ?? '').trim();
       if ([...remark].some((ch) => ch.charCodeAt(0) < 32)) throw unprocessable('备注含有不允许的字符', 'remark');
 
+      if (!hasOrdinaryService(priced.lines)) throw unprocessable('请至少选择一个普通项目，加钟项目需与普通项目一起预约', 'services');
+
       // Unpaid orders past their time give their slots back first.
       await orders.closeExpired(now, coachId);
-      if (!(await ctx.repos.bookings.isSlotBookable(coachId, startAt!, q.serviceTime, now))) throw new SlotTakenError();
+      const slot = await ctx.repos.bookings.checkSlot(coachId, startAt!, q.serviceTime, now);
+      if (slot !== 'open') throw new HttpError(409, slotRefusal(slot, q.serviceTime));
       const row = await orders.create({
         order: {
           user_id: user.id,
@@ -254,6 +152,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         lines: priced.lines,
         now,
+        maxUnpaid: ctx.settings.booking.maxUnpaidOrders,
       });
       const created = await orders.findOwn(user.id, row.id);
       const [view] = await orderViews(ctx, [created!], app.origin(request), user.id, true);

@@ -4,3 +4,4 @@ export * from './catalogue';
 export * from './coaches';
 export * from './comments';
 export * from './users';
+export * from './orders';

@@ -1,15 +1,11 @@
 import type { DB } from '../../db';
-import type { Repositories } from '../../repositories';
 import type { PaymentProvider } from '../../providers/payment';
+import type { Repositories } from '../../repositories';
 
-export interface OpsContext {
-  db: DB;
-  repos: Repositories;
-  payment: PaymentProvider;
-  now(): number;
-  log(line: string): void;
-}
+/** What a verb works with: the database of the settings, its repositories and the payment provider. */
+export type OpsContext = { db: DB; repos: Repositories; payment: PaymentProvider; now(): number; log(line: string): void };
 
+/** One step of `npm run ops`; `run` answers the exit code. */
 export interface OpsVerb {
   usage: string;
   summary: string;

@@ -1,0 +1,23 @@
+// Orders bought on a booking: each kind is payable on its own and, once paid, joins the booking.
+import { OrderStatus, type OrderStatusCode } from './orderStatus';
+
+export const OrderKind = {
+  /** The booking of a technician; the only kind the order list shows. */
+  BOOKING: 'coach',
+  /** Add-on time during the service. */
+  ADD_ON: 'bell',
+  /** Other services in place of the booked ones, once the technician has arrived. */
+  CHANGE: 'change',
+  /** A new time for a booking the technician could not serve. */
+  REPLENISH: 'replenish',
+} as const;
+export type ChildKind = (typeof OrderKind)['ADD_ON' | 'CHANGE' | 'REPLENISH'];
+
+/** The status the booking must be in for a purchase of the kind to be made or paid. */
+export const PARENT_STATUS: Record<ChildKind, OrderStatusCode> = {
+  bell: OrderStatus.IN_SERVICE,
+  change: OrderStatus.ARRIVED,
+  replenish: OrderStatus.AWAITING_REPLENISHMENT,
+};
+
+export const isChildKind = (kind: string): kind is ChildKind => kind in PARENT_STATUS;

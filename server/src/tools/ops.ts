@@ -1,0 +1,59 @@
+// The steps someone other than the customer takes, on the database of the settings (DATA_DIR):
+//   npm run ops -- <verb> [arguments]
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { migrate, openDatabase } from '../db';
+import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
+import { createRepositories } from '../repositories';
+import { loadSettings } from '../settings';
+import { orderVerbs } from './verbs/orders';
+import { refundVerbs } from './verbs/refunds';
+import type { OpsContext, OpsVerb } from './verbs/types';
+
+export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs };
+
+/** The verbs with their usage, one a line. */
+export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
+  const width = Math.max(...Object.values(verbs).map((v) => v.usage.length));
+  return Object.values(verbs).map((v) => `  ${v.usage.padEnd(width)}  ${v.summary}`);
+}
+
+/** Runs one verb; answers the exit code (2: no or unknown verb, or wrong arguments). */
+export async function runOps(ctx: OpsContext, argv: string[], verbs: Record<string, OpsVerb> = VERBS): Promise<number> {
+  const [name, ...args] = argv;
+  const verb = name === undefined ? undefined : verbs[name];
+  if (!verb) {
+    if (name !== undefined && name !== 'help') ctx.log(`unknown verb "${name}"`);
+    ctx.log('usage: npm run ops -- <verb> [arguments]');
+    for (const line of verbList(verbs)) ctx.log(line);
+    return name === 'help' ? 0 : 2;
+  }
+  return verb.run(ctx, args);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const settings = loadSettings();
+  if (settings.env === 'production') {
+    console.error('npm run ops is a development tool and does not run with NODE_ENV=production');
+    return 1;
+  }
+  const db = openDatabase(path.join(settings.dataDir, 'qh.sqlite'));
+  try {
+    await migrate(db);
+    const payment = settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
+    const ctx: OpsContext = { db, repos: createRepositories(db), payment, now: () => Date.now(), log: (line) => console.log(line) };
+    return await runOps(ctx, argv);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,119 @@
+// The technician's steps on a booking, as `npm run ops` verbs.
+import { isCompletedStatus, isOrderStatus, nextServiceStep, OrderStatus, statusInfo, ALL_STATUSES, type OrderStatusCode } from '../../domain/orderStatus';
+import { formatDateTime } from '../../domain/time';
+import { toYuan } from '../../domain/money';
+import { OrderKind } from '../../domain/orderKinds';
+import type { OrderRow } from '../../repositories/orders';
+import type { OpsContext, OpsVerb } from './types';
+
+const label = (code: number) => `${code} ${statusInfo(code).msg}`;
+
+/** The booking the first argument names, or the exit code after saying why not. */
+async function orderArg(ctx: OpsContext, args: string[], usage: string): Promise<OrderRow | number> {
+  const id = Number(args[0]);
+  if (!Number.isInteger(id) || id < 1) {
+    ctx.log(`usage: ${usage}`);
+    return 2;
+  }
+  const order = await ctx.repos.orders.findById(id);
+  if (!order || order.kind !== OrderKind.BOOKING) {
+    ctx.log(`order ${id} does not exist`);
+    return 1;
+  }
+  return order;
+}
+
+async function move(ctx: OpsContext, order: OrderRow, to: OrderStatusCode): Promise<number> {
+  const row = await ctx.repos.orders.setStatus(order.id, to, ctx.now());
+  ctx.log(`order ${order.id} (${row.order_no}): ${label(order.status)} → ${label(row.status)}`);
+  return 0;
+}
+
+/** A verb that moves an order from one status to the next. */
+function step(name: string, from: readonly OrderStatusCode[], to: OrderStatusCode, summary: string): OpsVerb {
+  const usage = `${name} <order id>`;
+  return {
+    usage,
+    summary,
+    async run(ctx, args) {
+      const order = await orderArg(ctx, args, usage);
+      if (typeof order === 'number') return order;
+      if (!(from as readonly number[]).includes(order.status)) {
+        ctx.log(`order ${order.id} is at ${label(order.status)}; ${name} needs ${from.map(label).join(' or ')}`);
+        return 1;
+      }
+      return move(ctx, order, to);
+    },
+  };
+}
+
+const ADVANCE_USAGE = 'order:advance <order id> [status]';
+
+const advance: OpsVerb = {
+  usage: ADVANCE_USAGE,
+  summary: "the technician's next step (1 → 2 → 20 → 21 → 3 → 4), or straight to any status",
+  async run(ctx, args) {
+    const order = await orderArg(ctx, args, ADVANCE_USAGE);
+    if (typeof order === 'number') return order;
+    let target: OrderStatusCode | undefined;
+    if (args[1] !== undefined) {
+      const n = Number(args[1]);
+      if (!Number.isInteger(n) || !isOrderStatus(n)) {
+        ctx.log(`unknown status "${args[1]}"; one of ${ALL_STATUSES.join(', ')}`);
+        return 2;
+      }
+      target = n;
+    }
+    const next = target ?? nextServiceStep(order.status);
+    if (next === undefined) {
+      const hint =
+        order.status === OrderStatus.UNPAID ? 'it is unpaid: pay it, or name a status' : isCompletedStatus(order.status) ? 'the service is finished' : 'name a status';
+      ctx.log(`order ${order.id} is at ${label(order.status)}; no next step (${hint})`);
+      return 1;
+    }
+    return move(ctx, order, next);
+  },
+};
+
+const LIST_USAGE = 'order:list [mobile]';
+const LIST_LIMIT = 20;
+
+const list: OpsVerb = {
+  usage: LIST_USAGE,
+  summary: `the latest ${LIST_LIMIT} bookings, of one customer when a mobile is given`,
+  async run(ctx, args) {
+    let userId: number | undefined;
+    if (args[0] !== undefined) {
+      const user = await ctx.repos.users.findByMobile(args[0]);
+      if (!user) {
+        ctx.log(`no customer with the mobile ${args[0]}`);
+        return 1;
+      }
+      userId = user.id;
+    }
+    const rows = await ctx.repos.orders.recent(userId, LIST_LIMIT);
+    if (rows.length === 0) ctx.log('no orders');
+    for (const o of rows) {
+      ctx.log(`${o.id}\t${o.order_no}\t${label(o.status)}\tcoach ${o.coach_id}\t${formatDateTime(o.start_at).slice(0, 16)}\t¥${toYuan(o.price)}`);
+    }
+    return 0;
+  },
+};
+
+const TAKEN_ON = [OrderStatus.PAID, OrderStatus.ACCEPTED, OrderStatus.ON_THE_WAY] as const;
+
+export const orderVerbs: Record<string, OpsVerb> = {
+  'order:accept': step('order:accept', [OrderStatus.PAID], OrderStatus.ACCEPTED, 'the technician accepts a paid order'),
+  'order:depart': step('order:depart', [OrderStatus.ACCEPTED], OrderStatus.ON_THE_WAY, 'the technician sets off'),
+  'order:arrive': step('order:arrive', [OrderStatus.ON_THE_WAY], OrderStatus.ARRIVED, 'the technician arrives'),
+  'order:start': step('order:start', [OrderStatus.ARRIVED], OrderStatus.IN_SERVICE, 'the service starts'),
+  'order:finish': step('order:finish', [OrderStatus.IN_SERVICE], OrderStatus.COMPLETED, 'the service is finished'),
+  'order:replenish': step(
+    'order:replenish',
+    TAKEN_ON,
+    OrderStatus.AWAITING_REPLENISHMENT,
+    'the technician cannot come at the booked time: the customer books a new one and pays the fare again',
+  ),
+  'order:advance': advance,
+  'order:list': list,
+};
