@@ -10,4 +10,5 @@ export * from './upload';
 export * from './coach';
 export * from './address';
 export * from './order';
+export * from './orderStatus';
 export * from './places';

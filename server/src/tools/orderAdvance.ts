@@ -3,7 +3,7 @@
 //   npm run order:advance -w server -- <order id> [status]
 import path from 'node:path';
 import { migrate, openDatabase } from '../db';
-import { ALL_STATUSES, isCompletedStatus, isOrderStatus, nextServiceStep, statusInfo } from '../domain/orderStatus';
+import { ALL_STATUSES, isCompletedStatus, OrderStatus, isOrderStatus, nextServiceStep, statusInfo } from '../domain/orderStatus';
 import { OrderRepository } from '../repositories/orders';
 import { loadSettings } from '../settings';
 
@@ -43,7 +43,7 @@ async function main(args: string[]): Promise<number> {
     const next = target ?? nextServiceStep(order.status);
     if (next === undefined || !isOrderStatus(next)) {
       const hint =
-        order.status === 0 ? 'it is unpaid: pay it, or name a status' : isCompletedStatus(order.status) ? 'the service is finished' : 'name a status';
+        order.status === OrderStatus.UNPAID ? 'it is unpaid: pay it, or name a status' : isCompletedStatus(order.status) ? 'the service is finished' : 'name a status';
       console.error(`order ${id} is at ${order.status} ${statusInfo(order.status).msg}; no next step (${hint})`);
       return 1;
     }
