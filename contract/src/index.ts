@@ -1,6 +1,7 @@
 export * from './common';
 export * from './user';
 export * from './auth';
+export * from './mobile';
 export * from './catalogue';
 export * from './coupon';
 export * from './share';
