@@ -13,3 +13,4 @@ export * from './address';
 export * from './order';
 export * from './orderStatus';
 export * from './places';
+export * from './check';
