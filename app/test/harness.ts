@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { defineComponent, h, nextTick, type App as VueApp, type Component } from 'vue';
 import { setupServer } from 'msw/node';
 import { http, HttpResponse, type RequestHandler } from 'msw';
@@ -9,6 +9,7 @@ import { router } from '../src/router';
 import { store } from '../src/store';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 import { dismissSnapshot } from '../src/snapshot/dismiss';
+import { mockProblem } from './mockCheck';
 
 export const API = 'http://api.test';
 export { http, HttpResponse };
@@ -44,6 +45,9 @@ export interface SentRequest {
 }
 
 const sent: SentRequest[] = [];
+const testFileName = () => (expect.getState().testPath ?? '').replace(/^.*\/app\//, '');
+// Mocked answers the server could not give; a test that mocked one fails at its end.
+const mockChecks: Promise<string | null>[] = [];
 // Kept apart so screen tests see only the calls of their pages.
 const launchSent: SentRequest[] = [];
 
@@ -75,9 +79,13 @@ beforeAll(() => {
     };
     (LAUNCH_KEY.test(entry.url) ? launchSent : sent).push(entry);
   });
+  server.events.on('response:mocked', ({ request, response }) => {
+    mockChecks.push(mockProblem(request, response, API, testFileName()));
+  });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  const problems = (await Promise.all(mockChecks.splice(0))).filter((p) => p !== null);
   current?.app.unmount();
   current?.el.remove();
   // a server-drawn home screen a test put into the page
@@ -88,6 +96,7 @@ afterEach(() => {
   sent.length = 0;
   launchSent.length = 0;
   vi.useRealTimers();
+  if (problems.length) throw new Error(`mocked answers the server would not give:\n${[...new Set(problems)].join('\n')}`);
 });
 
 afterAll(() => server.close());

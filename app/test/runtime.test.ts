@@ -81,6 +81,15 @@ describe('page stack', () => {
     expect(probeLog.filter((l) => l === '/pages/index/index load')).toHaveLength(1);
   });
 
+  it("the title bar's back arrow goes back one page", async () => {
+    const app = await start();
+    await app.go('push', '/pages/index/detail');
+    await app.go('push', '/pages/technician/detail');
+    (app.topElement()!.querySelector('.qh-titlebar__back') as HTMLElement).click();
+    await app.flush();
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/detail']);
+  });
+
   it('relaunch closes everything, tab roots included', async () => {
     const app = await start();
     await app.tap('加一');

@@ -1,8 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MOBILE_PATTERN } from './mobile';
 import { User } from './user';
 
-/** Mainland mobile numbers: 11 digits starting with 1. */
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
 /** The login password: six letters and digits, neither all digits nor all letters. */
 export const LOGIN_PASSWORD_PATTERN = '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$';
 /** The payment password: six digits. */

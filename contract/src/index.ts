@@ -1,6 +1,7 @@
 export * from './common';
 export * from './user';
 export * from './auth';
+export * from './mobile';
 export * from './catalogue';
 export * from './coupon';
 export * from './share';
@@ -10,5 +11,7 @@ export * from './upload';
 export * from './coach';
 export * from './address';
 export * from './order';
+export * from './orderStatus';
 export * from './places';
 export * from './refund';
+export * from './check';

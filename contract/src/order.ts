@@ -58,16 +58,13 @@ export const OrderCoach = Type.Object({
 });
 export type OrderCoach = Static<typeof OrderCoach>;
 
-/**
- * Status codes: 0 unpaid, 1 paid, 2 accepted, 20 on the way, 21 arrived, 3 in service,
- * 4 / 41 / 5 completed, 22 awaiting replenishment, 6–9 cancelled or closed.
- */
-export const OrderStatus = Type.Integer();
+/** A status code, one of `OrderStatus` (orderStatus.ts); the app copes with codes it does not know. */
+const StatusCode = Type.Integer();
 
 export const Order = Type.Object({
   id: Type.Integer(),
   order_no: Type.String(),
-  status: OrderStatus,
+  status: StatusCode,
   status_info: StatusInfo,
   price: Money,
   /** Paid add-on sub-orders; only their price is read. `id` is the `bell_id` of their lines. */

@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import helmet from 'helmet';
 import './context';
 import type { AppContext } from './context';
@@ -47,6 +47,8 @@ export interface BuildOptions {
   /** Replaces the providers the settings choose (tests). */
   providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider };
   logger?: FastifyServerOptions['logger'];
+  /** Told of every route as it is registered (tests list the routes and their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The address the server listens on (the port it was given once listening, e.g. with PORT=0). */
@@ -75,6 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const localStore =
     settings.storage.provider === 'local'

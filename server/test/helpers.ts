@@ -44,6 +44,7 @@ export interface HarnessOptions {
   /** Runs before the app is ready, e.g. to add a test route. */
   prepare?: (app: FastifyInstance) => void;
   seedDemo?: boolean;
+  onRoute?: BuildOptions['onRoute'];
 }
 
 /** A server on a fresh in-memory database with the seed data and a clock the test moves. */
@@ -62,6 +63,7 @@ export async function build(options: HarnessOptions = {}): Promise<Harness> {
     now: () => clock.now,
     providers: { sms, ...options.providers },
     logger: false,
+    onRoute: options.onRoute,
   });
   options.prepare?.(app);
   await app.ready();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { afterWrongPassword, isLocked, LOCK_MS } from '../src/domain/lockout';
-import { LIST_FILTERS, nextServiceStep, statusInfo } from '../src/domain/orderStatus';
+import { OrderFilter, OrderStatus as S } from '@qh/contract';
+import { ALL_STATUSES, LIST_FILTERS, nextServiceStep, statusInfo } from '../src/domain/orderStatus';
 import { couponVerdict, quote, type CouponTerms } from '../src/domain/pricing';
 import { isNight, quoteTravel, roadMetres } from '../src/domain/travel';
 
@@ -97,18 +98,21 @@ describe('travel fare', () => {
 
 describe('order statuses', () => {
   it('walks the technician steps from paid to completed, and stops there', () => {
-    const seen: number[] = [1];
-    for (let s = nextServiceStep(1); s !== undefined; s = nextServiceStep(s)) seen.push(s);
-    expect(seen).toEqual([1, 2, 20, 21, 3, 4]);
-    expect(nextServiceStep(0)).toBeUndefined();
-    expect(nextServiceStep(22)).toBeUndefined();
+    const seen: number[] = [S.PAID];
+    for (let s = nextServiceStep(S.PAID); s !== undefined; s = nextServiceStep(s)) seen.push(s);
+    expect(seen).toEqual([S.PAID, S.ACCEPTED, S.ON_THE_WAY, S.ARRIVED, S.IN_SERVICE, S.COMPLETED]);
+    expect(nextServiceStep(S.UNPAID)).toBeUndefined();
+    expect(nextServiceStep(S.AWAITING_REPLENISHMENT)).toBeUndefined();
   });
 
   it('labels every code, and files every code under the list tabs but "全部" exactly once', () => {
-    const tabs = [LIST_FILTERS[4], LIST_FILTERS[7], LIST_FILTERS[8], LIST_FILTERS[9]].flat();
-    expect([...tabs].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 20, 21, 22, 41]);
+    const F = OrderFilter;
+    const tabs = [F.IN_PROGRESS, F.AWAITING_REPLENISHMENT, F.FINISHED, F.CANCELLED].flatMap((f) => LIST_FILTERS[f] ?? []);
+    const byCode = (a: number, b: number) => a - b;
+    expect(ALL_STATUSES).toHaveLength(14);
+    expect([...tabs].sort(byCode)).toEqual([...ALL_STATUSES].sort(byCode));
     for (const code of tabs) expect(statusInfo(code).msg).not.toBe('未知状态');
-    expect(LIST_FILTERS[5]).toEqual([4]);
+    expect(LIST_FILTERS[F.TO_EVALUATE]).toEqual([S.COMPLETED]);
     expect(statusInfo(12)).toEqual({ msg: '未知状态', color: 'error' });
   });
 });

@@ -1,31 +1,36 @@
 import { describe, expect, it } from 'vitest';
+import { ALL_STATUSES, OrderStatus } from '@qh/contract';
 import { DETAIL_ACTION_TEXT, LIST_ACTION_TEXT, groupLines, listTotal, orderActions, statusStep } from './rules';
 import { payFailureText } from './payOutcome';
 import { formatSum } from '../utils/money';
 
 const svc = '在线客服';
+const S = OrderStatus;
 // The status table as the screens show it: step, list card, detail bar (service icon first), more toggle.
 const table: [code: number, step: number, list: string[], detail: string[], more: boolean][] = [
-  [0, 0, ['删除', '再来一单', '去支付'], [svc, '再来一单', '取消订单', '立即支付'], false],
-  [1, 0, ['申请退款', '再来一单'], [svc, '再来一单', '申请退款'], false],
-  [2, 1, ['申请退款', '再来一单'], [svc, '再来一单', '申请退款'], false],
-  [20, 2, ['删除', '再来一单'], [svc, '再来一单'], false],
-  [21, 3, ['再来一单'], [svc, '再来一单', '修改项目'], false],
-  [3, 4, ['再来一单'], ['加钟'], false],
-  [4, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
-  [41, 5, ['删除', '再来一单'], [svc, '再来一单'], false],
-  [5, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
-  [22, 0, ['申请退款', '再来一单', '补单'], [svc, '再来一单', '申请退款', '我要补单'], false],
-  [6, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
-  [7, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
-  [8, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
-  [9, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [S.UNPAID, 0, ['删除', '再来一单', '去支付'], [svc, '再来一单', '取消订单', '立即支付'], false],
+  [S.PAID, 0, ['申请退款', '再来一单'], [svc, '再来一单', '申请退款'], false],
+  [S.ACCEPTED, 1, ['申请退款', '再来一单'], [svc, '再来一单', '申请退款'], false],
+  [S.ON_THE_WAY, 2, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [S.ARRIVED, 3, ['再来一单'], [svc, '再来一单', '修改项目'], false],
+  [S.IN_SERVICE, 4, ['再来一单'], ['加钟'], false],
+  [S.COMPLETED, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
+  [S.SETTLED, 5, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [S.EVALUATED, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
+  [S.AWAITING_REPLENISHMENT, 0, ['申请退款', '再来一单', '补单'], [svc, '再来一单', '申请退款', '我要补单'], false],
+  [S.CANCELLED, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [S.REFUNDING, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [S.REFUNDED, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [S.CLOSED, 0, ['删除', '再来一单'], [svc, '再来一单'], false],
+  // Codes the table does not know: the step is the code itself, deletable from 4 up.
   [10, 10, ['删除', '再来一单'], [svc, '再来一单'], false],
   [12, 12, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [4.5, 4.5, ['删除', '再来一单'], [svc, '再来一单'], false],
+  [-1, -1, ['再来一单'], [svc, '再来一单'], false],
 ];
 
 describe('status table', () => {
-  it.each(table)('code %i: step %i, list %j, detail %j, more %s', (code, step, list, detail, more) => {
+  it.each(table)('code %d: step %d, list %j, detail %j, more %s', (code, step, list, detail, more) => {
     const actions = orderActions(code);
     expect(statusStep(code)).toBe(step);
     expect(actions.list.map((a) => LIST_ACTION_TEXT[a])).toEqual(list);
@@ -33,9 +38,15 @@ describe('status table', () => {
     expect(actions.more).toBe(more);
   });
 
-  it('reads a status sent as text like its number', () => {
-    expect(orderActions('22')).toEqual(orderActions(22));
-    expect(statusStep('41')).toBe(5);
+  it('covers every known status', () => {
+    expect(ALL_STATUSES.filter((code) => !table.some(([c]) => c === code))).toEqual([]);
+  });
+
+  it('reads a status sent as text like its number, and a status that is no number as no step and no delete', () => {
+    expect(orderActions(String(S.AWAITING_REPLENISHMENT))).toEqual(orderActions(S.AWAITING_REPLENISHMENT));
+    expect(statusStep(String(S.SETTLED))).toBe(5);
+    expect(statusStep('abc')).toBe(0);
+    expect(orderActions('abc').list).toEqual(['again']);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { DB } from './index';
 import { seedComments } from './seedComments';
-import { OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
+import { isCompletedStatus, OrderStatus, stampOf } from '../domain/orderStatus';
 import { startOfDay } from '../domain/time';
 import { quoteTravel } from '../domain/travel';
 import { CouponRepository } from '../repositories/coupons';
@@ -274,12 +274,12 @@ async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<v
     const createdAt = startAt - 5 * 3_600_000 + k * 60_000;
     const travel = quoteTravel({ transType: o.transType, chargesTravel: coach.need_trans_fee !== 0, coach, address: home, startAt });
     const serviceFee = lines.reduce((sum, l) => sum + l.fee * l.amount, 0);
-    const status = o.status as OrderStatusCode;
+    const status = o.status;
     const paid = status !== OrderStatus.CANCELLED && status !== OrderStatus.CLOSED;
     const times: Record<string, number | null> = { payed_at: null, accepted_at: null, departed_at: null, arrived_at: null, started_at: null, completed_at: null, closed_at: null };
     if (paid) times.payed_at = createdAt + 2 * 60_000;
     if (status === OrderStatus.AWAITING_REPLENISHMENT) times.accepted_at = createdAt + 10 * 60_000;
-    if (status === 4 || status === 5 || status === 41) {
+    if (isCompletedStatus(status)) {
       Object.assign(times, { accepted_at: createdAt + 10 * 60_000, departed_at: startAt - 3_600_000, arrived_at: startAt - 5 * 60_000, started_at: startAt });
     }
     const stamp = stampOf(status);

@@ -1,6 +1,8 @@
 // The demo catalogue written into an empty database: cities, services, technicians and the rest.
 // Prices are in yuan here and converted to fen when written.
 
+import { OrderStatus } from '@qh/contract';
+
 export const CITIES = [
   { id: 310100, name: '上海', lat: 31.230416, lng: 121.473701 },
   { id: 330100, name: '杭州', lat: 30.274084, lng: 120.15507 },
@@ -197,12 +199,12 @@ export const DEMO_ADDRESSES = [
  * Paid ones were paid by Alipay, so the balance keeps its round figure.
  */
 export const DEMO_ORDERS = [
-  { status: 4, daysAgo: 2, hour: 20, coach: 0, services: [[0, 1], [1, 1]], transType: 1, remark: '请带一次性床单' },
-  { status: 5, daysAgo: 9, hour: 19, coach: 4, services: [[3, 2]], transType: 1, remark: '' },
-  { status: 41, daysAgo: 40, hour: 14, coach: 8, services: [[2, 1]], transType: 2, remark: '' },
-  { status: 22, daysAgo: 1, hour: 21, coach: 0, services: [[1, 1]], transType: 1, remark: '' },
-  { status: 6, daysAgo: 5, hour: 15, coach: 4, services: [[0, 1]], transType: 2, remark: '' },
-  { status: 9, daysAgo: 3, hour: 22, coach: 8, services: [[4, 1]], transType: 1, remark: '' },
+  { status: OrderStatus.COMPLETED, daysAgo: 2, hour: 20, coach: 0, services: [[0, 1], [1, 1]], transType: 1, remark: '请带一次性床单' },
+  { status: OrderStatus.EVALUATED, daysAgo: 9, hour: 19, coach: 4, services: [[3, 2]], transType: 1, remark: '' },
+  { status: OrderStatus.SETTLED, daysAgo: 40, hour: 14, coach: 8, services: [[2, 1]], transType: 2, remark: '' },
+  { status: OrderStatus.AWAITING_REPLENISHMENT, daysAgo: 1, hour: 21, coach: 0, services: [[1, 1]], transType: 1, remark: '' },
+  { status: OrderStatus.CANCELLED, daysAgo: 5, hour: 15, coach: 4, services: [[0, 1]], transType: 2, remark: '' },
+  { status: OrderStatus.CLOSED, daysAgo: 3, hour: 22, coach: 8, services: [[4, 1]], transType: 1, remark: '' },
 ] as const;
 
 /** Coupons the demo customer holds (names of COUPONS). */

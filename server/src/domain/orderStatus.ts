@@ -1,52 +1,36 @@
-// Order status codes and how an order moves between them.
+// How an order moves between its statuses, and the server's labels for them. The codes live in the contract.
 
-export const OrderStatus = {
-  UNPAID: 0,
-  PAID: 1,
-  ACCEPTED: 2,
-  ON_THE_WAY: 20,
-  ARRIVED: 21,
-  IN_SERVICE: 3,
-  /** Served, not evaluated yet. */
-  COMPLETED: 4,
-  /** Served; the after-sales time is over. */
-  SETTLED: 41,
-  /** Served and evaluated. */
-  EVALUATED: 5,
-  /** The technician could not serve at the booked time: a new time is booked and the remainder paid. */
-  AWAITING_REPLENISHMENT: 22,
-  /** Cancelled by the customer before paying. */
-  CANCELLED: 6,
-  /** Refund asked for, under review. */
-  REFUNDING: 7,
-  REFUNDED: 8,
-  /** Not paid in time, or closed by the operator. */
-  CLOSED: 9,
-} as const;
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+import {
+  ALL_STATUSES,
+  isOrderStatus,
+  OrderFilter,
+  OrderStatus,
+  SERVED_STATUSES,
+  UNSERVED_END_STATUSES,
+  type OrderFilterCode,
+  type OrderStatusCode,
+} from '@qh/contract';
 
-export const ALL_STATUSES: readonly OrderStatusCode[] = Object.values(OrderStatus);
-
-export const isOrderStatus = (code: number): code is OrderStatusCode => (ALL_STATUSES as readonly number[]).includes(code);
+export { ALL_STATUSES, isOrderStatus, OrderStatus, type OrderStatusCode };
 
 /** Style keys of the label: info (red, wants the customer), success (green, going well), error (grey, over). */
 export type StatusColor = 'info' | 'success' | 'error';
 
 const LABELS: Record<OrderStatusCode, { msg: string; color: StatusColor }> = {
-  0: { msg: '待支付', color: 'info' },
-  1: { msg: '待接单', color: 'success' },
-  2: { msg: '技师已接单', color: 'success' },
-  20: { msg: '技师已出发', color: 'success' },
-  21: { msg: '技师已到达', color: 'success' },
-  3: { msg: '服务中', color: 'success' },
-  4: { msg: '待评价', color: 'info' },
-  41: { msg: '已完成', color: 'success' },
-  5: { msg: '已完成', color: 'success' },
-  22: { msg: '待补单', color: 'info' },
-  6: { msg: '已取消', color: 'error' },
-  7: { msg: '退款中', color: 'error' },
-  8: { msg: '已退款', color: 'error' },
-  9: { msg: '已关闭', color: 'error' },
+  [OrderStatus.UNPAID]: { msg: '待支付', color: 'info' },
+  [OrderStatus.PAID]: { msg: '待接单', color: 'success' },
+  [OrderStatus.ACCEPTED]: { msg: '技师已接单', color: 'success' },
+  [OrderStatus.ON_THE_WAY]: { msg: '技师已出发', color: 'success' },
+  [OrderStatus.ARRIVED]: { msg: '技师已到达', color: 'success' },
+  [OrderStatus.IN_SERVICE]: { msg: '服务中', color: 'success' },
+  [OrderStatus.COMPLETED]: { msg: '待评价', color: 'info' },
+  [OrderStatus.SETTLED]: { msg: '已完成', color: 'success' },
+  [OrderStatus.EVALUATED]: { msg: '已完成', color: 'success' },
+  [OrderStatus.AWAITING_REPLENISHMENT]: { msg: '待补单', color: 'info' },
+  [OrderStatus.CANCELLED]: { msg: '已取消', color: 'error' },
+  [OrderStatus.REFUNDING]: { msg: '退款中', color: 'error' },
+  [OrderStatus.REFUNDED]: { msg: '已退款', color: 'error' },
+  [OrderStatus.CLOSED]: { msg: '已关闭', color: 'error' },
 };
 
 export function statusInfo(code: number): { msg: string; color: string } {
@@ -72,8 +56,7 @@ export function nextServiceStep(code: number): OrderStatusCode | undefined {
 
 export const isPaidStatus = (code: number) => code !== OrderStatus.UNPAID && code !== OrderStatus.CANCELLED && code !== OrderStatus.CLOSED;
 
-export const isCompletedStatus = (code: number) =>
-  code === OrderStatus.COMPLETED || code === OrderStatus.SETTLED || code === OrderStatus.EVALUATED;
+export const isCompletedStatus = (code: number) => SERVED_STATUSES.has(code);
 
 /** Which time column a status stamps when an order reaches it. */
 export function stampOf(code: OrderStatusCode): 'payed_at' | 'accepted_at' | 'departed_at' | 'arrived_at' | 'started_at' | 'completed_at' | 'closed_at' | undefined {
@@ -111,24 +94,27 @@ export const holdsSlot = (code: number) =>
   code === OrderStatus.ARRIVED ||
   code === OrderStatus.IN_SERVICE;
 
+const served = ALL_STATUSES.filter((c) => SERVED_STATUSES.has(c));
+
 /** The order list's filters (`status=` of the list query) and the statuses each one shows. */
-export const LIST_FILTERS = {
-  /** 全部 */
-  0: null,
-  /** 进行中 */
-  4: [OrderStatus.UNPAID, OrderStatus.PAID, OrderStatus.ACCEPTED, OrderStatus.ON_THE_WAY, OrderStatus.ARRIVED, OrderStatus.IN_SERVICE],
-  /** 待补单 */
-  7: [OrderStatus.AWAITING_REPLENISHMENT],
-  /** 已完成 */
-  8: [OrderStatus.COMPLETED, OrderStatus.SETTLED, OrderStatus.EVALUATED],
-  /** 待评价 */
-  5: [OrderStatus.COMPLETED],
-  /** 已取消 */
-  9: [OrderStatus.CANCELLED, OrderStatus.REFUNDING, OrderStatus.REFUNDED, OrderStatus.CLOSED],
-  /** Orders that can still be invoiced: served and paid. */
-  6: [OrderStatus.COMPLETED, OrderStatus.SETTLED, OrderStatus.EVALUATED],
-} as const satisfies Record<number, readonly OrderStatusCode[] | null>;
-export type ListFilter = keyof typeof LIST_FILTERS;
+export const LIST_FILTERS: Record<OrderFilterCode, readonly OrderStatusCode[] | null> = {
+  [OrderFilter.ALL]: null,
+  [OrderFilter.IN_PROGRESS]: [
+    OrderStatus.UNPAID,
+    OrderStatus.PAID,
+    OrderStatus.ACCEPTED,
+    OrderStatus.ON_THE_WAY,
+    OrderStatus.ARRIVED,
+    OrderStatus.IN_SERVICE,
+  ],
+  [OrderFilter.AWAITING_REPLENISHMENT]: [OrderStatus.AWAITING_REPLENISHMENT],
+  [OrderFilter.FINISHED]: served,
+  [OrderFilter.TO_EVALUATE]: [OrderStatus.COMPLETED],
+  [OrderFilter.CANCELLED]: ALL_STATUSES.filter((c) => UNSERVED_END_STATUSES.has(c)),
+  // Served and paid: what can still be invoiced.
+  [OrderFilter.INVOICEABLE]: served,
+};
+export type ListFilter = OrderFilterCode;
 
 /** The statuses a list filter shows; null for every status. */
 export function statusesOf(filter: ListFilter): readonly OrderStatusCode[] | null {

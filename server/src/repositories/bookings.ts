@@ -72,14 +72,14 @@ export async function bookSlot(
   if (!(endAt > startAt)) throw new Error('a booking must end after it starts');
   const locked = await trx.updateTable('coaches').set((eb) => ({ id: eb.ref('id') })).where('id', '=', coachId).executeTakeFirst();
   if (locked.numUpdatedRows === 0n) throw new NotFoundError('coach');
-  const clash = await trx
+  const overlapping = await trx
     .selectFrom('coach_bookings')
     .select('id')
     .where('coach_id', '=', coachId)
     .where('start_at', '<', endAt)
     .where('end_at', '>', startAt)
     .executeTakeFirst();
-  if (clash) throw clash;
+  if (overlapping) throw clash;
   try {
     await trx
       .insertInto('coach_bookings')

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import {
   CancelAccountBody,
+  isMobile,
   LoginAnswer,
   LoginMobileBody,
   LoginOneKeyBody,
@@ -100,7 +101,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn({ err, provider: ctx.oneTap.name }, 'one-tap lookup failed');
         mobile = null;
       }
-      if (!mobile || !/^1[3-9]\d{9}$/.test(mobile)) throw unprocessable('一键登录失败，请使用验证码登录');
+      if (!mobile || !isMobile(mobile)) throw unprocessable('一键登录失败，请使用验证码登录');
       return loginOrRegister(ctx, mobile, origin(request));
     },
   );

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CreateOrderBody, IdParams, Order, OrderPage, OrderPreAnswer, OrderPreBody } from '@qh/contract';
+import { ALL_FILTERS, CreateOrderBody, IdParams, Order, OrderFilter, OrderPage, OrderPreAnswer, OrderPreBody } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context';
 import { toYuan } from '../domain/money';
-import { LIST_FILTERS, statusesOf, type ListFilter } from '../domain/orderStatus';
+import { statusesOf } from '../domain/orderStatus';
 import { quote, type Quote } from '../domain/pricing';
 import { parseSlotValue } from '../domain/schedule';
 import { hasOrdinaryService, pricedLines, type OfferedLine } from '../flows/orderLines';
@@ -18,10 +18,9 @@ const PER_PAGE = 10;
 /** How often unpaid orders past their time are closed, besides on every order request. */
 const SWEEP_MS = 60_000;
 
-const filterCodes = Object.keys(LIST_FILTERS).map(Number) as ListFilter[];
 const OrderListQuery = Type.Object({
   type: Type.Optional(Type.Literal('coach')),
-  status: Type.Optional(Type.Union(filterCodes.map((c) => Type.Literal(c)))),
+  status: Type.Optional(Type.Union(ALL_FILTERS.map((c) => Type.Literal(c)))),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
 });
@@ -168,7 +167,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await sweep();
       const page = request.query.page ?? 1;
       const perPage = request.query.per_page ?? PER_PAGE;
-      const statuses = statusesOf(request.query.status ?? 0);
+      const statuses = statusesOf(request.query.status ?? OrderFilter.ALL);
       const { items, total } = await orders.page(user.id, statuses, perPage, (page - 1) * perPage);
       return {
         data: await orderViews(ctx, items, app.origin(request), user.id, false),

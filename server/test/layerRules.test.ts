@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The repository's own lint configuration, run on small snippets placed in each layer.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const eslint = new ESLint({ cwd: root });
+
+async function restrictedImports(file: string, from: string): Promise<string[]> {
+  const code = file.endsWith('.vue')
+    ? `<script setup lang="ts">\nimport { x } from '${from}';\nconsole.log(x);\n</script>\n`
+    : `import { x } from '${from}';\nexport const y = x;\n`;
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['the page host reaching the router', 'app/src/platform/pages/PageHost.vue', '../../router'],
+    ['a platform module one level down reaching the store', 'app/src/platform/web/probe.ts', '../../store'],
+    ['a platform module at the top reaching a feature', 'app/src/platform/probe.ts', '../orders/rules'],
+    ['a platform module reaching a page', 'app/src/platform/ui/probe.ts', '../../pages/login/afterLogin'],
+    ['a repository reaching http', 'server/src/repositories/probe.ts', '../http/errors'],
+    ['a repository reaching the framework', 'server/src/repositories/probe.ts', 'fastify'],
+    ['the domain reaching the database', 'server/src/domain/probe.ts', '../db'],
+    ['the domain reaching the schema', 'server/src/domain/probe.ts', '../db/schema'],
+    ['the domain reaching the query builder', 'server/src/domain/probe.ts', 'kysely'],
+    ['the domain reaching a repository', 'server/src/domain/probe.ts', '../repositories/orders'],
+  ])('refuses %s', async (_name, file, from) => {
+    expect(await restrictedImports(file, from)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the platform within itself', 'app/src/platform/pages/probe.ts', '../web/storage'],
+    ['the platform its own pages folder', 'app/src/platform/probe.ts', './pages'],
+    ['the platform the app configuration', 'app/src/platform/pages/probe.ts', '../../config/pages'],
+    ['a page the router', 'app/src/pages/login/probe.ts', '../../router'],
+    ['a repository the domain', 'server/src/repositories/probe.ts', '../domain/pricing'],
+    ['a repository the database', 'server/src/repositories/probe.ts', '../db'],
+    ['the domain the contract', 'server/src/domain/probe.ts', '@qh/contract'],
+    ['the domain itself', 'server/src/domain/probe.ts', './money'],
+    ['a route http', 'server/src/routes/probe.ts', '../http/errors'],
+  ])('allows %s', async (_name, file, from) => {
+    expect(await restrictedImports(file, from)).toEqual([]);
+  });
+});
