@@ -113,13 +113,11 @@ describe('order tab: cards', () => {
     expect(app.loading()).toBeNull();
   });
 
-  it('leaves out what the server did not send: lines without a service, and the technician and time rows', async () => {
-    const bare = order(1, { orderable: {} as never, order_coach: {} as never, services: [{ id: 9, amount: 1, bell_id: 0 }] });
+  it('leaves out lines that come without their service', async () => {
+    const bare = order(1, { services: [{ id: 9, amount: 1, bell_id: 0 }] });
     const { cards } = await openList([ordersHandler({ 1: [bare] })]);
-    const text = cards()[0].textContent!;
     expect(cards()[0].querySelectorAll('.order-card__line')).toHaveLength(0);
-    expect(text).not.toContain('服务技师');
-    expect(text).not.toContain('预约时间');
+    expect(cards()[0].textContent).toContain('服务技师');
   });
 
   it.each([

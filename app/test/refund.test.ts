@@ -63,7 +63,7 @@ describe('refund request', () => {
   });
 
   it('without a reason shows "请填写原因" and sends nothing; blanks alone count as a reason', async () => {
-    const app = await open([api.post(APPLY, {})]);
+    const app = await open([api.post(APPLY, { message: '申请成功' })]);
     await app.tap('提交申请');
     expect(app.toast()).toMatchObject({ title: '请填写原因', icon: 'none', mask: true, duration: undefined });
     expect(applied(app)).toEqual([]);
@@ -74,7 +74,7 @@ describe('refund request', () => {
   });
 
   it('takes a reason of 300 characters and no more, counting them', async () => {
-    const app = await open([api.post(APPLY, {})]);
+    const app = await open([api.post(APPLY, { message: '申请成功' })]);
     await typeReason(app, '退'.repeat(301));
     expect(reasonBox(app).value).toHaveLength(300);
     expect(app.topElement()!.querySelector('.van-field__word-limit')!.textContent).toBe('300/300');
@@ -86,7 +86,7 @@ describe('refund request', () => {
     ['the order list', ORDER_TAB],
     ['the order detail', DETAIL],
   ])('after "申请成功" goes back to %s within 600 ms and that screen reloads', async (_name, below) => {
-    const app = await open([api.post(APPLY, { message: 'ok' })], below);
+    const app = await open([api.post(APPLY, { message: '申请成功' })], below);
     await typeReason(app, '临时有事');
     await app.tap('提交申请');
     expect(applied(app)).toEqual([{ apply_reason: '临时有事' }]);
