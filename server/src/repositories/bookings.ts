@@ -54,7 +54,8 @@ const isUniqueViolation = (e: unknown) => {
 export async function bookSlot(trx: Db, booking: { coachId: number; startAt: number; endAt: number; orderId: number | null; createdAt?: number }): Promise<void> {
   const { coachId, startAt, endAt, orderId, createdAt = Date.now() } = booking;
   if (!(endAt > startAt)) throw new Error('a booking must end after it starts');
-  const locked = await trx.updateTable('coaches').set((eb) => ({ id: eb.ref('id') })).where('id', '=', coachId).executeTakeFirst();
+  // Not the id: rewriting a key others reference makes SQLite scan every referencing table.
+  const locked = await trx.updateTable('coaches').set((eb) => ({ status: eb.ref('status') })).where('id', '=', coachId).executeTakeFirst();
   if (locked.numUpdatedRows === 0n) throw new HttpError(404, '技师不存在');
   const clash = await trx
     .selectFrom('coach_bookings')
