@@ -45,7 +45,7 @@ async function openSlots(base, coachId) {
 async function plan(base, burst) {
   const rand = sequence(20240601);
   const slots = new Map();
-  for (const c of burst.coaches) slots.set(c.id, (await openSlots(base, c.id)).slice(0, 12));
+  for (const c of burst.coaches) slots.set(c.id, (await openSlots(base, c.id)).slice(0, 20));
   return burst.customers.map((customer, k) => {
     const coach = burst.coaches[k % burst.coaches.length];
     const times = slots.get(coach.id);
@@ -126,7 +126,7 @@ export async function burst({ base, file, built, say }) {
   const unexplained = failures.filter((f) => f.status >= 500 || !CHINESE.test(f.body?.message ?? ''));
 
   say('');
-  say(`Burst: ${bookings.length} customers book and pay by balance at once (${built.burst.coaches.length} technicians, their first 12 open times tomorrow)`);
+  say(`Burst: ${bookings.length} customers book and pay by balance at once (${built.burst.coaches.length} technicians, their first 20 open times tomorrow)`);
   say(`  paid ${paid.length} in ${seconds.toFixed(2)} s: ${(paid.length / seconds).toFixed(1)} bookings paid per second`);
   for (const [reason, n] of [...byReason].sort((a, b) => b[1] - a[1])) say(`  refused ${String(n).padStart(3)}× ${reason}`);
 

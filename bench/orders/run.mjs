@@ -59,6 +59,15 @@ function plans(file, userId) {
   }
 }
 
+function ownOrders(file, userId) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(userId).n;
+  } finally {
+    db.close();
+  }
+}
+
 let server = null;
 let failed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-orders-'));
@@ -103,7 +112,7 @@ try {
   }
 
   say('');
-  say(`Order list page 1 of a customer with ${totals[0]} orders among ${built.counts.orders} (${connections} connections, ${runs} runs of ${duration} s, Node ${process.version}, ${os.cpus().length} cores)`);
+  say(`Order list page 1 of a customer with ${ownOrders(file, built.heavyId)} orders (${totals[0]} listed, the others deleted) among ${built.counts.orders} (${connections} connections, ${runs} runs of ${duration} s, Node ${process.version}, ${os.cpus().length} cores)`);
   say('min / median / max of the runs');
   say('');
   say('| route | p50 ms | p99 ms | req/s | share of bare | goal |');
