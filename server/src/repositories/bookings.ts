@@ -70,7 +70,8 @@ export async function bookSlot(
 ): Promise<void> {
   const { coachId, startAt, endAt, orderId, createdAt = Date.now() } = booking;
   if (!(endAt > startAt)) throw new Error('a booking must end after it starts');
-  const locked = await trx.updateTable('coaches').set((eb) => ({ id: eb.ref('id') })).where('id', '=', coachId).executeTakeFirst();
+  // Not the id: rewriting a key others reference makes SQLite scan every referencing table.
+  const locked = await trx.updateTable('coaches').set((eb) => ({ status: eb.ref('status') })).where('id', '=', coachId).executeTakeFirst();
   if (locked.numUpdatedRows === 0n) throw new NotFoundError('coach');
   const overlapping = await trx
     .selectFrom('coach_bookings')

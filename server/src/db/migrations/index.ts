@@ -5,6 +5,7 @@ import * as m003 from './003_orders';
 import * as m004 from './004_coach_grid';
 import * as m005 from './005_refunds';
 import * as m006 from './006_addons';
+import * as m007 from './007_order_indexes';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_coach_grid': m004,
   '005_refunds': m005,
   '006_addons': m006,
+  '007_order_indexes': m007,
 };
