@@ -11,3 +11,4 @@ export * from './coach';
 export * from './address';
 export * from './order';
 export * from './places';
+export * from './chat';

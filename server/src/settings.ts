@@ -72,6 +72,16 @@ export interface Settings {
     demoPassword: string;
     demoTradePassword: string;
   };
+  chat: {
+    /** The customer-service agents' token; the agent page is off without one. */
+    agentToken?: string;
+    /** Messages a customer may send per minute. */
+    rateMax: number;
+    ticketTtlSeconds: number;
+    keyTtlSeconds: number;
+    /** Comment lines that keep idle event streams open through proxies. */
+    heartbeatMs: number;
+  };
   payment: {
     /** sandbox: this server's cashier page (development only); alipay: Alipay app payment. */
     provider: PaymentProviderName;
@@ -174,6 +184,9 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('DEMO_PASSWORD must be six letters and digits, not all digits and not all letters');
   if (!/^\d{6}$/.test(demoTradePassword)) problems.push('DEMO_TRADE_PASSWORD must be six digits');
 
+  const agentToken = str('CHAT_AGENT_TOKEN');
+  if (agentToken !== undefined && agentToken.length < 16) problems.push('CHAT_AGENT_TOKEN must be at least 16 characters long');
+
   const corsRaw = str('CORS_ORIGINS');
   const corsOrigins = (corsRaw ?? 'capacitor://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173')
     .split(',')
@@ -236,6 +249,13 @@ export function loadSettings(env: Env = process.env): Settings {
       demoMobile,
       demoPassword,
       demoTradePassword,
+    },
+    chat: {
+      agentToken,
+      rateMax: int('CHAT_RATE_MAX', 10, 1, 1000),
+      ticketTtlSeconds: 120,
+      keyTtlSeconds: 12 * 3600,
+      heartbeatMs: int('CHAT_HEARTBEAT_MS', 15_000, 1000, 300_000),
     },
     payment: { provider: oneOf<PaymentProviderName>('PAYMENT_PROVIDER', ['sandbox', 'alipay'], production ? 'alipay' : 'sandbox') },
   };

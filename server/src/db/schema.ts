@@ -407,6 +407,24 @@ export interface PaymentTable {
   paid_at: number | null;
 }
 
+export type ChatSender = 'customer' | 'agent';
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  user_id: number;
+  sender: ChatSender;
+  content: string;
+  created_at: number;
+}
+
+export interface ChatPassTable {
+  /** sha256 of the ticket or key. */
+  hash: string;
+  kind: 'ticket' | 'key';
+  user_id: number;
+  expires_at: number;
+}
+
 export interface Database {
   cities: CityTable;
   service_categories: ServiceCategoryTable;
@@ -439,4 +457,6 @@ export interface Database {
   orders: OrderTable;
   order_lines: OrderLineTable;
   payments: PaymentTable;
+  chat_messages: ChatMessageTable;
+  chat_passes: ChatPassTable;
 }

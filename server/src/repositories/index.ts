@@ -2,6 +2,7 @@ import type { DB } from '../db';
 import { AddressRepository } from './addresses';
 import { AttachmentRepository } from './attachments';
 import { CatalogueRepository } from './catalogue';
+import { ChatRepository } from './chat';
 import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
@@ -31,6 +32,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     coupons: new CouponRepository(db),
     orders,
     wallet: new WalletRepository(db, orders),
+    chat: new ChatRepository(db),
   };
 }
 

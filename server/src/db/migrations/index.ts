@@ -3,6 +3,7 @@ import * as m001 from './001_initial';
 import * as m002 from './002_coaches';
 import * as m003 from './003_orders';
 import * as m004 from './004_coach_grid';
+import * as m008 from './008_chat';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_coaches': m002,
   '003_orders': m003,
   '004_coach_grid': m004,
+  '008_chat': m008,
 };
