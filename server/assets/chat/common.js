@@ -12,7 +12,7 @@
     return fetch(url, init).then(function (res) {
       return res.text().then(function (text) {
         var data = null;
-        try { data = text ? JSON.parse(text) : null; } catch (e) { data = null; }
+        try { data = text ? JSON.parse(text) : null; } catch { data = null; }
         if (!res.ok) {
           var err = new Error((data && data.message) || '网络出错，请重试');
           err.status = res.status;
