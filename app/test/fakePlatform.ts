@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { ModalOptions, ModalResult, NetworkStatus, OneTapCallbacks, OneTapPageConfig, OneTapResult, Platform, ToastOptions } from '../src/platform/types';
+import type { ChildWebViewOptions, ModalOptions, ModalResult, NetworkStatus, OneTapCallbacks, OneTapPageConfig, OneTapResult, Platform, ToastOptions } from '../src/platform/types';
 import { createWebHttp } from '../src/platform/web/http';
 import { createMemoryStorage } from '../src/platform/web/storage';
 
@@ -53,6 +53,19 @@ function createFakeHistory(initial: string) {
 
 export type FakeHistory = ReturnType<typeof createFakeHistory>;
 
+/** A child web view as a page made it; the test plays the web page's loading through it. */
+export interface FakeChildWebView {
+  options: ChildWebViewOptions;
+  urls: string[];
+  height: number | null;
+  attached: boolean;
+  closed: boolean;
+  /** The page in it starts loading another page (a link was followed). */
+  start(): void;
+  /** The page in it has finished loading. */
+  finish(): void;
+}
+
 export interface FakePlatformOptions {
   initialUrl?: string;
   os?: 'android' | 'ios' | 'web';
@@ -75,6 +88,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const toasts: ToastRecord[] = [];
   const ui = {
     loading: null as string | null,
+    loadingMask: false,
     toast: null as ToastRecord | null,
     modal: null as PendingModal | null,
     sheet: null as PendingSheet | null,
@@ -95,6 +109,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let payOutcome: { ok: boolean; value: unknown } = { ok: true, value: { resultStatus: '9000' } };
   // The device's payment providers; null: the device gives no answer.
   let providers: string[] | null = ['alipay'];
+  const webViews: FakeChildWebView[] = [];
 
   const platform: Platform = {
     http: createWebHttp(),
@@ -119,9 +134,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       hideToast() {
         ui.toast = null;
       },
-      showLoading({ title }) {
+      showLoading({ title, mask }) {
         ui.toast = null;
         ui.loading = title;
+        ui.loadingMask = !!mask;
       },
       hideLoading() {
         ui.loading = null;
@@ -174,7 +190,33 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       share: async (o) => (calls.push({ name: 'share', args: [o] }), null),
       setClipboard: async (text) => void calls.push({ name: 'setClipboard', args: [text] }),
     },
-    webView: { open: record('webView.open'), close: record('webView.close') },
+    webView: {
+      open: record('webView.open'),
+      close: record('webView.close'),
+      createChild(o) {
+        const view: FakeChildWebView = {
+          options: o,
+          urls: [],
+          height: null,
+          attached: false,
+          closed: false,
+          start: () => void (view.closed || o.onLoadStart()),
+          finish: () => void (view.closed || o.onLoadEnd()),
+        };
+        webViews.push(view);
+        return {
+          load(url) {
+            view.urls.push(url);
+            o.onLoadStart();
+          },
+          setHeight: (px) => void (view.height = px),
+          attach: () => void (view.attached = true),
+          close: () => void (view.closed = true),
+        };
+      },
+      statusBarHeight: () => 24,
+      windowHeight: () => 640,
+    },
     runtime: {
       platform: () => options.os ?? 'android',
       osName: () => options.os ?? 'android',
@@ -205,6 +247,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     ui,
     logs,
     calls,
+    webViews,
     setNetwork(status: Partial<NetworkStatus>) {
       network = { ...network, ...status };
       for (const l of [...networkListeners]) l(network);

@@ -15,3 +15,4 @@ export * from './orderStatus';
 export * from './places';
 export * from './refund';
 export * from './check';
+export * from './chat';

@@ -10,6 +10,7 @@ import './context';
 import type { AppContext } from './context';
 import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
+import { ChatHub } from './flows/chat';
 import { BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
@@ -19,6 +20,8 @@ import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './prov
 import { createRepositories } from './repositories';
 import authRoutes from './routes/auth';
 import catalogueRoutes from './routes/catalogue';
+import chatPages from './routes/chatPages';
+import chatRoutes from './routes/chat';
 import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
@@ -36,6 +39,7 @@ import { REPO_ROOT, type Settings } from './settings';
 
 export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
 export const BADGES_DIR = path.join(REPO_ROOT, 'server/assets/badges');
+export const CHAT_ASSETS_DIR = path.join(REPO_ROOT, 'server/assets/chat');
 
 export interface BuildOptions {
   settings: Settings;
@@ -64,7 +68,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? {
       level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-chat-key"]', 'req.headers["x-agent-token"]'],
+        censor: '[hidden]',
+      },
     },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -112,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     payment,
     localStore: storage === localStore ? localStore : undefined,
     keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },
+    chatHub: new ChatHub(),
     log: app.log,
     now,
   };
@@ -189,6 +197,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(orderActionRoutes);
       await api.register(paymentRoutes);
       await api.register(orderRefundRoutes);
+      await api.register(chatRoutes);
       await api.register(import('./routes/places'));
     },
     { prefix: '/api' },
@@ -198,6 +207,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(objectStoreRoutes, { store: ctx.localStore, maxBytes: settings.storage.maxUploadBytes });
   }
   if (ctx.payment.sandbox) await app.register(sandboxRoutes);
+  await app.register(chatPages, {
+    assetsDir: CHAT_ASSETS_DIR,
+    frameOrigins: settings.corsOrigins,
+    agentPage: settings.chat.agentToken !== undefined,
+  });
   await app.register(webRoutes, { appDist: settings.appDist, appSsr: settings.appSsr, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 
   return app;

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db';
+import type { ChatHub } from './flows/chat';
 import type { OneTapProvider } from './providers/oneTap';
 import type { PaymentProvider } from './providers/payment';
 import type { SmsProvider } from './providers/sms';
@@ -26,6 +27,8 @@ export interface AppContext {
     /** Keys the hashes of SMS codes. */
     sms: Buffer;
   };
+  /** Listeners of the customer-service chat in this process. */
+  chatHub: ChatHub;
   log: FastifyBaseLogger;
   /** Current time in ms; replaceable in tests. */
   now: () => number;

@@ -85,6 +85,16 @@ export interface Settings {
     /** Unpaid orders a customer may hold at once. */
     maxUnpaidOrders: number;
   };
+  chat: {
+    /** The customer-service agents' token; the agent page is off without one. */
+    agentToken?: string;
+    /** Messages a customer may send per minute. */
+    rateMax: number;
+    ticketTtlSeconds: number;
+    keyTtlSeconds: number;
+    /** Comment lines that keep idle event streams open through proxies. */
+    heartbeatMs: number;
+  };
   payment: {
     /** sandbox: this server's cashier page (development only); alipay: Alipay app payment. */
     provider: PaymentProviderName;
@@ -127,6 +137,9 @@ export const EnvSchema = Type.Object({
   CORS_ORIGINS: text(LOCAL_ORIGINS),
   ALLOWED_HOSTS: optional({ pattern: '^[A-Za-z0-9.:\\[\\], -]+$', problem: 'must be host names separated by commas, such as qh.example.com,localhost' }),
   SECRET_KEY: optional({ minLength: 32, problem: 'must be at least 32 characters long' }),
+  CHAT_AGENT_TOKEN: optional({ minLength: 16, problem: 'must be at least 16 characters long' }),
+  CHAT_RATE_MAX: int(10, 1, 1000),
+  CHAT_HEARTBEAT_MS: int(15_000, 1000, 300_000),
   TOKEN_TTL_DAYS: int(30, 1, 365),
   RATE_LIMIT_MAX: int(300, 0, 1_000_000),
   AUTH_RATE_LIMIT_MAX: int(20, 1, 1_000_000),
@@ -332,6 +345,13 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       maxLineAmount: env.BOOKING_MAX_LINE_AMOUNT,
       maxServiceMinutes: env.BOOKING_MAX_MINUTES,
       maxUnpaidOrders: env.BOOKING_MAX_UNPAID,
+    },
+    chat: {
+      agentToken: env.CHAT_AGENT_TOKEN,
+      rateMax: env.CHAT_RATE_MAX,
+      ticketTtlSeconds: 120,
+      keyTtlSeconds: 12 * 3600,
+      heartbeatMs: env.CHAT_HEARTBEAT_MS,
     },
     payment: { provider: paymentProvider },
   };

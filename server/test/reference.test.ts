@@ -61,7 +61,14 @@ describe('configuration values', () => {
     }
   });
 
-  it.each(['', 'nothing_here', 'constructor', 'tostring', '__proto__'])('answers 404 for %j', async (name) => {
+  it('answers the about-us text when asked without a name', async () => {
+    const res = await get('/api/config?var=');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toBe((await get('/api/config?var=about')).json());
+    expect(res.json()).toContain('关于青禾悦享');
+  });
+
+  it.each(['nothing_here', 'constructor', 'tostring', '__proto__'])('answers 404 for %j', async (name) => {
     const res = await get(`/api/config?var=${name}`);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: '配置项不存在' });

@@ -223,10 +223,37 @@ export interface Share {
   setClipboard(text: string): Promise<void>;
 }
 
+export interface ChildWebViewOptions {
+  /** Names the web view, e.g. "chat-service". */
+  id: string;
+  /** Distance of its top edge from the top of the window, in px. */
+  top: number;
+  /** Each time a page starts loading in it. */
+  onLoadStart(): void;
+  /** When that page has finished loading (or the error page shows instead). */
+  onLoadEnd(): void;
+}
+
+/** An outside web page shown over one page; the page loaded gets none of the app's functions. */
+export interface ChildWebView {
+  /** Loads the address; the app's error page shows when it cannot be loaded. */
+  load(url: string): void;
+  setHeight(px: number): void;
+  /** Shows it over the current page. */
+  attach(): void;
+  /** Removes it; the page calls this when it unloads. */
+  close(): void;
+}
+
 export interface WebView {
   /** Opens an outside web page over the current page; the error page shows when it fails to load. */
   open(url: string): void;
   close(): void;
+  createChild(options: ChildWebViewOptions): ChildWebView;
+  /** Height of the system status bar above the app, in px (0 where there is none). */
+  statusBarHeight(): number;
+  /** Height left to a page below the title bar, in px. */
+  windowHeight(): number;
 }
 
 export interface AppRuntime {

@@ -442,6 +442,24 @@ export interface RefundTable {
   refunded_at: number | null;
 }
 
+export type ChatSender = 'customer' | 'agent';
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  user_id: number;
+  sender: ChatSender;
+  content: string;
+  created_at: number;
+}
+
+export interface ChatPassTable {
+  /** sha256 of the ticket or key. */
+  hash: string;
+  kind: 'ticket' | 'key';
+  user_id: number;
+  expires_at: number;
+}
+
 export interface Database {
   cities: CityTable;
   service_categories: ServiceCategoryTable;
@@ -475,4 +493,6 @@ export interface Database {
   order_lines: OrderLineTable;
   payments: PaymentTable;
   refunds: RefundTable;
+  chat_messages: ChatMessageTable;
+  chat_passes: ChatPassTable;
 }

@@ -3,6 +3,7 @@ import { AddressRepository } from './addresses';
 import { AttachmentRepository } from './attachments';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
+import { ChatRepository } from './chat';
 import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
@@ -38,6 +39,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     refunds: new RefundRepository(db, wallet),
     /** Runs `work` in one transaction; repository methods take the `trx` as their last argument. */
     inTransaction: <T>(work: (trx: DB) => Promise<T>): Promise<T> => db.transaction().execute(work),
+    chat: new ChatRepository(db),
   };
 }
 

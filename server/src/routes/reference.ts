@@ -44,7 +44,8 @@ const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (Object.hasOwn(SETTING_CONFIGS, name)) {
       value = SETTING_CONFIGS[name as keyof typeof SETTING_CONFIGS](ctx.settings.oneTap);
     } else {
-      const stored = name === '' ? undefined : await ctx.repos.reference.config(name);
+      // Asked without a name, the agreement page shows the about-us text.
+      const stored = await ctx.repos.reference.config(name === '' ? 'about' : name);
       if (stored === undefined) throw new NotFoundError('config');
       const parsed = JSON.parse(stored) as ConfigValue;
       value = typeof parsed === 'string' ? parsed.replaceAll('{origin}', app.origin(request)) : parsed;

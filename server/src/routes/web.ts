@@ -17,15 +17,6 @@ const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="u
 <body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
 <p>服务器已启动，接口在 /api 下可用。请先运行 <code>npm run build -w app</code>，或使用 <code>npm start</code> 自动构建。</p></body></html>`;
 
-const CHAT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>在线客服</title>
-<style>body{font-family:sans-serif;margin:0;background:#f4f4f4;color:#333}header{background:#50AA87;color:#fff;padding:14px 16px;font-size:17px}
-main{padding:16px;line-height:1.7}.card{background:#fff;border-radius:8px;padding:14px 16px;margin-bottom:12px}</style></head>
-<body><header>青禾悦享 · 在线客服</header><main>
-<div class="card">您好，欢迎咨询青禾悦享！客服在线时间为每天 09:00–24:00。</div>
-<div class="card">订单问题请在“订单详情”中联系技师或申请售后；投诉与申诉请在“我的 → 投诉管理”中提交。</div>
-<div class="card">客服热线：400-820-6688（演示号码）</div></main></body></html>`;
-
 export interface WebOptions {
   appDist: string;
   /** The app's server-side build (see HomeSnapshotRenderer); optional. */
@@ -42,8 +33,6 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
     reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8');
     return `window.__QH_CONFIG__ = ${scriptJson({ apiBaseUrl: app.origin(request) })};\n`;
   });
-
-  app.get('/service-chat', async (_request, reply) => reply.type('text/html; charset=utf-8').send(CHAT_PAGE));
 
   if (fs.existsSync(seedDir)) {
     await app.register(fastifyStatic, {

@@ -8,6 +8,7 @@ import { createNativeSecureStorage } from './secureStorage';
 import { createNativeNetwork } from './network';
 import { nativeDownload, withNativeUpdate } from './update';
 import { createNativePayment } from './payment';
+import { createNativeWebView } from './webView';
 
 /**
  * On a phone (Capacitor): the web forms, with each facility that has a device form replaced.
@@ -25,5 +26,6 @@ export function createNativePlatform(options: PlatformOptions = {}): Platform {
     push: createNativePush(),
     oneTap: createNativeOneTap(),
     payment: createNativePayment(),
+    webView: createNativeWebView(),
   };
 }

@@ -1,0 +1,165 @@
+import { sql } from 'kysely';
+import type { DB } from '../db';
+import type { ChatSender } from '../db/schema';
+
+export interface ChatMessageRow {
+  id: number;
+  user_id: number;
+  sender: ChatSender;
+  content: string;
+  created_at: number;
+}
+
+export interface ChatConversationRow {
+  user_id: number;
+  nickname: string;
+  mobile: string | null;
+  last_id: number;
+  last_sender: ChatSender;
+  last_content: string;
+  last_at: number;
+}
+
+/** A customer's rate: at most `max` messages within `windowMs` before `now`. */
+export interface ChatRate {
+  max: number;
+  windowMs: number;
+}
+
+export class ChatRepository {
+  constructor(private readonly db: DB) {}
+
+  async addPass(kind: 'ticket' | 'key', hash: string, userId: number, expiresAt: number): Promise<void> {
+    await this.db.insertInto('chat_passes').values({ hash, kind, user_id: userId, expires_at: expiresAt }).execute();
+  }
+
+  /** Uses up a live ticket: the customer it was issued to, once. */
+  async redeemTicket(hash: string, now: number): Promise<number | undefined> {
+    const row = await this.db
+      .deleteFrom('chat_passes')
+      .where('hash', '=', hash)
+      .where('kind', '=', 'ticket')
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
+  /** The active customer behind a live key. */
+  async keyUser(hash: string, now: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('chat_passes')
+      .innerJoin('users', 'users.id', 'chat_passes.user_id')
+      .select('chat_passes.user_id')
+      .where('chat_passes.hash', '=', hash)
+      .where('chat_passes.kind', '=', 'key')
+      .where('chat_passes.expires_at', '>', now)
+      .where('users.status', '=', 'active')
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
+  async dropExpiredPasses(now: number): Promise<void> {
+    await this.db.deleteFrom('chat_passes').where('expires_at', '<=', now).execute();
+  }
+
+  /**
+   * Stores a customer's message unless they already wrote `rate.max` within the window.
+   * One statement, so parallel sends cannot slip past the count.
+   */
+  async addCustomerMessage(userId: number, content: string, now: number, rate: ChatRate): Promise<ChatMessageRow | undefined> {
+    const since = now - rate.windowMs;
+    return this.db
+      .insertInto('chat_messages')
+      .columns(['user_id', 'sender', 'content', 'created_at'])
+      .expression(
+        this.db
+          .selectNoFrom((eb) => [
+            eb.val(userId).as('user_id'),
+            eb.val<ChatSender>('customer').as('sender'),
+            eb.val(content).as('content'),
+            eb.val(now).as('created_at'),
+          ])
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('chat_messages')
+                .select((s) => s.fn.countAll<number>().as('n'))
+                .where('user_id', '=', userId)
+                .where('sender', '=', 'customer')
+                .where('created_at', '>', since),
+            '<',
+            rate.max,
+          ),
+      )
+      .returningAll()
+      .executeTakeFirst() as Promise<ChatMessageRow | undefined>;
+  }
+
+  /** An agent's answer; only into a conversation the customer opened. */
+  async addAgentMessage(userId: number, content: string, now: number): Promise<ChatMessageRow | undefined> {
+    const opened = await this.db.selectFrom('chat_messages').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst();
+    if (!opened) return undefined;
+    return this.db
+      .insertInto('chat_messages')
+      .values({ user_id: userId, sender: 'agent', content, created_at: now })
+      .returningAll()
+      .executeTakeFirst() as Promise<ChatMessageRow | undefined>;
+  }
+
+  /** One customer's messages after `afterId`, oldest first; the last `limit` when starting from 0. */
+  async messages(userId: number, afterId: number, limit = 200): Promise<ChatMessageRow[]> {
+    if (afterId > 0) {
+      return this.db
+        .selectFrom('chat_messages')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit)
+        .execute() as Promise<ChatMessageRow[]>;
+    }
+    const latest = (await this.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()) as ChatMessageRow[];
+    return latest.reverse();
+  }
+
+  /** Every message of every conversation after `afterId`, oldest first (the agents' stream). */
+  allAfter(afterId: number, limit = 500): Promise<ChatMessageRow[]> {
+    return this.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute() as Promise<ChatMessageRow[]>;
+  }
+
+  /** Conversations by their latest message, newest first. */
+  conversations(limit = 100): Promise<ChatConversationRow[]> {
+    return this.db
+      .selectFrom('chat_messages as m')
+      .innerJoin(
+        (eb) => eb.selectFrom('chat_messages').select(['user_id', sql<number>`max(id)`.as('last_id')]).groupBy('user_id').as('l'),
+        (j) => j.onRef('l.last_id', '=', 'm.id'),
+      )
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select([
+        'm.user_id',
+        'u.nickname',
+        'u.mobile',
+        'm.id as last_id',
+        'm.sender as last_sender',
+        'm.content as last_content',
+        'm.created_at as last_at',
+      ])
+      .orderBy('m.id', 'desc')
+      .limit(limit)
+      .execute() as Promise<ChatConversationRow[]>;
+  }
+}
