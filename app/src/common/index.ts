@@ -2,3 +2,4 @@ export { request, type LoadingOption, type Method } from './request';
 export { isLogin } from './isLogin';
 export { previewPic } from './previewPic';
 export { payNow } from './payNow';
+export { uploadPic, type AttachmentEntry, type PickedFile, type PickEvent } from './uploadPic';

@@ -31,6 +31,49 @@ export function errorMessage(body: unknown): string {
   return typeof message === 'string' && message ? message : FALLBACK_ERROR;
 }
 
+export type Settled<T> = { ok: true; data: T } | { ok: false };
+
+/**
+ * An API call whose failures are shown exactly as `request` shows them, but which then settles
+ * with `ok: false` instead of never completing, so the caller can undo what it began.
+ */
+export function requestSettled<T = unknown>(
+  path: string,
+  data: Record<string, unknown> = {},
+  method: Method = 'GET',
+  loading: LoadingOption = { show: true, title: '加载中' },
+  handleUnauthorised = true,
+  showErrors = true,
+): Promise<Settled<T>> {
+  if (loading.show) host.ui.showLoading({ title: loading.title ?? '加载中', mask: true });
+  const sent = host.http.request({
+    url: apiBaseUrl() + path,
+    method,
+    headers: { ...store.state.myHeader },
+    data: method === 'GET' ? undefined : data,
+    timeout: appConfig.networkTimeout.request,
+  });
+  return sent.then(
+    (res): Settled<T> => {
+      if (loading.show) host.ui.hideLoading();
+      if (handleUnauthorised && res.status === 401) {
+        openLoginFromTop();
+        return { ok: false };
+      }
+      if (showErrors && res.status !== 200 && res.status !== 201) {
+        host.ui.toast({ title: errorMessage(res.data), icon: 'none', mask: true });
+        return { ok: false };
+      }
+      return { ok: true, data: res.data as T };
+    },
+    (): Settled<T> => {
+      if (loading.show) host.ui.hideLoading();
+      host.ui.toast({ title: NETWORK_ERROR, icon: 'error', mask: true });
+      return { ok: false };
+    },
+  );
+}
+
 /**
  * Every ordinary API call. Failures are shown here and the result never completes, so a
  * screen's continuation runs only on success (or, with showErrors false, on every answer).
@@ -43,31 +86,5 @@ export function request<T = unknown>(
   handleUnauthorised = true,
   showErrors = true,
 ): Promise<T> {
-  if (loading.show) host.ui.showLoading({ title: loading.title ?? '加载中', mask: true });
-  const sent = host.http.request({
-    url: apiBaseUrl() + path,
-    method,
-    headers: { ...store.state.myHeader },
-    data: method === 'GET' ? undefined : data,
-    timeout: appConfig.networkTimeout.request,
-  });
-  return sent.then(
-    (res) => {
-      if (loading.show) host.ui.hideLoading();
-      if (handleUnauthorised && res.status === 401) {
-        openLoginFromTop();
-        return never<T>();
-      }
-      if (showErrors && res.status !== 200 && res.status !== 201) {
-        host.ui.toast({ title: errorMessage(res.data), icon: 'none', mask: true });
-        return never<T>();
-      }
-      return res.data as T;
-    },
-    () => {
-      if (loading.show) host.ui.hideLoading();
-      host.ui.toast({ title: NETWORK_ERROR, icon: 'error', mask: true });
-      return never<T>();
-    },
-  );
+  return requestSettled<T>(path, data, method, loading, handleUnauthorised, showErrors).then((r) => (r.ok ? r.data : never<T>()));
 }
