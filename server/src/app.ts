@@ -22,7 +22,7 @@ import catalogueRoutes from './routes/catalogue';
 import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
-import objectStoreRoutes from './routes/objectStore';
+import { buildObjectStore } from './routes/objectStore';
 import orderRoutes from './routes/orders';
 import paymentRoutes from './routes/payments';
 import referenceRoutes from './routes/reference';
@@ -62,7 +62,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const localStore =
     settings.storage.provider === 'local'
-      ? new LocalObjectStore(settings.dataDir, deriveKey(secretKey, 'local-oss'), settings.storage.credentialTtlSeconds)
+      ? new LocalObjectStore(settings.dataDir, deriveKey(secretKey, 'local-oss'), settings.storage.credentialTtlSeconds, {
+          publicUrl: settings.storage.publicUrl,
+          port: settings.storage.port,
+        })
       : undefined;
   const storage: StorageProvider =
     options.providers?.storage ??
@@ -114,14 +117,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
 
+  // The local store's origin for this request, allowed to show pictures and receive uploads.
+  const storeOrigins = new WeakMap<object, string>();
+  const storeSrc = (_req: unknown, res: object) => storeOrigins.get(res) ?? "'self'";
   // Security headers, built once: the Fastify plugin rebuilds them on every request.
   const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'media-src': ["'self'", 'blob:', 'https:'],
-        'connect-src': ["'self'", 'https:'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', storeSrc],
+        'media-src': ["'self'", 'blob:', 'https:', storeSrc],
+        'connect-src': ["'self'", 'https:', storeSrc],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
         // The UI library's icon font is embedded in its CSS as a data URL.
@@ -134,7 +140,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
     hsts: settings.env === 'production',
   });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (localStore) storeOrigins.set(reply.raw, localStore.base(app.origin(request)));
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
+  });
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -173,9 +182,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  if (ctx.localStore) {
-    await app.register(objectStoreRoutes, { store: ctx.localStore, maxBytes: settings.storage.maxUploadBytes });
-  }
+  // The local store is a server of its own on another origin; main.ts makes it listen.
+  const objectStore = ctx.localStore ? await buildObjectStore({ store: ctx.localStore, settings, now, logger: options.logger }) : null;
+  app.decorate('objectStore', objectStore);
+  if (objectStore) app.addHook('onClose', async () => objectStore.close());
   if (ctx.payment.sandbox) await app.register(sandboxRoutes);
   await app.register(webRoutes, { appDist: settings.appDist, appSsr: settings.appSsr, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 

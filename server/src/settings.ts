@@ -55,7 +55,13 @@ export interface Settings {
   };
   storage: {
     provider: StorageProviderName;
-    maxUploadBytes: number;
+    /** Largest picture and video the local store keeps, and what one customer may upload a day. */
+    maxPictureBytes: number;
+    maxVideoBytes: number;
+    dailyQuotaBytes: number;
+    /** The local store's own origin (like a bucket's host); else the app's host name on `port`. */
+    publicUrl?: string;
+    port: number;
     credentialTtlSeconds: number;
     oss?: AliyunKey & {
       bucket: string;
@@ -227,7 +233,11 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     storage: {
       provider: storageProvider,
-      maxUploadBytes: int('UPLOAD_MAX_BYTES', 200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+      maxPictureBytes: int('UPLOAD_MAX_PICTURE_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+      maxVideoBytes: int('UPLOAD_MAX_VIDEO_BYTES', 200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+      dailyQuotaBytes: int('UPLOAD_DAILY_QUOTA_BYTES', 1024 * 1024 * 1024, 1024, 1024 ** 4),
+      publicUrl: str('STORAGE_PUBLIC_URL')?.replace(/\/+$/, ''),
+      port: int('STORAGE_PORT', 0, 0, 65535),
       credentialTtlSeconds: int('UPLOAD_CREDENTIAL_TTL', 900, 900, 3600),
       oss: undefined,
     },
@@ -276,6 +286,11 @@ export function loadSettings(env: Env = process.env): Settings {
       notifyUrl: notifyUrl ?? '',
     };
   }
+
+  // The local store listens beside the app, on the next port unless told otherwise.
+  if (str('STORAGE_PORT') === undefined && settings.port !== 0) settings.storage.port = Math.min(settings.port + 1, 65535);
+  const storeUrl = settings.storage.publicUrl;
+  if (storeUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(storeUrl)) problems.push(`STORAGE_PUBLIC_URL must be an http(s) address (got "${storeUrl}")`);
 
   if (storageProvider === 'oss') {
     const bucket = required('OSS_BUCKET', 'when STORAGE_PROVIDER=oss');
