@@ -173,3 +173,78 @@ describe('attachments', () => {
     expect(res.json().avatar).toBe(url);
   });
 });
+
+describe('what the store keeps', () => {
+  async function upload(name: string, file: Buffer, declared = 'image/png') {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const res = await postForm(appForm(c, name), file, declared);
+    return { res, c, me, path: `/${c.prefix}/${name}` };
+  }
+
+  it.each([
+    ['a.png', fixtures.png(), 'image/png'],
+    ['a.jpg', fixtures.jpeg(), 'image/jpeg'],
+    ['a.gif', fixtures.gif(), 'image/gif'],
+    ['a.webp', fixtures.webp(), 'image/webp'],
+    ['a.HEIC', fixtures.heic(), 'image/heic'],
+    ['a.mp4', fixtures.mp4(6000), 'video/mp4'],
+    // the bytes decide, not the name
+    ['a.jpeg', fixtures.png(), 'image/png'],
+  ])('keeps %s and serves it as %s', async (name, file, served) => {
+    const { res, path } = await upload(name, file);
+    expect(res.statusCode).toBe(200);
+    const got = await bucket().inject({ url: path });
+    expect(got.headers['content-type']).toBe(served);
+    expect(got.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['HTML', 'x.png', fixtures.html(), 'image/png', 'InvalidFileType'],
+    ['SVG', 'x.png', fixtures.svg(), 'image/svg+xml', 'InvalidFileType'],
+    ['a script', 'x.png', fixtures.js(), 'image/png', 'InvalidFileType'],
+    ['a .js name', 'x.js', fixtures.png(), 'image/png', 'InvalidObjectName'],
+    ['a .html name', 'x.html', fixtures.png(), 'image/png', 'InvalidObjectName'],
+    ['an .SVG name', 'x.SVG', fixtures.png(), 'image/png', 'InvalidObjectName'],
+    ['a picture over its limit', 'big.png', fixtures.png(4097), 'image/png', 'EntityTooLarge'],
+    ['a video over its limit', 'big.mp4', fixtures.mp4(8193), 'video/mp4', 'EntityTooLarge'],
+  ])('refuses %s and keeps nothing', async (_what, name, file, declared, code) => {
+    const { res, path } = await upload(name, file, declared);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code, message: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+    expect((await bucket().inject({ url: path })).statusCode).toBe(404);
+  });
+
+  it('refuses a policy without conditions, signed correctly', async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const res = await postForm(appForm(c, 'free.png', 0, []));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('InvalidPolicyDocument');
+  });
+
+  it("stops a customer's uploads at the daily allowance, also when they arrive together", async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    // 20000 bytes a day: five pictures of 4000 bytes fit, eight sent at once
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => postForm(appForm(c, `q${i}.png`), fixtures.png(4000))));
+    const codes = results.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([200, 200, 200, 200, 200, 403, 403, 403]);
+    expect(results.find((r) => r.statusCode === 403)!.json()).toMatchObject({ code: 'QuotaExceeded', message: '今日上传已达上限，请明天再试' });
+
+    // another customer is not held back, and the next day starts afresh
+    const other = await injectWithLogin(h);
+    expect((await postForm(appForm(await credentials(other.inject), 'o.png'), fixtures.png(4000))).statusCode).toBe(200);
+    h.clock.now += 24 * 3600_000;
+    const fresh = await credentials(me.inject);
+    expect((await postForm(appForm(fresh, 'next.png'), fixtures.png(4000))).statusCode).toBe(200);
+  });
+
+  it("lets the app's pages show pictures from the store and post forms to it", async () => {
+    const page = await h.app.inject({ url: '/api/health' });
+    const csp = String(page.headers['content-security-policy']);
+    for (const directive of ['img-src', 'media-src', 'connect-src']) {
+      expect(csp).toMatch(new RegExp(`${directive} [^;]*http://localhost:3001`));
+    }
+  });
+});
