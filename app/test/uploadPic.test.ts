@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { RequestHandler } from 'msw';
 import { reactive } from 'vue';
 import { API, api, boot, http, HttpResponse } from './harness';
 import { uploadPic, type AttachmentEntry } from '../src/common';
@@ -58,7 +59,7 @@ async function until(app: { flush: () => Promise<void> }, done: () => boolean) {
 
 const pick = (name: string, content = name) => ({ url: `blob:${name}`, name, size: content.length, file: new Blob([content]) });
 
-async function start(options: { oss?: Record<string, unknown>; handlers?: Parameters<typeof boot>[0]['handlers'] } = {}) {
+async function start(options: { oss?: Record<string, unknown>; handlers?: RequestHandler[] } = {}) {
   const app = await boot({
     token: 'tok',
     handlers: [...(options.handlers ?? []), api.get('/api/oss/web-auth', creds()), api.post('/api/attachments', { data: [] }, 201)],
