@@ -72,6 +72,7 @@ export default async function setup(project: TestProject) {
       SMS_DEV_CODE: SMS_CODE,
       CHAT_AGENT_TOKEN: AGENT_TOKEN,
       RATE_LIMIT_MAX: '0',
+      STORAGE_PORT: '0',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,7 +25,7 @@ import chatRoutes from './routes/chat';
 import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
-import objectStoreRoutes from './routes/objectStore';
+import { buildObjectStore } from './routes/objectStore';
 import orderActionRoutes from './routes/orderActions';
 import orderRoutes from './routes/orders';
 import orderRefundRoutes from './routes/orderRefunds';
@@ -88,7 +88,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const localStore =
     settings.storage.provider === 'local'
-      ? new LocalObjectStore(settings.dataDir, deriveKey(secretKey, 'local-oss'), settings.storage.credentialTtlSeconds)
+      ? new LocalObjectStore(settings.dataDir, deriveKey(secretKey, 'local-oss'), settings.storage.credentialTtlSeconds, {
+          publicUrl: settings.storage.publicUrl,
+          port: settings.storage.port,
+        })
       : undefined;
   const storage: StorageProvider =
     options.providers?.storage ??
@@ -141,14 +144,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
 
+  // The local store's origin for this request, allowed to show pictures and receive uploads.
+  const storeOrigins = new WeakMap<object, string>();
+  const storeSrc = (_req: unknown, res: object) => storeOrigins.get(res) ?? "'self'";
   // Security headers, built once: the Fastify plugin rebuilds them on every request.
   const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'media-src': ["'self'", 'blob:', 'https:'],
-        'connect-src': ["'self'", 'https:'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', storeSrc],
+        'media-src': ["'self'", 'blob:', 'https:', storeSrc],
+        'connect-src': ["'self'", 'https:', storeSrc],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
         // The UI library's icon font is a file of the build, served from here.
@@ -161,7 +167,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
     hsts: settings.env === 'production',
   });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (localStore) storeOrigins.set(reply.raw, localStore.base(app.origin(request)));
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
+  });
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -203,9 +212,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  if (ctx.localStore) {
-    await app.register(objectStoreRoutes, { store: ctx.localStore, maxBytes: settings.storage.maxUploadBytes });
-  }
+  // The local store is a server of its own on another origin; main.ts makes it listen.
+  const objectStore = ctx.localStore ? await buildObjectStore({ store: ctx.localStore, settings, now, logger: options.logger }) : null;
+  app.decorate('objectStore', objectStore);
+  if (objectStore) app.addHook('onClose', async () => objectStore.close());
   if (ctx.payment.sandbox) await app.register(sandboxRoutes);
   await app.register(chatPages, {
     assetsDir: CHAT_ASSETS_DIR,

@@ -37,6 +37,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** The local object store's own server, when it receives the uploads. */
+    objectStore: FastifyInstance | null;
     /** The origin that absolute URLs in this request's answer start with. */
     origin(request: FastifyRequest): string;
   }

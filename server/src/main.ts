@@ -59,8 +59,16 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  let storePort: number | null = null;
+  if (app.objectStore) {
+    await app.objectStore.listen({ port: settings.storage.port, host: settings.host });
+    const storeAddress = app.objectStore.server.address();
+    storePort = typeof storeAddress === 'object' && storeAddress ? storeAddress.port : settings.storage.port;
+    app.ctx.localStore?.listeningOn(storePort);
+  }
   const shown = settings.publicUrl ?? `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`;
   const lines = [`青禾悦享 is running at ${shown}  (app at /, API at /api)`];
+  if (storePort !== null) lines.push(`Uploads go to the local object store on port ${storePort}${settings.storage.publicUrl ? ` (${settings.storage.publicUrl})` : ''}`);
   if (demo && settings.seed.enabled) {
     lines.push(
       `Demo customer: mobile ${demo.mobile} · login password ${demo.password} · payment password ${demo.tradePassword}`,

@@ -59,7 +59,13 @@ export interface Settings {
   };
   storage: {
     provider: StorageProviderName;
-    maxUploadBytes: number;
+    /** Largest picture and video the local store keeps, and what one customer may upload a day. */
+    maxPictureBytes: number;
+    maxVideoBytes: number;
+    dailyQuotaBytes: number;
+    /** The local store's own origin (like a bucket's host); else the app's host name on `port`. */
+    publicUrl?: string;
+    port: number;
     credentialTtlSeconds: number;
     oss?: AliyunKey & {
       bucket: string;
@@ -158,7 +164,11 @@ export const EnvSchema = Type.Object({
   DYPNS_ANDROID_SECRET: text(''),
   DYPNS_IOS_SECRET: text(''),
   STORAGE_PROVIDER: choices(['local', 'oss'], 'local'),
-  UPLOAD_MAX_BYTES: int(200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  UPLOAD_MAX_PICTURE_BYTES: int(20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  UPLOAD_MAX_VIDEO_BYTES: int(200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  UPLOAD_DAILY_QUOTA_BYTES: int(1024 * 1024 * 1024, 1024, 1024 ** 4),
+  STORAGE_PUBLIC_URL: optional(),
+  STORAGE_PORT: Type.Optional(Type.Integer({ minimum: 0, maximum: 65535 })),
   UPLOAD_CREDENTIAL_TTL: int(900, 900, 3600),
   OSS_BUCKET: optional(),
   OSS_REGION: text('oss-cn-hangzhou'),
@@ -331,7 +341,11 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
     },
     storage: {
       provider: env.STORAGE_PROVIDER,
-      maxUploadBytes: env.UPLOAD_MAX_BYTES,
+      maxPictureBytes: env.UPLOAD_MAX_PICTURE_BYTES,
+      maxVideoBytes: env.UPLOAD_MAX_VIDEO_BYTES,
+      dailyQuotaBytes: env.UPLOAD_DAILY_QUOTA_BYTES,
+      publicUrl: env.STORAGE_PUBLIC_URL?.replace(/\/+$/, ''),
+      port: env.STORAGE_PORT ?? 0,
       credentialTtlSeconds: env.UPLOAD_CREDENTIAL_TTL,
       oss: undefined,
     },
@@ -388,6 +402,11 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       notifyUrl: notifyUrl ?? '',
     };
   }
+
+  // The local store listens beside the app, on the next port unless told otherwise.
+  if (env.STORAGE_PORT === undefined && settings.port !== 0) settings.storage.port = Math.min(settings.port + 1, 65535);
+  const storeUrl = settings.storage.publicUrl;
+  if (storeUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(storeUrl)) problems.push(`STORAGE_PUBLIC_URL must be an http(s) address (got "${storeUrl}")`);
 
   if (env.STORAGE_PROVIDER === 'oss') {
     const bucket = required('OSS_BUCKET', 'when STORAGE_PROVIDER=oss');

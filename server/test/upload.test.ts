@@ -1,8 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { injectWithLogin, useServer, type Injector } from './helpers';
+import { fixtures } from './uploadFixtures';
 
-const h = useServer({ env: { UPLOAD_MAX_BYTES: '4096' } });
+const h = useServer({
+  env: { UPLOAD_MAX_PICTURE_BYTES: '4096', UPLOAD_MAX_VIDEO_BYTES: '8192', UPLOAD_DAILY_QUOTA_BYTES: '20000' },
+});
+const bucket = () => h.app.objectStore!;
 
 interface Credentials {
   accessKeyId: string;
@@ -14,10 +18,8 @@ interface Credentials {
 }
 
 /** The form the app builds: policy, its HMAC-SHA1 signature and the temporary credentials. */
-function appForm(c: Credentials, name: string, maxBytes = 1073741824) {
-  const policy = Buffer.from(
-    JSON.stringify({ expiration: new Date(c.expire_at * 1000).toISOString(), conditions: [['content-length-range', 0, maxBytes]] }),
-  ).toString('base64');
+function appForm(c: Credentials, name: string, maxBytes = 1073741824, conditions: unknown[] = [['content-length-range', 0, maxBytes]]) {
+  const policy = Buffer.from(JSON.stringify({ expiration: new Date(c.expire_at * 1000).toISOString(), conditions })).toString('base64');
   return {
     OSSAccessKeyId: c.accessKeyId,
     signature: createHmac('sha1', c.accessKeySecret).update(policy).digest('base64'),
@@ -28,15 +30,15 @@ function appForm(c: Credentials, name: string, maxBytes = 1073741824) {
   };
 }
 
-function formData(fields: Record<string, string>, file: Buffer | null = Buffer.from('\x89PNG fake picture')) {
+function formData(fields: Record<string, string>, file: Buffer | null, declared: string) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  if (file) fd.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'pic.png');
+  if (file) fd.append('file', new Blob([new Uint8Array(file)], { type: declared }), 'pic.png');
   return fd;
 }
 
-const postForm = (fields: Record<string, string>, file?: Buffer | null) =>
-  h.app.inject({ method: 'POST', url: '/oss', payload: formData(fields, file) });
+const postForm = (fields: Record<string, string>, file: Buffer | null = fixtures.png(), declared = 'image/png') =>
+  bucket().inject({ method: 'POST', url: '/', payload: formData(fields, file, declared) });
 
 async function credentials(inject: Injector): Promise<Credentials> {
   const res = await inject({ url: '/api/oss/web-auth' });
@@ -52,7 +54,8 @@ describe('upload credentials', () => {
   it("answer short-lived credentials for the customer's own folder", async () => {
     const me = await injectWithLogin(h);
     const c = await credentials(me.inject);
-    expect(c.host).toBe('http://localhost:80/oss');
+    // the store's own origin: the app's host name on the store's port
+    expect(c.host).toBe('http://localhost:3001');
     expect(c.prefix).toBe(`user/${me.user.id}`);
     expect(c.expire_at).toBe(Math.floor(h.clock.now / 1000) + 900);
     expect(c.accessKeyId).toMatch(/^STS\./);
@@ -69,10 +72,15 @@ describe('form upload', () => {
     expect(res.statusCode).toBe(200);
 
     const url = `${c.host}/${c.prefix}/${name}`;
-    const served = await h.app.inject({ url: new URL(url).pathname });
+    const served = await bucket().inject({ url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.toString()).toBe('\x89PNG fake picture');
-    expect(served.headers['content-security-policy']).toContain('sandbox');
+    expect(served.rawPayload.equals(fixtures.png())).toBe(true);
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
+    expect((await h.app.inject({ url: `/oss${new URL(url).pathname}` })).statusCode).toBe(404);
 
     const rec = await me.inject({
       method: 'POST',
@@ -120,14 +128,14 @@ describe('form upload', () => {
 
   it.each([
     ['larger than the policy allows', 8, Buffer.alloc(9)],
-    ['larger than the store allows', 1073741824, Buffer.alloc(5000)],
+    ['larger than the store allows', 1073741824, fixtures.png(5000)],
   ])('refuses a file %s and keeps nothing', async (_name, maxBytes, file) => {
     const me = await injectWithLogin(h);
     const c = await credentials(me.inject);
     const res = await postForm(appForm(c, 'big.png', maxBytes), file);
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe('EntityTooLarge');
-    expect((await h.app.inject({ url: `/oss/${c.prefix}/big.png` })).statusCode).toBe(404);
+    expect((await bucket().inject({ url: `/${c.prefix}/big.png` })).statusCode).toBe(404);
   });
 
   it('refuses a form without a file', async () => {
@@ -141,7 +149,12 @@ describe('attachments', () => {
   it("refuses URLs outside the customer's own folder", async () => {
     const me = await injectWithLogin(h);
     const other = await injectWithLogin(h);
-    for (const url of [`http://localhost:80/oss/user/${other.user.id}/1.png`, 'https://elsewhere.example/1.png', 'http://localhost:80/seed/banners/banner-01.svg']) {
+    for (const url of [
+      `http://localhost:3001/user/${other.user.id}/1.png`,
+      `http://localhost:80/oss/user/${me.user.id}/1.png`,
+      'https://elsewhere.example/1.png',
+      'http://localhost:80/seed/banners/banner-01.svg',
+    ]) {
       const res = await me.inject({ method: 'POST', url: '/api/attachments', payload: { attachments: [{ url, name: '1', mimetype: 'image/png', type: 1 }] } });
       expect(res.statusCode).toBe(422);
       expect(res.json().field).toBe('attachments.0.url');
@@ -158,5 +171,80 @@ describe('attachments', () => {
     const res = await me.inject({ method: 'PUT', url: '/api/userInfo', payload: { avatar: url } });
     expect(res.statusCode).toBe(200);
     expect(res.json().avatar).toBe(url);
+  });
+});
+
+describe('what the store keeps', () => {
+  async function upload(name: string, file: Buffer, declared = 'image/png') {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const res = await postForm(appForm(c, name), file, declared);
+    return { res, c, me, path: `/${c.prefix}/${name}` };
+  }
+
+  it.each([
+    ['a.png', fixtures.png(), 'image/png'],
+    ['a.jpg', fixtures.jpeg(), 'image/jpeg'],
+    ['a.gif', fixtures.gif(), 'image/gif'],
+    ['a.webp', fixtures.webp(), 'image/webp'],
+    ['a.HEIC', fixtures.heic(), 'image/heic'],
+    ['a.mp4', fixtures.mp4(6000), 'video/mp4'],
+    // the bytes decide, not the name
+    ['a.jpeg', fixtures.png(), 'image/png'],
+  ])('keeps %s and serves it as %s', async (name, file, served) => {
+    const { res, path } = await upload(name, file);
+    expect(res.statusCode).toBe(200);
+    const got = await bucket().inject({ url: path });
+    expect(got.headers['content-type']).toBe(served);
+    expect(got.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['HTML', 'x.png', fixtures.html(), 'image/png', 'InvalidFileType'],
+    ['SVG', 'x.png', fixtures.svg(), 'image/svg+xml', 'InvalidFileType'],
+    ['a script', 'x.png', fixtures.js(), 'image/png', 'InvalidFileType'],
+    ['a .js name', 'x.js', fixtures.png(), 'image/png', 'InvalidObjectName'],
+    ['a .html name', 'x.html', fixtures.png(), 'image/png', 'InvalidObjectName'],
+    ['an .SVG name', 'x.SVG', fixtures.png(), 'image/png', 'InvalidObjectName'],
+    ['a picture over its limit', 'big.png', fixtures.png(4097), 'image/png', 'EntityTooLarge'],
+    ['a video over its limit', 'big.mp4', fixtures.mp4(8193), 'video/mp4', 'EntityTooLarge'],
+  ])('refuses %s and keeps nothing', async (_what, name, file, declared, code) => {
+    const { res, path } = await upload(name, file, declared);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code, message: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+    expect((await bucket().inject({ url: path })).statusCode).toBe(404);
+  });
+
+  it('refuses a policy without conditions, signed correctly', async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    const res = await postForm(appForm(c, 'free.png', 0, []));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('InvalidPolicyDocument');
+  });
+
+  it("stops a customer's uploads at the daily allowance, also when they arrive together", async () => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    // 20000 bytes a day: five pictures of 4000 bytes fit, eight sent at once
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => postForm(appForm(c, `q${i}.png`), fixtures.png(4000))));
+    const codes = results.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([200, 200, 200, 200, 200, 403, 403, 403]);
+    expect(results.find((r) => r.statusCode === 403)!.json()).toMatchObject({ code: 'QuotaExceeded', message: '今日上传已达上限，请明天再试' });
+
+    // another customer is not held back, and the next day starts afresh
+    const other = await injectWithLogin(h);
+    expect((await postForm(appForm(await credentials(other.inject), 'o.png'), fixtures.png(4000))).statusCode).toBe(200);
+    h.clock.now += 24 * 3600_000;
+    const fresh = await credentials(me.inject);
+    expect((await postForm(appForm(fresh, 'next.png'), fixtures.png(4000))).statusCode).toBe(200);
+  });
+
+  it("lets the app's pages show pictures from the store and post forms to it", async () => {
+    const page = await h.app.inject({ url: '/api/health' });
+    const csp = String(page.headers['content-security-policy']);
+    for (const directive of ['img-src', 'media-src', 'connect-src']) {
+      expect(csp).toMatch(new RegExp(`${directive} [^;]*http://localhost:3001`));
+    }
   });
 });

@@ -2,3 +2,4 @@ export { call, callFor, latestOnly, request, type Answer, type CallOptions, type
 export { isLogin } from './isLogin';
 export { previewPic } from './previewPic';
 export { payNow } from './payNow';
+export { uploadPic, type AttachmentEntry, type PickedFile, type PickEvent } from './uploadPic';

@@ -113,6 +113,11 @@ export function callFor<T = unknown>(path: string, options: CallOptions = {}): P
   return call<T>(path, options).then((answer) => answer.data);
 }
 
+/** The core's options for the positional form's arguments. */
+function positional(data: Record<string, unknown>, method: Method, loading: LoadingOption, handleUnauthorised: boolean, showErrors: boolean): CallOptions {
+  return { method, body: data, indicator: loading.show ? (loading.title ?? '加载中') : false, onUnauthorised: handleUnauthorised ? 'login' : 'pass', showErrors };
+}
+
 /**
  * Every ordinary API call, in the positional form the screens use. Failures are shown here and
  * the result never completes, so a screen's continuation runs only on success (or, with
@@ -126,13 +131,7 @@ export function request<T = unknown>(
   handleUnauthorised = true,
   showErrors = true,
 ): Promise<T> {
-  return callFor<T>(path, {
-    method,
-    body: data,
-    indicator: loading.show ? (loading.title ?? '加载中') : false,
-    onUnauthorised: handleUnauthorised ? 'login' : 'pass',
-    showErrors,
-  });
+  return callFor<T>(path, positional(data, method, loading, handleUnauthorised, showErrors));
 }
 
 /** For calls where only the newest answer counts: each new signal aborts the call before it. */
@@ -149,4 +148,24 @@ export function latestOnly() {
       current = null;
     },
   };
+}
+
+export type Settled<T> = { ok: true; data: T } | { ok: false };
+
+/**
+ * An API call whose failures are shown exactly as `request` shows them, but which then settles
+ * with `ok: false` instead of never completing, so the caller can undo what it began.
+ */
+export function requestSettled<T = unknown>(
+  path: string,
+  data: Record<string, unknown> = {},
+  method: Method = 'GET',
+  loading: LoadingOption = { show: true, title: '加载中' },
+  handleUnauthorised = true,
+  showErrors = true,
+): Promise<Settled<T>> {
+  return new Promise((resolve) => {
+    const options = { ...positional(data, method, loading, handleUnauthorised, showErrors), onFailure: () => resolve({ ok: false }) };
+    void callFor<T>(path, options).then((body) => resolve({ ok: true, data: body }));
+  });
 }

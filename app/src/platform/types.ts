@@ -25,7 +25,8 @@ export interface UploadRequest {
   /** Form fields in the order they must be sent; the file goes last. */
   fields: [string, string][];
   fileField: string;
-  file: Blob;
+  /** The content, or the local address of the file (blob:, data: or a file URL of the device). */
+  file: Blob | string;
   fileName: string;
   timeout: number;
 }

@@ -86,6 +86,8 @@ export function checkUploadForm(
   if (Number.isNaN(expiresMs) || !Array.isArray(conditions))
     return reject(400, 'InvalidPolicyDocument', '上传策略缺少有效期或条件');
   if (expiresMs < nowMs) return reject(403, 'AccessDenied', '上传策略已过期');
+  // A policy that limits nothing grants nothing.
+  if (conditions.length === 0) return reject(400, 'InvalidPolicyDocument', '上传策略缺少条件');
 
   let minBytes = 0;
   let maxBytes = Infinity;

@@ -38,19 +38,56 @@ function urlInFolder(url: string, base: string, folder: string): boolean {
 }
 
 /**
- * The local object store: files under DATA_DIR/oss, served at /oss. Credentials are stateless:
- * the security token carries the grant and a signature, the secret is derived from the key id.
+ * The local object store: files under DATA_DIR/oss, served on an origin of their own (see
+ * `base`). Credentials are stateless: the security token carries the grant and a signature,
+ * the secret is derived from the key id.
  */
 export class LocalObjectStore implements StorageProvider {
   readonly name = 'local';
   readonly root: string;
+  private usedDay = 0;
+  private used = new Map<string, number>();
 
   constructor(
     dataDir: string,
     private readonly signingKey: Buffer,
     private readonly ttlSeconds: number,
+    /** The store's own origin; else the app's host name on `port`. */
+    private readonly address: { publicUrl?: string; port: number },
   ) {
     this.root = path.join(dataDir, 'oss');
+  }
+
+  /** The port the store really listens on (known once it listens on port 0). */
+  listeningOn(port: number): void {
+    this.address.port = port;
+  }
+
+  /** The store's public address for a request made to the app at `appOrigin`: never the app's origin. */
+  base(appOrigin: string): string {
+    if (this.address.publicUrl) return this.address.publicUrl;
+    const u = new URL(appOrigin);
+    u.port = String(this.address.port);
+    return u.origin;
+  }
+
+  /**
+   * Books `bytes` of the folder's allowance for the day that holds `dayStart`; false when it would
+   * go over. Check and booking happen in one step, so parallel uploads cannot both slip through.
+   */
+  reserve(prefix: string, dayStart: number, bytes: number, quota: number): boolean {
+    if (dayStart !== this.usedDay) {
+      this.used.clear();
+      this.usedDay = dayStart;
+    }
+    const used = this.used.get(prefix) ?? 0;
+    if (used + bytes > quota) return false;
+    this.used.set(prefix, used + bytes);
+    return true;
+  }
+
+  release(prefix: string, dayStart: number, bytes: number): void {
+    if (dayStart === this.usedDay) this.used.set(prefix, Math.max(0, (this.used.get(prefix) ?? 0) - bytes));
   }
 
   private secretFor(accessKeyId: string, expireAt: number): string {
@@ -71,7 +108,7 @@ export class LocalObjectStore implements StorageProvider {
       accessKeySecret: this.secretFor(accessKeyId, expireAt),
       stsToken: `${payload}.${this.sealToken(payload)}`,
       expire_at: expireAt,
-      host: `${origin}/oss`,
+      host: this.base(origin),
       prefix,
     };
   }
@@ -99,12 +136,12 @@ export class LocalObjectStore implements StorageProvider {
   }
 
   ownsUrl(url: string, userId: number, origin: string): boolean {
-    return urlInFolder(url, `${origin}/oss`, userPrefix(userId));
+    return urlInFolder(url, this.base(origin), userPrefix(userId));
   }
 
   toStored(url: string, origin: string): string {
     const base = `${origin}/`;
-    return url.startsWith(`${base}oss/`) || url.startsWith(`${base}seed/`) ? url.slice(base.length) : url;
+    return url.startsWith(`${base}seed/`) ? url.slice(base.length) : url;
   }
 
   async removeUserFiles(userId: number): Promise<void> {

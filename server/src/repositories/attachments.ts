@@ -26,6 +26,13 @@ export class AttachmentRepository {
     });
   }
 
+  /** Which of `urls` (stored forms) are among the customer's registered attachments. */
+  async registeredOf(userId: number, urls: string[]): Promise<Set<string>> {
+    if (urls.length === 0) return new Set();
+    const rows = await this.db.selectFrom('attachments').select('url').where('user_id', '=', userId).where('url', 'in', urls).execute();
+    return new Set(rows.map((r) => r.url));
+  }
+
   async removeForUser(userId: number, db: DB = this.db): Promise<void> {
     await db.deleteFrom('attachments').where('user_id', '=', userId).execute();
   }

@@ -2,22 +2,58 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { checkUploadForm, checkUploadSize, type FormRejection } from '../domain/ossPolicy';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { fileTypeFromFile } from 'file-type';
+import { checkUploadForm, checkUploadSize, isSafeObjectKey, type FormRejection } from '../domain/ossPolicy';
 import { randomToken } from '../domain/secrets';
+import { startOfDay } from '../domain/time';
+import { isRefusedName, judgeContent, kindOf } from '../domain/uploadContent';
+import { installErrorHandling } from '../http/errors';
 import type { LocalObjectStore } from '../providers/storage';
+import type { Settings } from '../settings';
 
 const fail = (reply: FastifyReply, r: FormRejection) => reply.status(r.status).send({ code: r.code, message: r.message });
 
-/** The local object store: PostObject form uploads at POST /oss, files at GET /oss/<key>. */
-const objectStoreRoutes: FastifyPluginAsync<{ store: LocalObjectStore; maxBytes: number }> = async (app, { store, maxBytes }) => {
+export interface ObjectStoreOptions {
+  store: LocalObjectStore;
+  settings: Settings;
+  now: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * The local object store as a server of its own, like a bucket's host: PostObject form uploads
+ * at POST /, files at GET /<key>. It shares no origin with the app, so nothing uploaded runs there.
+ */
+export async function buildObjectStore({ store, settings, now, logger }: ObjectStoreOptions): Promise<FastifyInstance> {
+  const limits = settings.storage;
+  const app = Fastify({ logger: logger ?? { level: settings.logLevel }, trustProxy: settings.trustProxy });
+  installErrorHandling(app);
   const tempDir = path.join(path.dirname(store.root), 'oss-tmp');
   fs.mkdirSync(store.root, { recursive: true });
   fs.mkdirSync(tempDir, { recursive: true });
-  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 } });
 
-  app.post('/oss', async (request, reply) => {
+  // Answers are readable by the app on its own origin; the grant, not a cookie, authorises.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  if (settings.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      max: settings.rateLimitMax,
+      timeWindow: 60_000,
+      allowList: (request) => request.method !== 'POST',
+      errorResponseBuilder: () => ({ statusCode: 429, code: 'TooManyRequests', message: '请求过于频繁，请稍后再试' }),
+    });
+  }
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(limits.maxPictureBytes, limits.maxVideoBytes), files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  });
+  await app.register(fastifyStatic, { root: store.root, serve: false, contentType: false, cacheControl: false, dotfiles: 'deny', index: false });
+
+  app.post('/', async (request, reply) => {
     const fields: Record<string, string> = {};
     // Fields after the file are ignored, as the real service does.
     for await (const part of request.parts()) {
@@ -30,29 +66,36 @@ const objectStoreRoutes: FastifyPluginAsync<{ store: LocalObjectStore; maxBytes:
         continue;
       }
       const grant = store.readGrant(fields['x-oss-security-token'] ?? fields['X-Oss-Security-Token']);
-      const verdict = checkUploadForm(fields, grant, app.ctx.now());
-      if (!verdict.ok) {
+      const verdict = checkUploadForm(fields, grant, now());
+      if (!verdict.ok || isRefusedName(verdict.key)) {
         part.file.resume();
-        return fail(reply, verdict);
+        return fail(reply, verdict.ok ? { ok: false, status: 400, code: 'InvalidObjectName', message: '不允许上传此类文件' } : verdict);
       }
       const target = store.filePath(verdict.key);
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
       const temp = path.join(tempDir, `${randomToken(12)}.part`);
       try {
         await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
-        if (part.file.truncated) {
-          return fail(reply, { ok: false, status: 400, code: 'EntityTooLarge', message: '文件超过允许的大小' });
-        }
+        if (part.file.truncated) return fail(reply, { ok: false, status: 400, code: 'EntityTooLarge', message: '文件超过允许的大小' });
         const { size } = await fs.promises.stat(temp);
-        const sizeProblem = checkUploadSize(size, verdict);
-        if (sizeProblem) return fail(reply, sizeProblem);
-        await fs.promises.rename(temp, target);
+        const problem = checkUploadSize(size, verdict) ?? judgeContent((await fileTypeFromFile(temp))?.mime, size, limits);
+        if (problem) return fail(reply, problem);
+        const day = startOfDay(now());
+        if (!store.reserve(grant!.prefix, day, size, limits.dailyQuotaBytes)) {
+          return fail(reply, { ok: false, status: 403, code: 'QuotaExceeded', message: '今日上传已达上限，请明天再试' });
+        }
+        try {
+          await fs.promises.mkdir(path.dirname(target), { recursive: true });
+          await fs.promises.rename(temp, target);
+        } catch (err) {
+          store.release(grant!.prefix, day, size);
+          throw err;
+        }
       } finally {
         await fs.promises.rm(temp, { force: true });
       }
       reply.header('etag', `"${randomToken(12)}"`);
       if (verdict.successStatus === 201) {
-        const location = `${app.origin(request)}/oss/${verdict.key}`;
+        const location = `${store.base(`${request.protocol}://${request.host}`)}/${verdict.key}`;
         return reply
           .status(201)
           .type('application/xml')
@@ -63,19 +106,23 @@ const objectStoreRoutes: FastifyPluginAsync<{ store: LocalObjectStore; maxBytes:
     return reply.status(400).send({ code: 'InvalidArgument', message: '缺少上传文件 file' });
   });
 
-  // Uploaded files are customers' content: never run as a page of this origin.
-  await app.register(fastifyStatic, {
-    root: store.root,
-    prefix: '/oss/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.setHeader('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox");
-      res.setHeader('cache-control', 'public, max-age=86400');
-    },
+  // Served with the type their bytes show, never as a page or a script.
+  app.get('/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*'];
+    if (!isSafeObjectKey(key)) return reply.status(404).send({ code: 'NoSuchKey', message: '文件不存在' });
+    const file = store.filePath(key);
+    const mime = await fileTypeFromFile(file).then(
+      (t) => t?.mime,
+      () => null,
+    );
+    if (mime === null) return reply.status(404).send({ code: 'NoSuchKey', message: '文件不存在' });
+    if (mime && kindOf(mime)) reply.type(mime);
+    else reply.type('application/octet-stream').header('content-disposition', 'attachment');
+    reply.header('content-security-policy', "default-src 'none'; sandbox");
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.sendFile(key);
   });
-};
 
-export default objectStoreRoutes;
+  return app;
+}

@@ -44,10 +44,11 @@ export function createWebHttp(fetchImpl?: typeof fetch): Http {
       }, req.signal);
     },
     upload(req: UploadRequest): Promise<HttpResponse> {
-      const form = new FormData();
-      for (const [k, v] of req.fields) form.append(k, v);
-      form.append(req.fileField, req.file, req.fileName);
       return withTimeout(req.timeout, async (signal) => {
+        const file = typeof req.file === 'string' ? await (await doFetch(req.file, { signal })).blob() : req.file;
+        const form = new FormData();
+        for (const [k, v] of req.fields) form.append(k, v);
+        form.append(req.fileField, file, req.fileName);
         const res = await doFetch(req.url, { method: 'POST', body: form, signal });
         return { status: res.status, data: await readBody(res) };
       });
