@@ -4,6 +4,7 @@ import * as m002 from './002_coaches';
 import * as m003 from './003_orders';
 import * as m004 from './004_coach_grid';
 import * as m005 from './005_refunds';
+import * as m006 from './006_login_attempts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_orders': m003,
   '004_coach_grid': m004,
   '005_refunds': m005,
+  '006_login_attempts': m006,
 };
