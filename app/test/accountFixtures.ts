@@ -1,6 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 import { MessageAnswer, SendSmsCodeAnswer, User } from '@qh/contract';
 import type { TSchema } from '@sinclair/typebox';
+import type { Component } from 'vue';
 import { api, boot } from './harness';
 import { type } from './loginHelpers';
 
@@ -32,8 +33,8 @@ export const done = (message: string) => shaped(MessageAnswer, { message });
 export const CODE = '请输入验证码';
 
 /** Logged in on the home tab, then the screen `path` opened on top of it. */
-export async function openScreen(path: string, handlers = [userInfo, codeSent]) {
-  const app = await boot({ token: 'tok-1', user: ME, handlers });
+export async function openScreen(path: string, handlers = [userInfo, codeSent], pages?: Record<string, Component>) {
+  const app = await boot({ token: 'tok-1', user: ME, handlers, pages });
   await app.go('push', path);
   return app;
 }
