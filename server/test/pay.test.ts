@@ -5,7 +5,8 @@ import { formatDateTime } from '../src/domain/time';
 import { AlipayPaymentProvider, alipayAmount, parseAlipayAmount } from '../src/providers/payment';
 import { addressNear, balanceOf, coachFixture, orderId, setBalance } from './booking';
 import { loadSettings } from '../src/settings';
-import { build, DEMO, injectWithLogin, useServer, type Harness, type Injector } from './helpers';
+import { LOCK_AFTER, LOCK_MS } from '../src/domain/lockout';
+import { build, DEMO, injectWithLogin, requestCode, useServer, type Harness, type Injector } from './helpers';
 
 // Several tests hold more unpaid orders at once than a customer may by default.
 const MANY_UNPAID = { BOOKING_MAX_UNPAID: '10' };
@@ -157,6 +158,27 @@ describe('the payment password', () => {
     } finally {
       h.clock.now -= 15 * 60_000;
     }
+  });
+
+  it('counts 20 wrong passwords sent at once: four compared with tries left, the rest locked', async () => {
+    const { inject, user, mobile } = await injectWithLogin(h);
+    const { key, code } = await requestCode(h, mobile);
+    expect((await inject({ method: 'PUT', url: '/api/resetTradePass', payload: { password: '246810', key, captcha: code } })).statusCode).toBe(200);
+    const { id, price } = await unpaidOrder(h, inject);
+    await setBalance(h, user.id, price);
+    const now = h.clock.now;
+
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pay(inject, id, { type: 'balance', trade_password: '135790' })));
+    expect(answers.filter((r) => r.statusCode === 422)).toHaveLength(LOCK_AFTER - 1);
+    const locked = answers.filter((r) => r.statusCode === 429);
+    expect(locked).toHaveLength(20 - LOCK_AFTER + 1);
+    for (const r of locked) expect(r.json().message).toBe('支付密码错误次数过多，请15分钟后再试');
+    const row = await h.db.selectFrom('users').select(['trade_fail_count', 'trade_locked_until']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ trade_fail_count: LOCK_AFTER, trade_locked_until: now + LOCK_MS });
+
+    expect((await pay(inject, id, { type: 'balance', trade_password: '246810' })).statusCode).toBe(429);
+    expect(await balanceOf(h, user.id)).toBe(price);
+    expect((await orderRow(h, id)).payed_at).toBeNull();
   });
 
   it('is not needed by a customer who has none', async () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { afterWrongPassword, isLocked, LOCK_MS } from '../src/domain/lockout';
 import { OrderFilter, OrderStatus as S } from '@qh/contract';
 import { ALL_STATUSES, LIST_FILTERS, nextServiceStep, statusInfo } from '../src/domain/orderStatus';
 import { couponVerdict, quote, type CouponTerms } from '../src/domain/pricing';
@@ -114,21 +113,5 @@ describe('order statuses', () => {
     for (const code of tabs) expect(statusInfo(code).msg).not.toBe('未知状态');
     expect(LIST_FILTERS[F.TO_EVALUATE]).toEqual([S.COMPLETED]);
     expect(statusInfo(12)).toEqual({ msg: '未知状态', color: 'error' });
-  });
-});
-
-describe('payment password attempts', () => {
-  it('locks on the fifth wrong password for 15 minutes and counts again from there', () => {
-    let a = { failCount: 0, lockedUntil: null as number | null };
-    const left: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const next = afterWrongPassword(a, NOW);
-      left.push(next.left);
-      a = next;
-    }
-    expect(left).toEqual([4, 3, 2, 1, 0]);
-    expect(a).toMatchObject({ failCount: 0, lockedUntil: NOW + LOCK_MS });
-    expect(isLocked(a, NOW + LOCK_MS - 1)).toBe(true);
-    expect(isLocked(a, NOW + LOCK_MS)).toBe(false);
   });
 });

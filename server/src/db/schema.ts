@@ -195,8 +195,6 @@ export interface UserTable {
   trade_password_hash: string | null;
   trade_fail_count: Generated<number>;
   trade_locked_until: number | null;
-  login_fail_count: Generated<number>;
-  login_locked_until: number | null;
   last_lat: number | null;
   last_lng: number | null;
   inviter_id: number | null;
@@ -214,6 +212,14 @@ export interface TokenTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+}
+
+/** Wrong login passwords in a row for one mobile; the count stays at the limit while locked. */
+export interface LoginAttemptTable {
+  mobile: string;
+  fail_count: Generated<number>;
+  locked_until: number | null;
+  updated_at: number;
 }
 
 export interface SmsCodeTable {
@@ -481,6 +487,7 @@ export interface Database {
   users: UserTable;
   tokens: TokenTable;
   sms_codes: SmsCodeTable;
+  login_attempts: LoginAttemptTable;
   ledger: LedgerTable;
   attachments: AttachmentTable;
   meta: MetaTable;

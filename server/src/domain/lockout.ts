@@ -1,6 +1,8 @@
 // The attempt limit of a password: the login password and the payment password share it.
+// Every try is counted before the password is compared, so tries sent at once cannot slip
+// past the limit; the try that reaches the limit locks, and a right password clears the count.
 
-/** Wrong passwords in a row before the password is locked. */
+/** Tries in a row before the password is locked. */
 export const LOCK_AFTER = 5;
 export const LOCK_MS = 15 * 60 * 1000;
 
@@ -11,9 +13,5 @@ export interface PasswordAttempts {
 
 export const isLocked = (a: PasswordAttempts, now: number) => a.lockedUntil !== null && a.lockedUntil > now;
 
-/** The attempt state after one more wrong password: the fifth locks and starts the count again. */
-export function afterWrongPassword(a: PasswordAttempts, now: number): PasswordAttempts & { left: number } {
-  const fails = a.failCount + 1;
-  if (fails >= LOCK_AFTER) return { failCount: 0, lockedUntil: now + LOCK_MS, left: 0 };
-  return { failCount: fails, lockedUntil: a.lockedUntil, left: LOCK_AFTER - fails };
-}
+/** Tries left after the counted try number `tried` turned out wrong (0: locked now). */
+export const triesLeft = (tried: number) => Math.max(0, LOCK_AFTER - tried);

@@ -13,21 +13,27 @@ export interface LoginResult {
   user: User;
 }
 
+/** Live sessions a customer may hold; a new login ends the oldest beyond this. */
+export const MAX_SESSIONS = 10;
+
 async function issue(ctx: AppContext, trx: DB, userId: number, now: number) {
   const token = randomToken(32);
   const ttl = ctx.settings.tokenTtlDays * 86400;
+  // Writing the user row first queues concurrent logins of one customer behind each other.
+  await ctx.repos.users.update(userId, { last_login_time: now }, trx);
   await ctx.repos.tokens.create(userId, sha256Hex(token), now, now + ttl * 1000, trx);
-  await ctx.repos.users.update(userId, { last_login_time: now, login_fail_count: 0, login_locked_until: null }, trx);
+  await ctx.repos.tokens.keepNewest(userId, MAX_SESSIONS, now, trx);
   return { token, ttl };
 }
 
-/** Logs in an existing customer: a new token and the last login time. */
+/** Logs in an existing customer: a new token, the last login time, the password tries forgotten. */
 export async function loginUser(ctx: AppContext, userId: number, origin: string): Promise<LoginResult> {
   const now = ctx.now();
   const { token, ttl, user } = await ctx.repos.inTransaction(async (trx) => {
     const issued = await issue(ctx, trx, userId, now);
     const row = await ctx.repos.users.findById(userId, trx);
     if (!row) throw new NotFoundError('user');
+    if (row.mobile) await ctx.repos.loginAttempts.clear(row.mobile, trx);
     return { ...issued, user: row };
   });
   return { access_token: token, token_type: 'bearer', expires_in: ttl, user: userView(user, origin) };
@@ -38,6 +44,24 @@ export async function loginOrRegister(ctx: AppContext, mobile: string, origin: s
   const now = ctx.now();
   const userId = await ctx.repos.users.idForMobile(mobile, { nickname: `青禾用户${mobile.slice(-4)}`, avatar: '', vip_level: 'V1', register_time: now });
   return loginUser(ctx, userId, origin);
+}
+
+/**
+ * Stores a new password hash and ends every other session of the account in one transaction;
+ * the session `keepTokenHash` stays. A new login password also clears its tries.
+ */
+export async function setPasswordHash(ctx: AppContext, userId: number, kind: 'login' | 'trade', hash: string, keepTokenHash: string): Promise<void> {
+  const now = ctx.now();
+  await ctx.repos.inTransaction(async (trx) => {
+    await ctx.repos.users.update(
+      userId,
+      kind === 'login' ? { password_hash: hash } : { trade_password_hash: hash, trade_fail_count: 0, trade_locked_until: null },
+      trx,
+    );
+    await ctx.repos.tokens.revokeOthers(userId, keepTokenHash, now, trx);
+    const row = await ctx.repos.users.findById(userId, trx);
+    if (kind === 'login' && row?.mobile) await ctx.repos.loginAttempts.clear(row.mobile, trx);
+  });
 }
 
 /**
@@ -66,7 +90,8 @@ export async function cancelAccount(ctx: AppContext, user: UserRow): Promise<voi
       trx,
     );
     await ctx.repos.attachments.removeForUser(user.id, trx);
-    if (user.mobile) await ctx.repos.smsCodes.removeForMobile(user.mobile, trx);
+    // The mobile's codes are spent but kept: the resend wait and the daily count go on.
+    if (user.mobile) await ctx.repos.smsCodes.spendAll(user.mobile, now, trx);
   });
   try {
     await ctx.storage.removeUserFiles(user.id);

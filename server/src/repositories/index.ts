@@ -8,6 +8,7 @@ import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
+import { LoginAttemptRepository } from './loginAttempts';
 import { OrderRepository } from './orders';
 import { ReferenceRepository } from './reference';
 import { RefundRepository } from './refunds';
@@ -24,6 +25,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
     smsCodes: new SmsCodeRepository(db),
+    loginAttempts: new LoginAttemptRepository(db),
     catalogue: new CatalogueRepository(db, now),
     reference: new ReferenceRepository(db),
     share: new ShareRepository(db),

@@ -66,8 +66,9 @@ export class SmsCodeRepository {
     return Number(res.numUpdatedRows) === 1;
   }
 
-  async removeForMobile(mobile: string, db: DB = this.db): Promise<void> {
-    await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+  /** Uses up every open code of `mobile`; the rows stay, so the send limits still count them. */
+  async spendAll(mobile: string, now: number, db: DB = this.db): Promise<void> {
+    await db.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).execute();
   }
 
   async removeOlderThan(cutoff: number): Promise<void> {

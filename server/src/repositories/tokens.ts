@@ -25,6 +25,30 @@ export class TokenRepository {
     await this.db.updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
   }
 
+  /** Ends every live token of the user but the one hashed `keepHash`. */
+  async revokeOthers(userId: number, keepHash: string, now: number, db: DB = this.db): Promise<void> {
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', keepHash)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends the user's oldest live tokens so that at most `keep` stay live. */
+  async keepNewest(userId: number, keep: number, now: number, db: DB = this.db): Promise<void> {
+    const live = (q: DB) =>
+      q.selectFrom('tokens').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).where('expires_at', '>', now);
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('id', 'not in', live(db).orderBy('id', 'desc').limit(keep))
+      .execute();
+  }
+
   async revokeAll(userId: number, now: number, db: DB = this.db): Promise<void> {
     await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
   }

@@ -2,9 +2,9 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { PaymentTable } from '../db/schema';
 import { LedgerKind, orderPayRemark, orderRefundRemark } from '../domain/ledger';
-import { afterWrongPassword } from '../domain/lockout';
 import { OrderStatus } from '../domain/orderStatus';
 import { randomToken, sha256Hex } from '../domain/secrets';
+import { countTry } from './attempts';
 import type { OrderRepository } from './orders';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -215,27 +215,25 @@ export class WalletRepository {
     await this.db.updateTable('payments').set({ status: 'cancelled' }).where('id', '=', id).where('status', '=', 'pending').execute();
   }
 
-  /** Counts a wrong payment password; answers the tries left (0: locked now). */
-  recordWrongTradePassword(userId: number, now: number): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .updateTable('users')
-        .set((eb) => ({ trade_fail_count: eb('trade_fail_count', '+', 1) }))
-        .where('id', '=', userId)
-        .returning(['trade_fail_count', 'trade_locked_until'])
-        .executeTakeFirstOrThrow();
-      const next = afterWrongPassword({ failCount: row.trade_fail_count - 1, lockedUntil: row.trade_locked_until }, now);
-      await trx
-        .updateTable('users')
-        .set({ trade_fail_count: next.failCount, trade_locked_until: next.lockedUntil })
-        .where('id', '=', userId)
-        .execute();
-      return next.left;
-    });
+  /**
+   * Counts one payment-password try before the password is compared, in one conditional UPDATE;
+   * answers the try's number, or null while the payment password is locked.
+   */
+  async claimTradePasswordTry(userId: number, now: number): Promise<number | null> {
+    const t = countTry('users.trade_fail_count', 'users.trade_locked_until', now);
+    const row = await this.db
+      .updateTable('users')
+      .set({ trade_fail_count: t.count, trade_locked_until: t.lock })
+      .where('id', '=', userId)
+      .where(t.open)
+      .returning('trade_fail_count')
+      .executeTakeFirst();
+    return row ? row.trade_fail_count : null;
   }
 
+  /** Clears the count and the lock after a right payment password. */
   async clearTradeFailures(userId: number): Promise<void> {
-    await this.db.updateTable('users').set({ trade_fail_count: 0 }).where('id', '=', userId).where('trade_fail_count', '>', 0).execute();
+    await this.db.updateTable('users').set({ trade_fail_count: 0, trade_locked_until: null }).where('id', '=', userId).execute();
   }
 }
 

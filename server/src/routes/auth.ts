@@ -18,15 +18,14 @@ import {
   LOGIN_PASSWORD_MESSAGE,
   TRADE_PASSWORD_MESSAGE,
 } from '../domain/passwords';
-import { afterWrongPassword, isLocked } from '../domain/lockout';
 import { hashPassword, verifyPassword } from '../domain/secrets';
-import { cancelAccount, loginOrRegister, loginUser } from '../flows/accounts';
+import { cancelAccount, loginOrRegister, loginUser, setPasswordHash } from '../flows/accounts';
 import { sendSmsCode, useSmsCode } from '../flows/smsCodes';
 import { requireUser, userOf } from '../http/auth';
 import { HttpError, unavailable, unprocessable } from '../http/errors';
-import type { UserRow } from '../repositories/users';
 
 const WRONG_LOGIN = '手机号或密码错误';
+const LOCKED_LOGIN = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
 // Hash compared when the mobile is unknown, so both failures take the same time.
 let dummyHash: Promise<string> | undefined;
@@ -66,22 +65,15 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile, password } = request.body;
-      const now = ctx.now();
+      // Counted per mobile before anything is compared, whether an account has it or not, so
+      // the answers (the lock included) are the same for every number.
+      const tried = await ctx.repos.loginAttempts.claim(mobile, ctx.now());
+      if (tried === null) throw new HttpError(429, LOCKED_LOGIN);
       const user = await ctx.repos.users.findByMobile(mobile);
-      if (!user?.password_hash) {
-        dummyHash ??= hashPassword('qh-dummy', ctx.keys.pepper);
-        await verifyPassword(password, await dummyHash, ctx.keys.pepper);
-        throw unprocessable(WRONG_LOGIN);
-      }
-      const attempts = { failCount: user.login_fail_count, lockedUntil: user.login_locked_until };
-      if (isLocked(attempts, now)) {
-        throw new HttpError(429, '密码错误次数过多，请15分钟后再试或使用验证码登录');
-      }
-      if (!(await verifyPassword(password, user.password_hash, ctx.keys.pepper))) {
-        const next = afterWrongPassword(attempts, now);
-        await ctx.repos.users.update(user.id, { login_fail_count: next.failCount, login_locked_until: next.lockedUntil });
-        throw unprocessable(WRONG_LOGIN);
-      }
+      dummyHash ??= hashPassword('qh-dummy', ctx.keys.pepper);
+      const hash = user?.password_hash ?? (await dummyHash);
+      const right = await verifyPassword(password, hash, ctx.keys.pepper);
+      if (!right || !user?.password_hash) throw unprocessable(WRONG_LOGIN);
       return loginUser(ctx, user.id, origin(request));
     },
   );
@@ -111,30 +103,27 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { message: '退出成功' };
   });
 
-  async function setPassword(kind: 'login' | 'trade', user: UserRow, body: ResetPasswordBody) {
+  /** Sets a password after the SMS code; every other session of the account ends. */
+  async function setPassword(kind: 'login' | 'trade', request: FastifyRequest, body: ResetPasswordBody) {
+    const user = userOf(request);
     const { password, key, captcha } = body;
     if (kind === 'login' && !isValidLoginPassword(password)) throw unprocessable(LOGIN_PASSWORD_MESSAGE, 'password');
     if (kind === 'trade' && !isValidTradePassword(password)) throw unprocessable(TRADE_PASSWORD_MESSAGE, 'password');
     await useSmsCode(ctx, user.mobile ?? '', key, captcha);
     const hash = await hashPassword(password, ctx.keys.pepper);
-    await ctx.repos.users.update(
-      user.id,
-      kind === 'login'
-        ? { password_hash: hash, login_fail_count: 0, login_locked_until: null }
-        : { trade_password_hash: hash, trade_fail_count: 0, trade_locked_until: null },
-    );
+    await setPasswordHash(ctx, user.id, kind, hash, request.tokenHash!);
     return { message: '设置成功' };
   }
 
   app.put(
     '/resetPass',
     { preHandler: requireUser, schema: { body: ResetPasswordBody, response: { 200: MessageAnswer } } },
-    async (request) => setPassword('login', userOf(request), request.body),
+    async (request) => setPassword('login', request, request.body),
   );
   app.put(
     '/resetTradePass',
     { preHandler: requireUser, schema: { body: ResetPasswordBody, response: { 200: MessageAnswer } } },
-    async (request) => setPassword('trade', userOf(request), request.body),
+    async (request) => setPassword('trade', request, request.body),
   );
 
   app.post(

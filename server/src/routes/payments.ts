@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AlipayPayAnswer, IdParams, PayBody } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import { wrongTradePasswordMessage } from '../domain/ledger';
-import { isLocked } from '../domain/lockout';
+import { isLocked, triesLeft } from '../domain/lockout';
 import { OrderStatus } from '../domain/orderStatus';
 import { verifyPassword } from '../domain/secrets';
 import { settlePayment } from '../flows/refunds';
@@ -40,11 +40,15 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!fresh) throw notFound('用户不存在');
         if (fresh.trade_password_hash !== null) {
           const attempts = { failCount: fresh.trade_fail_count, lockedUntil: fresh.trade_locked_until };
-          if (isLocked(attempts, now)) throw new HttpError(429, '支付密码错误次数过多，请15分钟后再试');
+          const locked = () => new HttpError(429, wrongTradePasswordMessage(0));
+          if (isLocked(attempts, now)) throw locked();
           const password = request.body.trade_password;
           if (password === undefined || password === '') throw unprocessable('请输入支付密码', 'trade_password');
+          const tried = await wallet.claimTradePasswordTry(user.id, now);
+          // Counted before the comparison: tries sent at once cannot pass the limit.
+          if (tried === null) throw locked();
           if (!(await verifyPassword(password, fresh.trade_password_hash, ctx.keys.pepper))) {
-            const left = await wallet.recordWrongTradePassword(user.id, now);
+            const left = triesLeft(tried);
             throw new HttpError(left > 0 ? 422 : 429, wrongTradePasswordMessage(left), { field: 'trade_password' });
           }
           await wallet.clearTradeFailures(user.id);

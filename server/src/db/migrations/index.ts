@@ -7,6 +7,7 @@ import * as m005 from './005_refunds';
 import * as m006 from './006_addons';
 import * as m007 from './007_order_indexes';
 import * as m008 from './008_chat';
+import * as m009 from './009_login_attempts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_addons': m006,
   '007_order_indexes': m007,
   '008_chat': m008,
+  '009_login_attempts': m009,
 };
