@@ -167,6 +167,21 @@ describe('add-on and project change: confirming', () => {
     expect(app.text()).toContain('刷新1');
   });
 
+  it('a project change costing nothing more is applied by the server: no sheet, no payment, back to a reloaded detail', async () => {
+    const url = CHANGE(128);
+    const app = await open(url, [api.post('/api/orders/88/change/pre', { total_fee: 0 }), api.post('/api/orders/88/change', { id: 903 })]);
+    await app.tap('普通项目');
+    await plus(app, 3);
+    await app.tap('确认修改');
+    expect(app.requestsTo('/api/orders/88/change').map((r) => r.body)).toEqual([{ services: [{ id: 3, amount: 1 }] }]);
+    expect(app.has('选择支付方式')).toBe(false);
+    expect(app.requests.filter((r) => r.path.endsWith('/pay'))).toEqual([]);
+    expect(app.toast()).toMatchObject({ title: '支付成功', icon: 'default', mask: true, duration: 1000 });
+    await app.advance(1000);
+    expect(app.stack().at(-1)).toBe(DETAIL);
+    expect(app.text()).toContain('刷新1');
+  });
+
   it.each([
     ['closed without paying', async (app: Driver) => app.topElement()!.querySelector<HTMLElement>('.choose-pay__close')!.click()],
     ['Alipay cancelled', async (app: Driver) => {

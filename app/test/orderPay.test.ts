@@ -126,6 +126,34 @@ describe('order confirmation: entry and prices', () => {
     expect(app.loading()).toBeNull();
   });
 
+  it('a technician without the chosen service: "—" for fare and total, and "立即支付" stays disabled', async () => {
+    const refused = api.post(PRE, { message: '该技师不提供所选的服务项目，请重新选择' }, 422);
+    const { app } = await open(FROM_CHOOSE_TEC, [refused]);
+    expect(app.toast()?.title).toBe('该技师不提供所选的服务项目，请重新选择');
+    expect(app.text()).toContain('车费—');
+    expect(textOf(app, '.op-bar__sum')).toBe('—');
+    expect(el<HTMLButtonElement>(app, '.op-bar__pay').disabled).toBe(true);
+    await app.tap('立即支付');
+    expect(app.requests.filter((r) => r.method === 'POST' && !r.path.endsWith('/pre'))).toEqual([]);
+    expect(app.requestsTo('/api/userInfo')).toEqual([]);
+  });
+
+  it('a price refused after one was shown keeps the last amounts and payment open', async () => {
+    let calls = 0;
+    const laterRefused = http.post(API + PRE, async ({ request }) => {
+      const body = (await request.json()) as never;
+      return ++calls <= 2 ? HttpResponse.json(priceOf(body, { 3: 128 })) : HttpResponse.json({ message: '服务时长超出上限' }, { status: 422 });
+    });
+    const { app } = await open(FROM_CHOOSE_TEC, [laterRefused]);
+    expect(textOf(app, '.op-bar__sum')).toBe('￥140');
+    el(app, '.van-stepper__plus').click();
+    await app.flush();
+    expect(app.toast()?.title).toBe('服务时长超出上限');
+    expect(app.text()).toContain('车费￥12');
+    expect(textOf(app, '.op-bar__sum')).toBe('￥140');
+    expect(el<HTMLButtonElement>(app, '.op-bar__pay').disabled).toBe(false);
+  });
+
   it('pull-down rebuilds services, technician, address and time but keeps travel mode and remark', async () => {
     const { app } = await open();
     el(app, '.van-stepper__plus').click();

@@ -1,34 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { bookFromHome, payByBalance, toCents } from '../support/booking';
 import { api, tap, useBrowser } from '../support/browser';
-import { DEMO, balanceOf, demoToken, loginInBrowser, newestOrder, visible } from '../support/customer';
-
-const toCents = (v: number | string) => Math.round(Number(v) * 100);
-
-/** Home → a service's detail → "选择技师" → the first technician's "立即预约" → order confirmation. */
-async function bookFromHome(page: Page) {
-  await page.goto('/');
-  await visible(page).locator('.serve__title').first().waitFor();
-  await visible(page).locator('.serve__title').first().tap();
-  await page.waitForURL(/\/pages\/index\/detail\?id=\d+/);
-  await tap(page, '选择技师');
-  await page.waitForURL(/\/pages\/index\/choosetec\?/);
-  await visible(page).getByText('立即预约', { exact: true }).first().tap();
-  await page.waitForURL(/\/pages\/orderPay\/orderPay\?/);
-  // The default address and the earliest time are filled in, and the server priced it.
-  await expect.poll(() => visible(page).locator('.op-address__who').innerText()).not.toBe('请添加地址');
-  await expect.poll(() => visible(page).locator('.op-row__val').nth(1).innerText()).not.toBe('请选择');
-  await expect.poll(() => visible(page).locator('.op-bar__sum').innerText()).toMatch(/￥\d/);
-}
-
-/** Balance with the payment password, then on to the order tab. */
-async function payByBalance(page: Page) {
-  await visible(page).locator('[data-method="balance"]').tap();
-  await tap(page, '立即支付');
-  await page.getByPlaceholder('请输入密码').fill(DEMO.tradePassword);
-  await tap(page, '确定');
-  await page.waitForURL(/\/pages\/order\/order$/);
-}
+import { balanceOf, demoToken, loginInBrowser, newestOrder, visible } from '../support/customer';
 
 async function shownTotal(page: Page) {
   return (await visible(page).locator('.op-bar__sum').innerText()).replace('￥', '');

@@ -215,6 +215,21 @@ describe('add-on time', () => {
     expect(await balanceOf(h, b.user.id)).toBe(balance);
     expect((await orderRow(b.id)).bell_fee).toBe(0);
   });
+
+  it('tells a customer paying an add-on after the booking moved on that the order changed, and takes no money', async () => {
+    const b = await booking(OrderStatus.IN_SERVICE, '19:00');
+    const child = (await post(b.inject, `/api/orders/${b.id}/bell`, { services: [{ id: b.addOns[0].id, amount: 1 }] })).json().id;
+    // The technician finished between the customer's tap and the payment, before the add-on was closed.
+    await h.db.updateTable('orders').set({ status: OrderStatus.COMPLETED }).where('id', '=', b.id).execute();
+    const balance = await balanceOf(h, b.user.id);
+
+    const res = await payBalance(b.inject, child);
+    expect([res.statusCode, res.json().message]).toEqual([409, '订单状态已变化，请刷新后再试']);
+    expect(await balanceOf(h, b.user.id)).toBe(balance);
+    expect(await orderRow(child)).toMatchObject({ status: OrderStatus.CLOSED, payed_at: null });
+    const again = await payBalance(b.inject, child);
+    expect([again.statusCode, again.json().message]).toEqual([409, '订单状态已变化，请刷新后再试']);
+  });
 });
 
 describe('project change', () => {

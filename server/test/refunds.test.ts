@@ -246,6 +246,63 @@ describe('asking for a refund', () => {
   });
 });
 
+describe('refunding a booking with purchases on it', () => {
+  const buy = (inject: Parameters<typeof cancel>[0], url: string, payload: Record<string, unknown>) => inject({ method: 'POST', url, payload });
+
+  it('gives back the booking and its balance-paid add-on on approval, and closes an add-on left unpaid', async () => {
+    const { inject, user } = await injectWithLogin(h);
+    const order = await balancePaidOrder(h, inject, user.id);
+    const { coach_id } = await orderRow(h, order.id);
+    const addOn = await h.db
+      .selectFrom('services as s')
+      .innerJoin('coach_services as cs', 'cs.service_id', 's.id')
+      .select(['s.id', 's.fee'])
+      .where('cs.coach_id', '=', coach_id)
+      .where('s.type', '=', 2)
+      .executeTakeFirstOrThrow();
+    await setStatus(h, order.id, OrderStatus.IN_SERVICE);
+    const body = { services: [{ id: addOn.id, amount: 1 }] };
+    const paidChild = (await buy(inject, `/api/orders/${order.id}/bell`, body)).json().id as number;
+    await h.db.updateTable('users').set({ balance: addOn.fee + 11 }).where('id', '=', user.id).execute();
+    expect((await pay(inject, paidChild)).statusCode).toBe(200);
+    const openChild = (await buy(inject, `/api/orders/${order.id}/bell`, body)).json().id as number;
+    // The operator puts the order back where a refund may be asked for.
+    await h.db.updateTable('orders').set({ status: OrderStatus.ACCEPTED }).where('id', '=', order.id).execute();
+
+    expect((await applyRefund(inject, order.id, '技师迟到')).statusCode).toBe(200);
+    expect((await ops('refund:approve', String(order.id))).code).toBe(0);
+    expect(await balanceOf(h, user.id)).toBe(order.price + addOn.fee + 11);
+    expect((await refundsOf(h, paidChild)).map((r) => [r.amount, r.status])).toEqual([[addOn.fee, 'refunded']]);
+    expect((await orderRow(h, paidChild)).status).toBe(OrderStatus.REFUNDED);
+    expect((await orderRow(h, openChild)).status).toBe(OrderStatus.CLOSED);
+    expect(await slotsOf(h, openChild)).toEqual([]);
+
+    // Approving again moves no money.
+    expect((await ops('refund:approve', String(order.id))).code).toBe(1);
+    expect(await balanceOf(h, user.id)).toBe(order.price + addOn.fee + 11);
+  });
+
+  it('gives back the booking and its replenishment when a replenished order is cancelled, never more', async () => {
+    const { inject, user } = await injectWithLogin(h);
+    const order = await balancePaidOrder(h, inject, user.id);
+    await setStatus(h, order.id, OrderStatus.AWAITING_REPLENISHMENT);
+    const { pay_remain, coach_id } = await orderRow(h, order.id);
+    const days = (await h.app.inject({ url: `/api/coaches/${coach_id}/schedule` })).json() as { schedules: { val: string; can_order: number }[] }[];
+    const open = days.flatMap((d) => d.schedules).filter((sl) => sl.can_order === 1);
+    const res = await buy(inject, `/api/orders/${order.id}/replenish`, { order_date: open[open.length - 1].val });
+    expect(res.statusCode, res.body).toBe(200);
+    await h.db.updateTable('users').set({ balance: pay_remain }).where('id', '=', user.id).execute();
+    expect((await pay(inject, res.json().id)).statusCode).toBe(200);
+    expect(await balanceOf(h, user.id)).toBe(0);
+
+    const answers = await Promise.all([1, 2, 3].map(() => cancel(inject, order.id)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(await balanceOf(h, user.id)).toBe(order.price + pay_remain);
+    const refunded = await h.db.selectFrom('refunds').select(['amount']).where('user_id', '=', user.id).execute();
+    expect(refunded.map((r) => r.amount).sort((a, b) => a - b)).toEqual([order.price, pay_remain].sort((a, b) => a - b));
+  });
+});
+
 describe('the refund verbs', () => {
   it.each([
     ['refund:approve', []],

@@ -93,7 +93,7 @@ export class RefundRepository {
         .where('status', '=', OrderStatus.UNPAID)
         .executeTakeFirst();
       if (turned.numUpdatedRows === 0n) return false;
-      await this.endBooking(trx, orderId);
+      await this.endBooking(trx, orderId, now);
       return true;
     });
   }
@@ -113,7 +113,7 @@ export class RefundRepository {
         .where('status', 'in', [...CANCELLABLE_PAID])
         .executeTakeFirst();
       if (turned.numUpdatedRows === 0n) return undefined;
-      await this.endBooking(trx, order.id);
+      await this.endBooking(trx, order.id, now);
       return this.open(trx, await this.paidPayments(trx, order.id), { kind: RefundKind.CANCEL, reason: '用户取消订单', orderNo: order.order_no, now });
     });
   }
@@ -151,7 +151,7 @@ export class RefundRepository {
         .returning(['id', 'order_no', 'refund_reason'])
         .executeTakeFirst();
       if (!order) return undefined;
-      await this.endBooking(trx, orderId);
+      await this.endBooking(trx, orderId, now);
       return this.open(trx, await this.paidPayments(trx, orderId), { kind: RefundKind.REQUEST, reason: order.refund_reason, orderNo: order.order_no, now });
     });
   }
@@ -205,14 +205,34 @@ export class RefundRepository {
     return this.db.selectFrom('refunds').selectAll().where('status', 'in', ['pending', 'failed']).orderBy('id').limit(limit).execute();
   }
 
+  /** The paid payments of the booking and of the purchases bought on it (add-on time, change, replenish). */
   private paidPayments(trx: DB, orderId: number): Promise<PaymentRow[]> {
-    return trx.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'paid').orderBy('id').execute();
+    return trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('status', '=', 'paid')
+      .where((eb) => eb.or([eb('order_id', '=', orderId), eb('order_id', 'in', eb.selectFrom('orders').select('id').where('parent_id', '=', orderId))]))
+      .orderBy('id')
+      .execute();
   }
 
-  /** The order will not be served: its time and coupon are free again, its open payments closed. */
-  private async endBooking(trx: DB, orderId: number): Promise<void> {
+  /**
+   * The order will not be served: its time and coupon are free again, its open payments closed;
+   * its paid purchases are refunded with it and its unpaid ones closed.
+   */
+  private async endBooking(trx: DB, orderId: number, now: number): Promise<void> {
+    const children = await trx.selectFrom('orders').select(['id', 'status']).where('parent_id', '=', orderId).execute();
+    for (const child of children) {
+      if (child.status === OrderStatus.PAID) {
+        await trx.updateTable('orders').set({ status: OrderStatus.REFUNDED, closed_at: now }).where('id', '=', child.id).where('status', '=', OrderStatus.PAID).execute();
+      } else if (child.status === OrderStatus.UNPAID) {
+        await trx.updateTable('orders').set({ status: OrderStatus.CLOSED, closed_at: now }).where('id', '=', child.id).where('status', '=', OrderStatus.UNPAID).execute();
+      }
+      await releaseSlot(trx, child.id);
+    }
+    const ids = [orderId, ...children.map((c) => c.id)];
     await releaseSlot(trx, orderId);
     await this.coupons.release(trx, orderId);
-    await trx.updateTable('payments').set({ status: 'cancelled' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute();
+    await trx.updateTable('payments').set({ status: 'cancelled' }).where('order_id', 'in', ids).where('status', '=', 'pending').execute();
   }
 }

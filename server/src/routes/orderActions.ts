@@ -91,6 +91,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { params: IdParams, body: PurchaseBody, response: { 200: PurchaseAnswer } } },
     async (request) => {
       const { order, lines, fee, minutes } = await quoteAddOn(ctx, userOf(request).id, request.params.id, request.body.services);
+      const now = ctx.now();
       const startAt = endOf(order);
       const child = await orders.createChild(
         order,
@@ -103,8 +104,10 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           lines,
           hold: { startAt, endAt: startAt + minutes * MINUTE_MS, clash: new SlotTakenError('addon', minutes) },
         },
-        ctx.now(),
+        now,
       );
+      // Free extra time, as a change costing nothing, takes effect at once.
+      if (fee === 0 && !(await orders.settleFree(child.id, now))) throw conflict('订单状态已变化，请刷新后再试');
       return { id: child.id };
     },
   );

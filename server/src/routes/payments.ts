@@ -8,10 +8,17 @@ import { verifyPassword } from '../domain/secrets';
 import { settlePayment } from '../flows/refunds';
 import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../http/errors';
+import type { OrderRow } from '../repositories/orders';
 import { logUnsettled } from './orderRefunds';
 
 const PAID_ANSWER = Type.Object({ message: Type.String() });
 const NOTICE_BODY = Type.Record(Type.String(), Type.String());
+
+/** Why an order takes no payment: paid already, a purchase whose booking moved on, or closed. */
+function notPayable(order: Pick<OrderRow, 'payed_at' | 'parent_id'>): HttpError {
+  if (order.payed_at !== null) return new HttpError(409, '订单已支付，请勿重复支付');
+  return new HttpError(409, order.parent_id !== null ? '订单状态已变化，请刷新后再试' : '订单已关闭，请重新下单');
+}
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -30,9 +37,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await orders.findOwn(user.id, request.params.id);
       if (!found) throw notFound('订单不存在');
       const order = found.order;
-      if (order.status !== OrderStatus.UNPAID) {
-        throw new HttpError(409, order.payed_at !== null ? '订单已支付，请勿重复支付' : '订单已关闭，请重新下单');
-      }
+      if (order.status !== OrderStatus.UNPAID) throw notPayable(order);
       if (order.pay_deadline < now) throw new HttpError(409, '订单已超时，请重新下单');
 
       if (request.body.type === 'balance') {
@@ -55,7 +60,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         const result = await wallet.payByBalance(order, now);
         if (result === 'insufficient') throw unprocessable('余额不足，请先充值或使用其它支付方式');
-        if (result === 'not_unpaid') throw new HttpError(409, '订单已支付，请勿重复支付');
+        if (result === 'not_unpaid') throw notPayable((await orders.findById(order.id)) ?? order);
         return { message: '支付成功' };
       }
 
@@ -69,7 +74,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         withToken: provider.sandbox,
         now,
       });
-      if (opened === 'not_unpaid') throw new HttpError(409, '订单已支付，请勿重复支付');
+      if (opened === 'not_unpaid') throw notPayable((await orders.findById(order.id)) ?? order);
       const { payment, token } = opened;
       return provider.appPay({
         outTradeNo: payment.out_trade_no,
