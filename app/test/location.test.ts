@@ -20,9 +20,10 @@ const near = (p: Position, q: Position) => {
   expect(p.longitude).toBeCloseTo(q.longitude, 5);
 };
 
-function fakeGeolocation(result: { ok: true; position: Position } | { ok: false; code: number; message: string }): Geolocation {
+function fakeGeolocation(result: { ok: true; position: Position } | { ok: false; code: number; message: string }, asked: PositionOptions[] = []): Geolocation {
   return {
-    getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+    getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
+      asked.push(options ?? {});
       if (result.ok) ok({ coords: { ...result.position }, timestamp: 0 } as unknown as GeolocationPosition);
       else fail?.({ code: result.code, message: result.message } as GeolocationPositionError);
     },
@@ -30,9 +31,11 @@ function fakeGeolocation(result: { ok: true; position: Position } | { ok: false;
 }
 
 describe('device position', () => {
-  it('gives a browser fix in GCJ-02', async () => {
-    const location = createWebLocation({ geolocation: fakeGeolocation({ ok: true, position: WGS }) });
+  it('gives a fresh browser fix in GCJ-02', async () => {
+    const asked: PositionOptions[] = [];
+    const location = createWebLocation({ geolocation: fakeGeolocation({ ok: true, position: WGS }, asked) });
     near(await location.getPosition(), GCJ);
+    expect(asked).toEqual([expect.objectContaining({ maximumAge: 0 })]);
   });
 
   it.each([
@@ -60,6 +63,7 @@ describe('device position', () => {
     else await expect(result).rejects.toMatchObject({ errMsg: expect.stringMatching(/^getLocation:fail/) });
     expect(gps.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(gps.getCurrentPosition).toHaveBeenCalledTimes(ok ? 1 : 0);
+    if (ok) expect(gps.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ maximumAge: 0 }));
   });
 });
 

@@ -94,7 +94,7 @@ describe('technician detail: loading', () => {
 });
 
 describe('technician detail: evaluations', () => {
-  it.each([0, '0'])('with comment_enable %j there is no evaluation block and reaching the bottom asks nothing', async (off) => {
+  it.each([0, '0', '', false, null])('with comment_enable %j there is no evaluation block and reaching the bottom asks nothing', async (off) => {
     const { app, reachBottom } = await openDetail(standard([api.get('/api/config', off)]));
     expect(app.has('评价列表')).toBe(false);
     await reachBottom();

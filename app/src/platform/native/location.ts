@@ -1,5 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { placeChooser, toGcj02 } from '../web/location';
+import { placeChooser, POSITION_OPTIONS, toGcj02 } from '../web/location';
 import type { Location, PlacePicker, Position } from '../types';
 
 type Plugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
@@ -13,7 +13,7 @@ export function createNativeLocation(pickPlace?: PlacePicker, plugin: Plugin = G
         permission = await plugin.requestPermissions({ permissions: ['location'] });
       }
       if (permission.location === 'denied') throw new Error('permission denied');
-      const { coords } = await plugin.getCurrentPosition({ enableHighAccuracy: true, timeout, maximumAge: 30000 });
+      const { coords } = await plugin.getCurrentPosition({ ...POSITION_OPTIONS, timeout });
       return await toGcj02({ latitude: coords.latitude, longitude: coords.longitude });
     } catch (error) {
       throw { errMsg: `getLocation:fail ${error instanceof Error ? error.message : String(error)}` };

@@ -7,6 +7,9 @@ export interface WebLocationOptions {
   timeout?: number;
 }
 
+/** Every position is asked fresh: the distances shown are from where the customer is now. */
+export const POSITION_OPTIONS = { enableHighAccuracy: true, maximumAge: 0 } as const;
+
 /** WGS-84 to GCJ-02; the converter loads with the first position. */
 export const toGcj02 = (position: Position) => import('../coords').then((m) => m.wgs84ToGcj02(position));
 
@@ -21,7 +24,7 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
       geolocation.getCurrentPosition(
         ({ coords }) => resolve(toGcj02({ latitude: coords.latitude, longitude: coords.longitude })),
         (error) => reject({ errMsg: `getLocation:fail ${error.message}`, code: error.code }),
-        { enableHighAccuracy: true, timeout, maximumAge: 30000 },
+        { ...POSITION_OPTIONS, timeout },
       );
     });
   }
