@@ -15,3 +15,6 @@ export * from './orderStatus';
 export * from './places';
 export * from './refund';
 export * from './check';
+export * from './payout';
+export * from './channel';
+export * from './ledger';

@@ -3,11 +3,13 @@ import { AddressRepository } from './addresses';
 import { AttachmentRepository } from './attachments';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
+import { ChannelRepository } from './channels';
 import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
 import { OrderRepository } from './orders';
+import { PayoutRepository } from './payouts';
 import { ReferenceRepository } from './reference';
 import { RefundRepository } from './refunds';
 import { ShareRepository } from './share';
@@ -36,6 +38,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     orders,
     wallet,
     refunds: new RefundRepository(db, wallet),
+    channels: new ChannelRepository(db),
+    payouts: new PayoutRepository(db),
     /** Runs `work` in one transaction; repository methods take the `trx` as their last argument. */
     inTransaction: <T>(work: (trx: DB) => Promise<T>): Promise<T> => db.transaction().execute(work),
   };
