@@ -19,16 +19,20 @@ import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './prov
 import { createRepositories } from './repositories';
 import authRoutes from './routes/auth';
 import catalogueRoutes from './routes/catalogue';
+import channelRoutes from './routes/channel';
 import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import objectStoreRoutes from './routes/objectStore';
+import ledgerRoutes from './routes/ledger';
 import orderActionRoutes from './routes/orderActions';
 import orderRoutes from './routes/orders';
 import orderRefundRoutes from './routes/orderRefunds';
 import paymentRoutes from './routes/payments';
+import payoutRoutes from './routes/payouts';
 import referenceRoutes from './routes/reference';
 import sandboxRoutes from './routes/sandbox';
+import shareRoutes from './routes/share';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import webRoutes from './routes/web';
@@ -190,6 +194,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(paymentRoutes);
       await api.register(orderRefundRoutes);
       await api.register(import('./routes/places'));
+      await api.register(shareRoutes);
+      await api.register(channelRoutes);
+      await api.register(ledgerRoutes);
+      await api.register(payoutRoutes, { scope: 'customer' });
+      await api.register(payoutRoutes, { scope: 'channel', prefix: '/channel' });
     },
     { prefix: '/api' },
   );

@@ -8,6 +8,7 @@ import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
+import { LedgerRepository } from './ledger';
 import { OrderRepository } from './orders';
 import { PayoutRepository } from './payouts';
 import { ReferenceRepository } from './reference';
@@ -40,6 +41,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     refunds: new RefundRepository(db, wallet),
     channels: new ChannelRepository(db),
     payouts: new PayoutRepository(db),
+    ledger: new LedgerRepository(db),
     /** Runs `work` in one transaction; repository methods take the `trx` as their last argument. */
     inTransaction: <T>(work: (trx: DB) => Promise<T>): Promise<T> => db.transaction().execute(work),
   };
