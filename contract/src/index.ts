@@ -16,3 +16,6 @@ export * from './places';
 export * from './refund';
 export * from './check';
 export * from './chat';
+export * from './payout';
+export * from './channel';
+export * from './ledger';

@@ -17,3 +17,20 @@ export const ShareActivity = Type.Object({
   invites: Type.Array(Invitation),
 });
 export type ShareActivity = Static<typeof ShareActivity>;
+
+/** GET /api/share/data: the caller's QR picture and the link that carries their invitation. */
+export const ShareData = Type.Object({ qrcode: Type.String(), link: Type.String(), title: Type.String(), desc: Type.String(), imgUrl: Type.String() });
+export type ShareData = Static<typeof ShareData>;
+
+export const ShareDataQuery = Type.Object({
+  scene: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  user_type: Type.Optional(Type.Literal('channel')),
+});
+export type ShareDataQuery = Static<typeof ShareDataQuery>;
+
+/** POST /api/invitations: a new customer names who invited them, by the code of the shared link. */
+export const AcceptInvitationBody = Type.Object({ invite_code: Type.String({ minLength: 1, maxLength: 20 }) });
+export type AcceptInvitationBody = Static<typeof AcceptInvitationBody>;
+
+export const AcceptInvitationAnswer = Type.Object({ message: Type.String() });
+export type AcceptInvitationAnswer = Static<typeof AcceptInvitationAnswer>;

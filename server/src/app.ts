@@ -26,12 +26,16 @@ import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import { buildObjectStore } from './routes/objectStore';
+import channelRoutes from './routes/channel';
+import ledgerRoutes from './routes/ledger';
 import orderActionRoutes from './routes/orderActions';
 import orderRoutes from './routes/orders';
 import orderRefundRoutes from './routes/orderRefunds';
 import paymentRoutes from './routes/payments';
+import payoutRoutes from './routes/payouts';
 import referenceRoutes from './routes/reference';
 import sandboxRoutes from './routes/sandbox';
+import shareRoutes from './routes/share';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import webRoutes from './routes/web';
@@ -208,6 +212,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(orderRefundRoutes);
       await api.register(chatRoutes);
       await api.register(import('./routes/places'));
+      await api.register(shareRoutes);
+      await api.register(channelRoutes);
+      await api.register(ledgerRoutes);
+      await api.register(payoutRoutes, { scope: 'customer' });
+      await api.register(payoutRoutes, { scope: 'channel', prefix: '/channel' });
     },
     { prefix: '/api' },
   );

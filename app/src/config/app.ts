@@ -46,3 +46,6 @@ export function apiBaseUrl(): string {
   const value = fromServer || (import.meta.env.VITE_API_BASE_URL as string | undefined) || '';
   return value.replace(/\/+$/, '');
 }
+
+/** The web address the invitation screen shares. */
+export const INVITE_SHARE_LINK = 'https://www.qinghe-yuexiang.com/download';

@@ -466,6 +466,73 @@ export interface ChatPassTable {
   expires_at: number;
 }
 
+export interface ChannelTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  /** Option key of the category (options type 4). */
+  category_key: string;
+  remark: string;
+  /** Commission in percent of the invited customers' paid orders. */
+  percentage: number;
+  /** pending | approved | refused */
+  status: string;
+  approve_remark: string;
+  approve_time: number | null;
+  /** Commission held by open withdrawals and paid out, in fen. */
+  withdrawn: number;
+  created_at: number;
+}
+
+export interface PayoutAccountTable {
+  id: Generated<number>;
+  user_id: number;
+  /** channel (commission) | customer (balance refunds) */
+  scope: string;
+  /** 1 WeChat, 2 Alipay, 3 bank card. */
+  type: number;
+  name: string;
+  account: string;
+  bank_name: string;
+  bank_account: string;
+  /** 1 corporate, 2 personal; 0 for types 1 and 2. */
+  bank_account_type: number;
+  bank_address: string;
+  is_default: number;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  scope: string;
+  account_id: number | null;
+  /** Held from the request on; fen. */
+  amount: number;
+  /** The service fee kept when it is paid; fen. */
+  fee: number;
+  withdraw_type: number;
+  apply_remark: string;
+  /** pending | paid | refused | failed */
+  status: string;
+  approve_remark: string;
+  hold_ledger_id: number | null;
+  return_ledger_id: number | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface InviteRewardTable {
+  id: Generated<number>;
+  inviter_id: number;
+  invitee_id: number;
+  /** Coupons the inviter was given. */
+  coupons: number;
+  created_at: number;
+}
+
 export interface Database {
   cities: CityTable;
   service_categories: ServiceCategoryTable;
@@ -502,4 +569,8 @@ export interface Database {
   refunds: RefundTable;
   chat_messages: ChatMessageTable;
   chat_passes: ChatPassTable;
+  channels: ChannelTable;
+  payout_accounts: PayoutAccountTable;
+  withdrawals: WithdrawalTable;
+  invite_rewards: InviteRewardTable;
 }

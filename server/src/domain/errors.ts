@@ -4,7 +4,19 @@ import type { CodeVerdict, SendRefusal } from './smsRules';
 // status or a customer text: http/errors.ts words them.
 
 /** Records a request may name that can be missing (or belong to someone else). */
-export type Missing = 'coach' | 'service' | 'address' | 'user' | 'order' | 'version' | 'activity' | 'config' | 'city';
+export type Missing =
+  | 'coach'
+  | 'service'
+  | 'address'
+  | 'user'
+  | 'order'
+  | 'version'
+  | 'activity'
+  | 'config'
+  | 'city'
+  | 'channel'
+  | 'payout_account'
+  | 'category';
 
 /** Base of every refusal the edge knows how to answer. */
 export abstract class DomainError extends Error {}
@@ -32,7 +44,7 @@ export class SlotTakenError extends DomainError {
 /** A customer's list is full. */
 export class LimitReachedError extends DomainError {
   constructor(
-    readonly what: 'favourites' | 'addresses',
+    readonly what: 'favourites' | 'addresses' | 'payout_accounts',
     readonly max: number,
   ) {
     super(`${what} limit ${max} reached`);
@@ -57,5 +69,33 @@ export class SmsCodeRejectedError extends DomainError {
 export class ProviderFailedError extends DomainError {
   constructor(readonly provider: 'sms' | 'storage') {
     super(`${provider} provider failed`);
+  }
+}
+
+/** A withdrawal that cannot be held: more than is available, or no account to pay to. */
+export class WithdrawalRefusedError extends DomainError {
+  constructor(readonly reason: 'insufficient' | 'no_account' | 'too_small' | 'bad_amount') {
+    super(`withdrawal refused: ${reason}`);
+  }
+}
+
+/** A payout account field that does not hold a usable value. */
+export class InvalidAccountError extends DomainError {
+  constructor(readonly field: 'name' | 'account' | 'bank_account' | 'bank_name' | 'bank_address' | 'bank_account_type') {
+    super(`invalid payout account: ${field}`);
+  }
+}
+
+/** An application to become a partner while one is pending, or by a partner. */
+export class ChannelApplicationError extends DomainError {
+  constructor(readonly state: 'pending' | 'approved') {
+    super(`channel application ${state}`);
+  }
+}
+
+/** An invitation code that does not apply to the caller. */
+export class InvitationRefusedError extends DomainError {
+  constructor(readonly reason: 'unknown' | 'self' | 'taken' | 'not_new') {
+    super(`invitation refused: ${reason}`);
   }
 }

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  ChannelApplicationError,
   DomainError,
+  InvalidAccountError,
+  InvitationRefusedError,
+  WithdrawalRefusedError,
   LimitReachedError,
   NotFoundError,
   ProviderFailedError,
@@ -65,6 +69,32 @@ const NOT_FOUND: Record<Missing, string> = {
   activity: '暂无活动',
   config: '配置项不存在',
   city: '暂无服务城市',
+  channel: '您还不是渠道商',
+  payout_account: '到账账号不存在',
+  category: '请选择渠道类目',
+};
+
+const WITHDRAWAL_REFUSED: Record<WithdrawalRefusedError['reason'], string> = {
+  insufficient: '不能大于可提现金额',
+  no_account: '请选择到账方式',
+  too_small: '提现金额必须大于等于1',
+  bad_amount: '请输入提现金额',
+};
+
+const INVALID_ACCOUNT: Record<InvalidAccountError['field'], string> = {
+  name: '请填写正确的姓名',
+  account: '账号格式不正确',
+  bank_account: '银行卡号不正确，请核对后重新输入',
+  bank_name: '请填写银行名称',
+  bank_address: '请填写开户行',
+  bank_account_type: '请选择账号类型',
+};
+
+const INVITATION_REFUSED: Record<InvitationRefusedError['reason'], string> = {
+  unknown: '邀请码无效',
+  self: '不能邀请自己',
+  taken: '您已接受过邀请',
+  not_new: '仅限新用户接受邀请',
 };
 
 const SMS_CODE: Record<SmsCodeRejectedError['verdict'], { status: number; message: string }> = {
@@ -87,7 +117,9 @@ export function fromDomain(error: DomainError): HttpError {
   if (error instanceof LimitReachedError) {
     return error.what === 'favourites'
       ? unprocessable(`最多收藏${error.max}位技师`, 'actionable_id')
-      : unprocessable(`最多保存${error.max}个地址`);
+      : error.what === 'addresses'
+        ? unprocessable(`最多保存${error.max}个地址`)
+        : unprocessable(`最多添加${error.max}个到账账号`);
   }
   if (error instanceof SmsRefusedError) {
     const r = error.refusal;
@@ -97,6 +129,12 @@ export function fromDomain(error: DomainError): HttpError {
     const { status, message } = SMS_CODE[error.verdict];
     return new HttpError(status, message, { field: 'captcha' });
   }
+  if (error instanceof WithdrawalRefusedError) {
+    return new HttpError(error.reason === 'insufficient' ? 409 : 422, WITHDRAWAL_REFUSED[error.reason], { field: error.reason === 'no_account' ? 'wallet_id' : 'apply_price' });
+  }
+  if (error instanceof InvalidAccountError) return unprocessable(INVALID_ACCOUNT[error.field], error.field);
+  if (error instanceof ChannelApplicationError) return new HttpError(409, error.state === 'pending' ? '您的申请正在审核中，请耐心等待' : '您已是渠道商');
+  if (error instanceof InvitationRefusedError) return new HttpError(error.reason === 'unknown' ? 422 : 409, INVITATION_REFUSED[error.reason]);
   if (error instanceof ProviderFailedError) return unavailable(PROVIDER_FAILED[error.provider]);
   return new HttpError(500, '服务器开小差了，请稍后再试');
 }
@@ -152,6 +190,20 @@ const FIELD_LABELS: Record<string, string> = {
   status: '状态',
   apply_reason: '退款原因',
   minutes: '服务时长',
+  wallet_id: '到账账号',
+  apply_price: '金额',
+  apply_remark: '说明',
+  withdraw_type: '提现类型',
+  bank_name: '银行名称',
+  bank_account: '银行卡号',
+  bank_account_type: '账号类型',
+  bank_address: '开户行',
+  account: '账号',
+  start_date: '开始日期',
+  end_date: '结束日期',
+  scene: '场景',
+  user_type: '用户类型',
+  invite_code: '邀请码',
 };
 
 interface ValidationIssue {

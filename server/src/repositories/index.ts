@@ -4,12 +4,15 @@ import { AttachmentRepository } from './attachments';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
 import { ChatRepository } from './chat';
+import { ChannelRepository } from './channels';
 import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
 import { LoginAttemptRepository } from './loginAttempts';
+import { LedgerRepository } from './ledger';
 import { OrderRepository } from './orders';
+import { PayoutRepository } from './payouts';
 import { ReferenceRepository } from './reference';
 import { RefundRepository } from './refunds';
 import { ShareRepository } from './share';
@@ -39,6 +42,9 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     orders,
     wallet,
     refunds: new RefundRepository(db, wallet),
+    channels: new ChannelRepository(db),
+    payouts: new PayoutRepository(db),
+    ledger: new LedgerRepository(db),
     /** Runs `work` in one transaction; repository methods take the `trx` as their last argument. */
     inTransaction: <T>(work: (trx: DB) => Promise<T>): Promise<T> => db.transaction().execute(work),
     chat: new ChatRepository(db),

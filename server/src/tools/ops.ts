@@ -7,10 +7,11 @@ import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/paym
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
 import { orderVerbs } from './verbs/orders';
+import { payoutVerbs } from './verbs/payouts';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
-export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs };
+export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs };
 
 /** The verbs with their usage, one a line. */
 export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {

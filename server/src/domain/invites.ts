@@ -1,0 +1,22 @@
+// Invitation codes carried by shared links, and who may accept one.
+
+const SPREAD = 7919;
+const OFFSET = 100_000;
+const DAY_MS = 86_400_000;
+
+/** Days after registering in which a customer may still name who invited them. */
+export const ACCEPT_WITHIN_DAYS = 7;
+
+/** A short public code of the inviting customer ("Q" + base 36). */
+export const inviteCode = (userId: number) => `Q${(userId * SPREAD + OFFSET).toString(36).toUpperCase()}`;
+
+/** The inviting customer of a code, or undefined for a code no customer has. */
+export function inviterOf(code: string): number | undefined {
+  const m = /^Q([0-9A-Z]{1,12})$/.exec(code.trim().toUpperCase());
+  if (!m) return undefined;
+  const n = parseInt(m[1], 36) - OFFSET;
+  if (!Number.isSafeInteger(n) || n <= 0 || n % SPREAD !== 0) return undefined;
+  return n / SPREAD;
+}
+
+export const acceptDeadline = (registerTime: number) => registerTime + ACCEPT_WITHIN_DAYS * DAY_MS;

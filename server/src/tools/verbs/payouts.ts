@@ -1,0 +1,133 @@
+import { DEFAULT_PERCENTAGE, MAX_PERCENTAGE } from '../../domain/commission';
+import { toYuan } from '../../domain/money';
+import { ACCOUNT_TYPE_NAMES, maskAccount, WITHDRAWAL_STATUS_TEXT } from '../../domain/payouts';
+import { formatDateTime } from '../../domain/time';
+import type { PayoutAccountRow, WithdrawalRow } from '../../repositories/payouts';
+import type { OpsContext, OpsVerb } from './types';
+
+const idOf = (text: string | undefined) => {
+  const id = Number(text);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+};
+
+const kindText = (w: WithdrawalRow) => (w.scope === 'channel' ? 'commission' : 'balance refund');
+
+function accountText(account: PayoutAccountRow | undefined, reveal: boolean): string {
+  if (!account) return 'back the way the money came';
+  const number = account.account || account.bank_account;
+  const shown = reveal ? number : maskAccount(number);
+  const bank = account.type === 3 ? ` ${account.bank_name} ${account.bank_address} (${account.bank_account_type === 1 ? '对公' : '对私'})` : '';
+  return `${ACCOUNT_TYPE_NAMES[account.type] ?? account.type} ${shown} ${account.name}${bank}`;
+}
+
+async function line(ctx: OpsContext, w: WithdrawalRow, reveal = false): Promise<string> {
+  const account = w.account_id === null ? undefined : await ctx.repos.payouts.accountById(w.account_id);
+  const pay = toYuan(w.amount - w.fee);
+  return `  withdrawal ${w.id} user ${w.user_id} ${kindText(w)} ¥${toYuan(w.amount)} (pay ¥${pay}, fee ¥${toYuan(w.fee)}) to ${accountText(account, reveal)} — ${WITHDRAWAL_STATUS_TEXT[w.status] ?? w.status} at ${formatDateTime(w.created_at)}${w.apply_remark ? `: ${w.apply_remark}` : ''}`;
+}
+
+function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summary: string, fallback: string): OpsVerb {
+  return {
+    usage,
+    summary,
+    async run(ctx, args) {
+      const id = idOf(args[0]);
+      if (id === undefined) {
+        ctx.log(`usage: ${usage}`);
+        return 2;
+      }
+      const remark = args.slice(1).join(' ').trim().slice(0, 300) || fallback;
+      const result = await ctx.repos.payouts.decide(id, status, remark, ctx.now());
+      if (result.outcome === 'not_found') {
+        ctx.log(`withdrawal ${id} does not exist`);
+        return 1;
+      }
+      if (result.outcome === 'already') {
+        ctx.log(`withdrawal ${id} was decided before (${WITHDRAWAL_STATUS_TEXT[result.withdrawal.status] ?? result.withdrawal.status}); nothing changed`);
+        return result.withdrawal.status === status ? 0 : 1;
+      }
+      ctx.log(`withdrawal ${id}: ${WITHDRAWAL_STATUS_TEXT[status]}${status === 'paid' ? '' : `, ¥${toYuan(result.withdrawal.amount)} given back`} (${remark})`);
+      return 0;
+    },
+  };
+}
+
+export const payoutVerbs: Record<string, OpsVerb> = {
+  'withdraw:list': {
+    usage: 'withdraw:list',
+    summary: 'list the withdrawals and balance refunds awaiting the operator (account numbers masked)',
+    async run(ctx) {
+      const open = await ctx.repos.payouts.pending();
+      ctx.log(open.length === 0 ? 'no withdrawals await a decision' : `${open.length} withdrawal(s) await a decision:`);
+      for (const w of open) ctx.log(await line(ctx, w));
+      return 0;
+    },
+  },
+
+  'withdraw:show': {
+    usage: 'withdraw:show <withdrawal id>',
+    summary: 'show one withdrawal with the full account number to pay it',
+    async run(ctx, args) {
+      const id = idOf(args[0]);
+      const w = id === undefined ? undefined : await ctx.repos.payouts.findWithdrawal(id);
+      if (!w) {
+        ctx.log(id === undefined ? `usage: ${this.usage}` : `withdrawal ${id} does not exist`);
+        return id === undefined ? 2 : 1;
+      }
+      ctx.log(await line(ctx, w, true));
+      return 0;
+    },
+  },
+
+  'withdraw:pay': decideVerb('paid', 'withdraw:pay <withdrawal id> [remark]', 'mark a withdrawal paid: the held amount is gone for good', '已打款'),
+  'withdraw:refuse': decideVerb('refused', 'withdraw:refuse <withdrawal id> [reason]', 'refuse a withdrawal: the held amount goes back, once', '审核未通过'),
+  'withdraw:fail': decideVerb('failed', 'withdraw:fail <withdrawal id> [reason]', 'record a payment that did not go through: the held amount goes back, once', '打款失败，请核对到账账号'),
+
+  'channel:list': {
+    usage: 'channel:list',
+    summary: 'list the channel partner applications awaiting a decision',
+    async run(ctx) {
+      const open = await ctx.repos.channels.pending();
+      ctx.log(open.length === 0 ? 'no channel applications await a decision' : `${open.length} application(s):`);
+      for (const c of open) ctx.log(`  channel ${c.id} user ${c.user_id} ${c.name} ${maskAccount(c.mobile)} category ${c.category_key} at ${formatDateTime(c.created_at)}${c.remark ? `: ${c.remark}` : ''}`);
+      return 0;
+    },
+  },
+
+  'channel:approve': {
+    usage: 'channel:approve <channel id> [percentage]',
+    summary: `approve a channel partner application with a commission rate (default ${DEFAULT_PERCENTAGE}%)`,
+    async run(ctx, args) {
+      const id = idOf(args[0]);
+      const pct = args[1] === undefined ? DEFAULT_PERCENTAGE : Number(args[1]);
+      if (id === undefined || !Number.isInteger(pct) || pct < 1 || pct > MAX_PERCENTAGE) {
+        ctx.log(`usage: ${this.usage} (percentage a whole number 1-${MAX_PERCENTAGE})`);
+        return 2;
+      }
+      const row = await ctx.repos.channels.approve(id, pct, `审核通过，提成比例${pct}%`, ctx.now());
+      if (!row) {
+        const found = await ctx.repos.channels.findById(id);
+        ctx.log(found ? `channel ${id} is ${found.status}; it awaits no decision` : `channel ${id} does not exist`);
+        return 1;
+      }
+      ctx.log(`channel ${id} (user ${row.user_id}) approved at ${pct}%`);
+      return 0;
+    },
+  },
+
+  'channel:refuse': {
+    usage: 'channel:refuse <channel id> [reason]',
+    summary: 'refuse a channel partner application; the user may apply again',
+    async run(ctx, args) {
+      const id = idOf(args[0]);
+      if (id === undefined) {
+        ctx.log(`usage: ${this.usage}`);
+        return 2;
+      }
+      const reason = args.slice(1).join(' ').trim().slice(0, 300) || '资料不完整';
+      const row = await ctx.repos.channels.refuse(id, reason);
+      ctx.log(row ? `channel ${id} refused (${reason})` : `channel ${id} awaits no decision`);
+      return row ? 0 : 1;
+    },
+  },
+};

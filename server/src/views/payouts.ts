@@ -1,0 +1,58 @@
+import type { ChannelInfo, IncomeEntry, LedgerEntry, PayoutAccount, WithdrawalRecord } from '@qh/contract';
+import type { Selectable } from 'kysely';
+import type { LedgerTable } from '../db/schema';
+import { commissionOf, incomeTitle, SETTLED_ORDER_STATUSES } from '../domain/commission';
+import { toYuan } from '../domain/money';
+import { ACCOUNT_TYPE_NAMES, maskAccount, WITHDRAWAL_STATUS_TEXT } from '../domain/payouts';
+import { formatDateTime } from '../domain/time';
+import type { ChannelRow } from '../repositories/channels';
+import type { PayoutAccountRow, WithdrawalRow } from '../repositories/payouts';
+
+/** An account as every answer shows it: numbers masked. */
+export const payoutAccountView = (row: PayoutAccountRow): PayoutAccount => ({
+  id: row.id,
+  type: row.type,
+  type_str: ACCOUNT_TYPE_NAMES[row.type] ?? '',
+  name: row.name,
+  account: maskAccount(row.account),
+  bank_name: row.bank_name,
+  bank_account: maskAccount(row.bank_account),
+  bank_account_type: row.bank_account_type,
+  bank_address: row.bank_address,
+  is_default: row.is_default === 1 ? 1 : 0,
+});
+
+export const withdrawalView = (row: WithdrawalRow, account: PayoutAccountRow | undefined): WithdrawalRecord => ({
+  id: row.id,
+  created_at: formatDateTime(row.created_at),
+  apply_price: toYuan(row.amount),
+  apply_remark: row.apply_remark,
+  approve_remark: row.approve_remark,
+  approve_status: row.status,
+  approve_status_str: WITHDRAWAL_STATUS_TEXT[row.status] ?? row.status,
+  account: account ? maskAccount(account.account || account.bank_account) : '',
+});
+
+export const ledgerEntryView = (row: Selectable<LedgerTable>): LedgerEntry => ({
+  id: row.id,
+  title: row.remark,
+  fee: toYuan(row.amount),
+  balance: toYuan(row.balance_after),
+  created_at: formatDateTime(row.created_at),
+});
+
+export const channelInfoView = (row: ChannelRow, available: number, category: { id: string; name: string } | undefined): ChannelInfo => ({
+  name: row.name,
+  percentage: row.percentage,
+  ...(category ? { type: category } : {}),
+  withdraw: toYuan(available),
+  approve_remark: row.approve_remark,
+  approve_time: row.approve_time === null ? '' : formatDateTime(row.approve_time),
+});
+
+export const incomeEntryView = (order: { id: number; order_no: string; price: number; status: number; payed_at: number | null }, percentage: number): IncomeEntry => ({
+  id: order.id,
+  title: incomeTitle(order.order_no, SETTLED_ORDER_STATUSES.includes(order.status)),
+  created_at: order.payed_at === null ? '' : formatDateTime(order.payed_at),
+  fee: toYuan(commissionOf(order.price, percentage)),
+});
