@@ -4,11 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app';
-import { migrate, openDatabase, type DB } from '../src/db';
+import { migrate, type DB } from '../src/db';
 import { seed } from '../src/db/seed';
 import { deriveKey } from '../src/domain/secrets';
 import type { SmsProvider } from '../src/providers/sms';
 import { loadSettings, type Settings } from '../src/settings';
+import { freshDatabase } from './database';
 
 export const SECRET = 'test-secret-key-that-is-long-enough-0123456789';
 export const DEMO = { mobile: '13800000000', password: 'qh2024', tradePassword: '123456' };
@@ -47,11 +48,15 @@ export interface HarnessOptions {
   onRoute?: BuildOptions['onRoute'];
 }
 
-/** A server on a fresh in-memory database with the seed data and a clock the test moves. */
+/**
+ * A server on a fresh database (in-memory SQLite, or a PostgreSQL database of its own when
+ * TEST_DATABASE_URL is set) with the seed data and a clock the test moves.
+ */
 export async function build(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-test-'));
   const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '10000', AUTH_RATE_LIMIT_MAX: '10000', ...options.env });
-  const db = openDatabase(':memory:');
+  const database = await freshDatabase();
+  const db = database.db;
   await migrate(db);
   const clock = { now: Date.parse('2026-03-02T02:00:00Z') };
   await seed(db, options.seedDemo === false ? null : DEMO, deriveKey(SECRET, 'password-pepper'), clock.now - 86400_000);
@@ -69,7 +74,7 @@ export async function build(options: HarnessOptions = {}): Promise<Harness> {
   await app.ready();
   const close = async () => {
     await app.close();
-    await db.destroy();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { app, db, settings, sms, clock, dataDir, close };
