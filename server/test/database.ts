@@ -18,29 +18,38 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 export interface TestDatabase {
-  /** The address or file that opens it (other instances open it again from here). */
-  target: string;
   db: DB;
-  /** Closes the connections and removes the database. */
-  drop(): Promise<void>;
+  /** The same database over connections of its own, as another server process opens it. */
+  reopen(): Promise<TestDatabase>;
+  /** Closes these connections; the first opening also removes the database. */
+  close(): Promise<void>;
 }
+
+// dropping a database ends the connections still open to it: expected here
+const open = (url: string) => openDatabase(url, { size: 10, onIdleError: () => {} });
 
 /** An empty database of its own: in-memory SQLite, or a new database on TEST_DATABASE_URL. */
 export async function freshDatabase(): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) {
     const db = openDatabase(':memory:');
-    return { target: ':memory:', db, drop: () => db.destroy() };
+    const reopen = () => Promise.reject(new Error('an in-memory SQLite database cannot be opened twice; set TEST_DATABASE_URL'));
+    return { db, reopen, close: () => db.destroy() };
   }
   const name = `qh_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   await admin((c) => c.query(`create database ${name}`));
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  const target = url.toString();
-  // dropping the database ends the connections still open: expected here
-  const db = openDatabase(target, { size: 10, onIdleError: () => {} });
-  const drop = async () => {
-    await db.destroy();
-    await admin((c) => c.query(`drop database if exists ${name} with (force)`));
+  const again = (): TestDatabase => {
+    const db = open(url.toString());
+    return { db, reopen: async () => again(), close: () => db.destroy() };
   };
-  return { target, db, drop };
+  const db = open(url.toString());
+  return {
+    db,
+    reopen: async () => again(),
+    close: async () => {
+      await db.destroy();
+      await admin((c) => c.query(`drop database if exists ${name} with (force)`));
+    },
+  };
 }

@@ -9,7 +9,7 @@ import { seed } from '../src/db/seed';
 import { deriveKey } from '../src/domain/secrets';
 import type { SmsProvider } from '../src/providers/sms';
 import { loadSettings, type Settings } from '../src/settings';
-import { freshDatabase } from './database';
+import { freshDatabase, type TestDatabase } from './database';
 
 export const SECRET = 'test-secret-key-that-is-long-enough-0123456789';
 export const DEMO = { mobile: '13800000000', password: 'qh2024', tradePassword: '123456' };
@@ -35,6 +35,8 @@ export interface Harness {
   sms: RecordingSms;
   clock: { now: number };
   dataDir: string;
+  /** What opens this database again: another instance of the server on it. */
+  database: TestDatabase;
   /** Closes the app and the database and removes the data folder. */
   close(): Promise<void>;
 }
@@ -46,6 +48,11 @@ export interface HarnessOptions {
   prepare?: (app: FastifyInstance) => void;
   seedDemo?: boolean;
   onRoute?: BuildOptions['onRoute'];
+  /**
+   * Another instance of the server on the database of `sharing`, as a second process would be:
+   * its own connections and memory; the clock and the phone (SMS) are the same.
+   */
+  sharing?: Harness;
 }
 
 /**
@@ -55,12 +62,15 @@ export interface HarnessOptions {
 export async function build(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-test-'));
   const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '10000', AUTH_RATE_LIMIT_MAX: '10000', ...options.env });
-  const database = await freshDatabase();
+  const shared = options.sharing;
+  const database = shared ? await shared.database.reopen() : await freshDatabase();
   const db = database.db;
-  await migrate(db);
-  const clock = { now: Date.parse('2026-03-02T02:00:00Z') };
-  await seed(db, options.seedDemo === false ? null : DEMO, deriveKey(SECRET, 'password-pepper'), clock.now - 86400_000);
-  const sms = new RecordingSms();
+  const clock = shared?.clock ?? { now: Date.parse('2026-03-02T02:00:00Z') };
+  if (!shared) {
+    await migrate(db);
+    await seed(db, options.seedDemo === false ? null : DEMO, deriveKey(SECRET, 'password-pepper'), clock.now - 86400_000);
+  }
+  const sms = shared?.sms ?? new RecordingSms();
   const app = await buildApp({
     settings,
     db,
@@ -74,10 +84,10 @@ export async function build(options: HarnessOptions = {}): Promise<Harness> {
   await app.ready();
   const close = async () => {
     await app.close();
-    await database.drop();
+    await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, db, settings, sms, clock, dataDir, close };
+  return { app, db, settings, sms, clock, dataDir, database, close };
 }
 
 /** One server per test file: built before the tests, closed after them. */
