@@ -35,16 +35,16 @@ async function admin(adminUrl, sql) {
 /**
  * Where the server of a run keeps its records. `load(file)` puts the rows of an SQLite file
  * there (on SQLite the file is the database), `env` starts the server on it, `one(sql)` reads
- * a row, `drop()` removes a scratch database.
+ * a row (of SQL both databases take), `explain(sql)` its plan, `drop()` removes a scratch database.
  */
 export async function runDatabase(option, file) {
   if (option.kind === 'sqlite') {
     return {
       env: {},
-      one: async (sql, params = []) => {
+      one: async (sql) => {
         const db = new Database(file, { readonly: true });
         try {
-          return db.prepare(sql).get(...params);
+          return db.prepare(sql).get();
         } finally {
           db.close();
         }
@@ -78,7 +78,7 @@ export async function runDatabase(option, file) {
   }
   return {
     env,
-    one: async (sql, params = []) => (await pool.query(sql, params)).rows[0],
+    one: async (sql) => (await pool.query(sql)).rows[0],
     explain: async (sql) => (await pool.query(`EXPLAIN ${sql}`)).rows.map((r) => r['QUERY PLAN']),
     drop: async () => {
       await pool.end();

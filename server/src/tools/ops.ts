@@ -1,6 +1,5 @@
 // The steps someone other than the customer takes, on the database of the settings (DATA_DIR):
 //   npm run ops -- <verb> [arguments]
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databaseTarget, migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
