@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Latency of a nearest-first technician page at 1 000 and at 100 000 technicians, beside the
 // bare JSON route of the same server. Each size gets its own scratch database and server.
-//   node bench/coaches/run.mjs [--duration 10] [--connections 20] [--sizes 1000,100000]
+//   node bench/coaches/run.mjs [--duration 10] [--connections 20] [--sizes 1000,100000] [--database sqlite|postgres://…]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import { startServer } from '../../scripts/lib/devServer.mjs';
+import { databaseOption, runDatabase } from '../lib/database.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3');
@@ -20,6 +21,7 @@ const arg = (name, def) => {
 const duration = Number(arg('duration', 10));
 const connections = Number(arg('connections', 20));
 const sizes = arg('sizes', '1000,100000').split(',').map(Number);
+const database = databaseOption();
 const P99_GOAL_MS = 20;
 const GROWTH_GOAL = 2;
 
@@ -97,9 +99,14 @@ async function run(size) {
     // the first start migrates and seeds; then the technicians are added and the server restarted
     await (await startServer({ dataDir })).stop();
     const started = Date.now();
-    const cities = fill(path.join(dataDir, 'qh.sqlite'), size);
+    const file = path.join(dataDir, 'qh.sqlite');
+    const cities = fill(file, size);
+    const store = await runDatabase(database, file);
     const fillSeconds = (Date.now() - started) / 1000;
-    const server = await startServer({ dataDir });
+    const server = await startServer({ dataDir, env: store.env }).catch(async (err) => {
+      await store.drop();
+      throw err;
+    });
     try {
       const c = cities[0];
       const probe = await fetch(`${server.base}/api/coaches?lat=${c.lat}&lng=${c.lng}&city=${c.id}&sort_distance=asc&page=1`);
@@ -120,6 +127,7 @@ async function run(size) {
       return { size, fillSeconds, ...results };
     } finally {
       await server.stop();
+      await store.drop();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -130,7 +138,7 @@ let failed = false;
 try {
   const rows = [];
   for (const size of sizes) rows.push(await run(size));
-  console.log(`\nNearest-first technician page (${connections} connections, ${duration} s each, Node ${process.version}, ${os.cpus().length} cores)`);
+  console.log(`\nNearest-first technician page on ${database.label} (${connections} connections, ${duration} s each, Node ${process.version}, ${os.cpus().length} cores)`);
   const fmt = (v) => `${String(v.p50).padStart(4)} ms p50  ${String(v.p99).padStart(4)} ms p99  ${v.rps.toFixed(0).padStart(6)} req/s`;
   for (const r of rows) {
     console.log(`  ${String(r.size).padStart(6)} technicians  (filled in ${r.fillSeconds.toFixed(1)} s)`);

@@ -1,12 +1,7 @@
 // Customers booking and paying by balance all at once, a few technicians between them, so some
 // want the same time. Afterwards the money is checked from the database: balances, payments and
 // the ledger must agree to the fen.
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { ROOT } from '../../scripts/lib/devServer.mjs';
 import { tokenOf } from './fill.mjs';
-
-const Database = createRequire(path.join(ROOT, 'server/package.json'))('better-sqlite3');
 const CHINESE = /[\u4e00-\u9fff]/;
 
 /** A small deterministic generator, so every run asks for the same bookings. */
@@ -72,46 +67,34 @@ async function bookAndPay(base, b) {
   return { step: 'paid', orderId: made.body.id, ...paid };
 }
 
-function lastOrderId(file) {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare('SELECT max(id) AS id FROM orders').get().id;
-  } finally {
-    db.close();
-  }
-}
+const lastOrderId = async (store) => (await store.one('SELECT max(id) AS id FROM orders')).id;
 
 /** Balances, payments and the ledger of the burst's customers, from the database. */
-function books(file, userIds, afterOrder) {
-  const db = new Database(file, { readonly: true });
-  try {
-    const ids = `(${userIds.join(',')})`;
-    const one = (sql) => db.prepare(sql).get();
-    return {
-      balances: one(`SELECT sum(balance) AS n FROM users WHERE id IN ${ids}`).n,
-      credits: one(`SELECT sum(amount) AS n FROM ledger WHERE user_id IN ${ids} AND amount > 0`).n,
-      ledger: one(`SELECT sum(amount) AS n FROM ledger WHERE user_id IN ${ids}`).n,
-      debits: one(`SELECT -sum(amount) AS n, count(*) AS rows FROM ledger WHERE user_id IN ${ids} AND kind = 'order_pay'`),
-      payments: one(`SELECT coalesce(sum(amount), 0) AS n, count(*) AS rows FROM payments WHERE user_id IN ${ids} AND method = 'balance' AND status = 'paid'`),
-      paidOrders: one(`SELECT count(*) AS rows, coalesce(sum(price), 0) AS n FROM orders WHERE user_id IN ${ids} AND id > ${afterOrder} AND status = 1 AND pay_type = 'balance'`),
-      // a customer whose balance is not the sum of their own ledger rows
-      offLedger: one(`SELECT count(*) AS n FROM users u WHERE u.id IN ${ids}
-        AND u.balance <> (SELECT coalesce(sum(l.amount), 0) FROM ledger l WHERE l.user_id = u.id)`).n,
-      // paid orders with other than exactly one paid payment of their price
-      badPayments: one(`SELECT count(*) AS n FROM orders o WHERE o.user_id IN ${ids} AND o.id > ${afterOrder} AND o.status = 1
-        AND (SELECT count(*) FROM payments p WHERE p.order_id = o.id AND p.status = 'paid' AND p.amount = o.price) <> 1`).n,
-      overlaps: one(`SELECT count(*) AS n FROM coach_bookings a JOIN coach_bookings b
-        ON a.coach_id = b.coach_id AND a.id < b.id AND a.start_at < b.end_at AND b.start_at < a.end_at`).n,
-    };
-  } finally {
-    db.close();
-  }
+async function books(store, userIds, afterOrder) {
+  const ids = `(${userIds.join(',')})`;
+  const one = (sql) => store.one(sql);
+  return {
+    balances: (await one(`SELECT sum(balance) AS n FROM users WHERE id IN ${ids}`)).n,
+    credits: (await one(`SELECT sum(amount) AS n FROM ledger WHERE user_id IN ${ids} AND amount > 0`)).n,
+    ledger: (await one(`SELECT sum(amount) AS n FROM ledger WHERE user_id IN ${ids}`)).n,
+    debits: await one(`SELECT -sum(amount) AS n, count(*) AS rows FROM ledger WHERE user_id IN ${ids} AND kind = 'order_pay'`),
+    payments: await one(`SELECT coalesce(sum(amount), 0) AS n, count(*) AS rows FROM payments WHERE user_id IN ${ids} AND method = 'balance' AND status = 'paid'`),
+    paidOrders: await one(`SELECT count(*) AS rows, coalesce(sum(price), 0) AS n FROM orders WHERE user_id IN ${ids} AND id > ${afterOrder} AND status = 1 AND pay_type = 'balance'`),
+    // a customer whose balance is not the sum of their own ledger rows
+    offLedger: (await one(`SELECT count(*) AS n FROM users u WHERE u.id IN ${ids}
+      AND u.balance <> (SELECT coalesce(sum(l.amount), 0) FROM ledger l WHERE l.user_id = u.id)`)).n,
+    // paid orders with other than exactly one paid payment of their price
+    badPayments: (await one(`SELECT count(*) AS n FROM orders o WHERE o.user_id IN ${ids} AND o.id > ${afterOrder} AND o.status = 1
+      AND (SELECT count(*) FROM payments p WHERE p.order_id = o.id AND p.status = 'paid' AND p.amount = o.price) <> 1`)).n,
+    overlaps: (await one(`SELECT count(*) AS n FROM coach_bookings a JOIN coach_bookings b
+      ON a.coach_id = b.coach_id AND a.id < b.id AND a.start_at < b.end_at AND b.start_at < a.end_at`)).n,
+  };
 }
 
 /** Runs the burst and prints its figures and checks; `ok` false when a check failed. */
-export async function burst({ base, file, built, say }) {
+export async function burst({ base, store, built, say }) {
   const bookings = await plan(base, built.burst);
-  const afterOrder = lastOrderId(file);
+  const afterOrder = await lastOrderId(store);
   const started = performance.now();
   const results = await Promise.all(bookings.map((b) => bookAndPay(base, b)));
   const seconds = (performance.now() - started) / 1000;
@@ -130,7 +113,7 @@ export async function burst({ base, file, built, say }) {
   say(`  paid ${paid.length} in ${seconds.toFixed(2)} s: ${(paid.length / seconds).toFixed(1)} bookings paid per second`);
   for (const [reason, n] of [...byReason].sort((a, b) => b[1] - a[1])) say(`  refused ${String(n).padStart(3)}× ${reason}`);
 
-  const m = books(file, built.burst.customers.map((c) => c.userId), afterOrder);
+  const m = await books(store, built.burst.customers.map((c) => c.userId), afterOrder);
   const checks = [
     ['every refusal is a 4xx with a Chinese message', unexplained.length === 0, `${unexplained.length} without`],
     ['balances + balance payments = credits in the ledger', m.balances + m.payments.n === m.credits, `${m.balances} + ${m.payments.n} vs ${m.credits} fen`],

@@ -2,17 +2,15 @@
 // The order list of a customer with 1 000 orders in a database of 1 000 000, for each tab,
 // beside the bare JSON route of the same server; then a burst of customers booking and paying
 // by balance at once, with the money checked afterwards. Writes bench/reports/orders.md.
-//   node bench/orders/run.mjs [--duration 5] [--connections 20] [--runs 3] [--rebuild] [--plan]
+//   node bench/orders/run.mjs [--duration 5] [--connections 20] [--runs 3] [--rebuild] [--plan] [--database sqlite|postgres://…]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import { ROOT, startServer } from '../../scripts/lib/devServer.mjs';
 import { burst } from './burst.mjs';
 import { orderDatabase, tokenOf } from './fill.mjs';
-
-const Database = createRequire(path.join(ROOT, 'server/package.json'))('better-sqlite3');
+import { databaseOption, runDatabase } from '../lib/database.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,10 +21,11 @@ const connections = Number(arg('connections', 20));
 const runs = Math.max(3, Number(arg('runs', 3)));
 const rebuild = process.argv.includes('--rebuild');
 const showPlan = process.argv.includes('--plan');
+const database = databaseOption();
 const TABS = [0, 4, 7, 8, 5, 9];
 const P99_GOAL_MS = 20;
 const SHARE_GOAL = 0.5;
-const REPORT = path.join(ROOT, 'bench/reports/orders.md');
+const REPORT = path.join(ROOT, `bench/reports/orders${database.kind === 'sqlite' ? '' : `-${database.kind}`}.md`);
 
 const out = [];
 const say = (line = '') => {
@@ -43,32 +42,21 @@ function measure(opts, seconds) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) });
 
-/** The plans SQLite picks for the list's queries, as the repository sends them. */
-function plans(file, userId) {
-  const db = new Database(file, { readonly: true });
-  try {
-    const where = `user_id = ${userId} AND kind = 'coach' AND deleted_at IS NULL AND status IN (4)`;
-    const lines = [];
-    for (const q of [`SELECT count(*) FROM orders WHERE ${where}`, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`]) {
-      lines.push(`  ${q}`);
-      for (const r of db.prepare(`EXPLAIN QUERY PLAN ${q}`).all()) lines.push(`    ${r.detail}`);
-    }
-    return lines;
-  } finally {
-    db.close();
+/** The plans the database picks for the list's queries, as the repository sends them. */
+async function plans(store, userId) {
+  const where = `user_id = ${userId} AND kind = 'coach' AND deleted_at IS NULL AND status IN (4)`;
+  const lines = [];
+  for (const q of [`SELECT count(*) FROM orders WHERE ${where}`, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`]) {
+    lines.push(`  ${q}`);
+    for (const detail of await store.explain(q)) lines.push(`    ${detail}`);
   }
+  return lines;
 }
 
-function ownOrders(file, userId) {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(userId).n;
-  } finally {
-    db.close();
-  }
-}
+const ownOrders = async (store, userId) => (await store.one(`SELECT count(*) AS n FROM orders WHERE user_id = ${Number(userId)}`)).n;
 
 let server = null;
+let store = null;
 let failed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-orders-'));
 try {
@@ -76,9 +64,11 @@ try {
   if (built.cached) say(`using the cached orders database (${built.counts.orders} orders, filled in ${built.fillSeconds.toFixed(1)} s when built)`);
   const file = path.join(dataDir, 'qh.sqlite');
   fs.copyFileSync(built.file, file);
-  if (showPlan) for (const l of plans(file, built.heavyId)) say(l);
+  if (database.kind !== 'sqlite') say(`copying it into a scratch ${database.label} database …`);
+  store = await runDatabase(database, file);
+  if (showPlan) for (const l of await plans(store, built.heavyId)) say(l);
 
-  server = await startServer({ dataDir });
+  server = await startServer({ dataDir, env: store.env });
   const { base } = server;
   const auth = { authorization: `bearer${tokenOf(built.heavyId)}` };
   const listPath = (tab) => `/api/orders?type=coach&status=${tab}&page=1`;
@@ -112,7 +102,7 @@ try {
   }
 
   say('');
-  say(`Order list page 1 of a customer with ${ownOrders(file, built.heavyId)} orders (${totals[0]} listed, the others deleted) among ${built.counts.orders} (${connections} connections, ${runs} runs of ${duration} s, Node ${process.version}, ${os.cpus().length} cores)`);
+  say(`Order list page 1 on ${database.label} of a customer with ${await ownOrders(store, built.heavyId)} orders (${totals[0]} listed, the others deleted) among ${built.counts.orders} (${connections} connections, ${runs} runs of ${duration} s, Node ${process.version}, ${os.cpus().length} cores)`);
   say('min / median / max of the runs');
   say('');
   say('| route | p50 ms | p99 ms | req/s | share of bare | goal |');
@@ -137,7 +127,7 @@ try {
   say('');
   say(`Goal (on the medians): p99 ≤ ${P99_GOAL_MS} ms and ≥ ${SHARE_GOAL * 100} % of the bare route's req/s for every tab: ${listMet ? 'met' : 'NOT met'}`);
 
-  const b = await burst({ base, file, built, say });
+  const b = await burst({ base, store, built, say });
   if (!b.ok) failed = true;
   if (!listMet) failed = true;
 } catch (err) {
@@ -145,6 +135,7 @@ try {
   say(err instanceof Error ? (err.stack ?? err.message) : String(err));
 } finally {
   await server?.stop();
+  await store?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { migrate, openDatabase } from './db';
+import { databaseTarget, migrate, openDatabase } from './db';
 import { seed } from './db/seed';
 import { deriveKey, randomToken } from './domain/secrets';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   }
 
   const { key: secretKey, generated } = secretKeyOf(settings);
-  const db = openDatabase(path.join(settings.dataDir, 'qh.sqlite'));
+  const db = openDatabase(databaseTarget(settings), { size: settings.databasePoolSize });
   const applied = await migrate(db);
 
   const demo =

@@ -23,8 +23,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
-  /** Reserved for PostgreSQL; not accepted yet. */
+  /** A postgres:// URL; the SQLite file DATA_DIR/qh.sqlite when unset. */
   databaseUrl?: string;
+  /** Connections of this process to PostgreSQL. */
+  databasePoolSize: number;
   /** Base of absolute URLs in answers; the request's own origin when unset. */
   publicUrl?: string;
   trustProxy: boolean;
@@ -134,7 +136,8 @@ export const EnvSchema = Type.Object({
   PORT: int(3000, 0, 65535),
   HOST: text('0.0.0.0'),
   DATA_DIR: text('data'),
-  DATABASE_URL: optional(),
+  DATABASE_URL: optional({ pattern: '^postgres(ql)?://', problem: 'must be a PostgreSQL address, such as postgres://user:password@db.example.com:5432/qh (unset it to use SQLite under DATA_DIR)' }),
+  DATABASE_POOL_SIZE: int(10, 1, 500),
   PUBLIC_URL: optional(),
   TRUST_PROXY: flag(false),
   LOG_LEVEL: choices(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
@@ -283,10 +286,6 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
     }
   }
 
-  if (env.DATABASE_URL !== undefined) {
-    problems.push('DATABASE_URL (PostgreSQL) is not supported by this version yet; unset it to use SQLite under DATA_DIR');
-  }
-
   const smsProvider: SmsProviderName = env.SMS_PROVIDER ?? (production ? 'aliyun' : 'dev');
   const paymentProvider: PaymentProviderName = env.PAYMENT_PROVIDER ?? (production ? 'alipay' : 'sandbox');
   if (production) {
@@ -302,6 +301,7 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
     host: env.HOST,
     dataDir: resolvePath(env.DATA_DIR),
     databaseUrl: env.DATABASE_URL,
+    databasePoolSize: env.DATABASE_POOL_SIZE,
     publicUrl,
     trustProxy: env.TRUST_PROXY,
     logLevel: env.LOG_LEVEL,

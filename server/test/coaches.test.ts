@@ -145,7 +145,7 @@ describe('nearest first', () => {
   });
 
   it('lists every city nearest first when no city is given', async () => {
-    const shanghai = (await h.db.selectFrom('coaches').select('id').where('city_id', '=', 310100).execute()).map((r) => r.id);
+    const shanghai = (await h.db.selectFrom('coaches').select('id').where('city_id', '=', 310100).orderBy('id').execute()).map((r) => r.id);
     const body = (await get('/api/coaches?lat=31.23&lng=121.47&city=&sort_distance=asc&page=1')).json();
     const { n } = await h.db.selectFrom('coaches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(body.total).toBe(Number(n));

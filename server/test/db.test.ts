@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../src/db';
+import { migrate, openDatabase, type DB } from '../src/db';
+import { seed } from '../src/db/seed';
+import { deriveKey } from '../src/domain/secrets';
+import { freshDatabase } from './database';
+import { DEMO, SECRET } from './helpers';
 import { FifoLock } from '../src/db/queuedSqliteDialect';
 
 describe('FifoLock', () => {
@@ -63,5 +67,21 @@ describe('the SQLite connection under concurrent use', () => {
       }),
     ).rejects.toThrow('stop');
     expect(await read()).toBe(2);
+  });
+});
+
+describe('seeding', () => {
+  it('writes the demo data once when instances start together on an empty database', async () => {
+    const { db, close } = await freshDatabase();
+    try {
+      await migrate(db);
+      const pepper = deriveKey(SECRET, 'password-pepper');
+      const done = await Promise.all([1, 2, 3].map(() => seed(db, DEMO, pepper, Date.parse('2026-03-01T00:00:00Z'))));
+      expect(done.filter(Boolean)).toHaveLength(1);
+      const users = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).execute();
+      expect(users).toHaveLength(1);
+    } finally {
+      await close();
+    }
   });
 });

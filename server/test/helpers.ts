@@ -4,11 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app';
-import { migrate, openDatabase, type DB } from '../src/db';
+import { migrate, type DB } from '../src/db';
 import { seed } from '../src/db/seed';
 import { deriveKey } from '../src/domain/secrets';
 import type { SmsProvider } from '../src/providers/sms';
 import { loadSettings, type Settings } from '../src/settings';
+import { freshDatabase, type TestDatabase } from './database';
 
 export const SECRET = 'test-secret-key-that-is-long-enough-0123456789';
 export const DEMO = { mobile: '13800000000', password: 'qh2024', tradePassword: '123456' };
@@ -34,6 +35,8 @@ export interface Harness {
   sms: RecordingSms;
   clock: { now: number };
   dataDir: string;
+  /** What opens this database again: another instance of the server on it. */
+  database: TestDatabase;
   /** Closes the app and the database and removes the data folder. */
   close(): Promise<void>;
 }
@@ -45,17 +48,29 @@ export interface HarnessOptions {
   prepare?: (app: FastifyInstance) => void;
   seedDemo?: boolean;
   onRoute?: BuildOptions['onRoute'];
+  /**
+   * Another instance of the server on the database of `sharing`, as a second process would be:
+   * its own connections and memory; the clock and the phone (SMS) are the same.
+   */
+  sharing?: Harness;
 }
 
-/** A server on a fresh in-memory database with the seed data and a clock the test moves. */
+/**
+ * A server on a fresh database (in-memory SQLite, or a PostgreSQL database of its own when
+ * TEST_DATABASE_URL is set) with the seed data and a clock the test moves.
+ */
 export async function build(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-test-'));
   const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '10000', AUTH_RATE_LIMIT_MAX: '10000', ...options.env });
-  const db = openDatabase(':memory:');
-  await migrate(db);
-  const clock = { now: Date.parse('2026-03-02T02:00:00Z') };
-  await seed(db, options.seedDemo === false ? null : DEMO, deriveKey(SECRET, 'password-pepper'), clock.now - 86400_000);
-  const sms = new RecordingSms();
+  const shared = options.sharing;
+  const database = shared ? await shared.database.reopen() : await freshDatabase();
+  const db = database.db;
+  const clock = shared?.clock ?? { now: Date.parse('2026-03-02T02:00:00Z') };
+  if (!shared) {
+    await migrate(db);
+    await seed(db, options.seedDemo === false ? null : DEMO, deriveKey(SECRET, 'password-pepper'), clock.now - 86400_000);
+  }
+  const sms = shared?.sms ?? new RecordingSms();
   const app = await buildApp({
     settings,
     db,
@@ -69,10 +84,10 @@ export async function build(options: HarnessOptions = {}): Promise<Harness> {
   await app.ready();
   const close = async () => {
     await app.close();
-    await db.destroy();
+    await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, db, settings, sms, clock, dataDir, close };
+  return { app, db, settings, sms, clock, dataDir, database, close };
 }
 
 /** One server per test file: built before the tests, closed after them. */

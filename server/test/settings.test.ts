@@ -82,11 +82,19 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', ONE_TAP_PROVIDER: 'dev' }, /ONE_TAP_PROVIDER=dev/],
     [{ SMS_PROVIDER: 'aliyun' }, /SMS_ACCESS_KEY_ID is required/],
     [{ STORAGE_PROVIDER: 'oss' }, /OSS_BUCKET is required/],
-    [{ DATABASE_URL: 'postgres://db/qh' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://qh:secret@db/qh' }, /DATABASE_URL must be a PostgreSQL address/],
     [{ SECRET_KEY: 'short' }, /SECRET_KEY/],
     [{ DEMO_PASSWORD: '123456' }, /DEMO_PASSWORD/],
   ])('refuses %j', (env, pattern) => {
     expect(problems(env).join('\n')).toMatch(pattern);
+  });
+
+  it('takes a PostgreSQL address, and words a wrong one without its password', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgresql://qh:secret@db:5432/qh' })).toMatchObject({
+      databaseUrl: 'postgresql://qh:secret@db:5432/qh',
+      databasePoolSize: 10,
+    });
+    expect(problems({ DATABASE_URL: 'mysql://qh:s3cr3t@db/qh' }).join('\n')).not.toContain('s3cr3t');
   });
 
   it('makes the cloud SMS the default in production', () => {

@@ -4,12 +4,22 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, type MigrationProvider } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations';
+import { isPostgresUrl, postgresDialect, type PoolOptions } from './dialect';
 import { QueuedSqliteDialect } from './queuedSqliteDialect';
 
 export type DB = Kysely<Database>;
 
-/** Opens the SQLite database: a file path, or ':memory:' for tests. */
-export function openDatabase(file: string): DB {
+/** Where the server keeps its records: DATABASE_URL, else the SQLite file under DATA_DIR. */
+export const databaseTarget = (settings: { databaseUrl?: string; dataDir: string }) =>
+  settings.databaseUrl ?? path.join(settings.dataDir, 'qh.sqlite');
+
+/** Opens the database: a postgres:// URL (over a pool), an SQLite file path, or ':memory:' for tests. */
+export function openDatabase(target: string, pool: PoolOptions = { size: 10 }): DB {
+  if (isPostgresUrl(target)) return new Kysely<Database>({ dialect: postgresDialect(target, pool) });
+  return openSqlite(target);
+}
+
+function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');

@@ -1,4 +1,5 @@
 import type { DB } from './index';
+import { lockKey } from './dialect';
 import { seedComments } from './seedComments';
 import { isCompletedStatus, OrderStatus, stampOf } from '../domain/orderStatus';
 import { startOfDay } from '../domain/time';
@@ -62,7 +63,10 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
     : null;
   const rand = sequence(20240519);
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // instances starting together on one database: the first seeds, the others find it done
+    await lockKey(trx, 'seed');
+    if (await isSeeded(trx)) return false;
     await trx.insertInto('cities').values(CITIES.map((c, i) => ({ ...c, sort: i }))).execute();
     await trx.insertInto('service_categories').values(CATEGORIES.map((c, i) => ({ ...c, sort: i }))).execute();
 
@@ -243,8 +247,8 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
 
     await seedComments(trx, now);
     await trx.insertInto('meta').values({ name: 'seeded_at', value: String(now) }).execute();
+    return true;
   });
-  return true;
 }
 
 /** The demo customer's addresses, coupons and past orders (technicians and services exist by now). */

@@ -15,8 +15,10 @@ export async function sendSmsCode(ctx: AppContext, mobile: string): Promise<{ ke
   const key = randomToken(24);
   const code = settings.sms.devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-  // Check and insert in one transaction, so two requests at once cannot both pass the limits.
+  // Check and insert in one transaction that holds the mobile's lock, so two requests at once
+  // (on any instance) cannot both pass the limits.
   const id = await repos.inTransaction(async (trx) => {
+    await repos.smsCodes.lockMobile(mobile, trx);
     const last = await repos.smsCodes.lastSentAt(mobile, trx);
     const count = await repos.smsCodes.countSince(mobile, startOfDay(now), trx);
     const refusal = sendRefusal({ count, last }, now, rules);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { isOfferedSlot, SLOT_MINUTES, slotState, type Interval, type SlotState } from '../domain/schedule';
 import { NotFoundError, SlotTakenError } from '../domain/errors';
@@ -51,11 +52,6 @@ export async function isSlotBookable(db: Db, coachId: number, startAtMs: number,
   return (await checkSlot(db, coachId, startAtMs, durationMinutes, nowMs)) === 'open';
 }
 
-
-const isUniqueViolation = (e: unknown) => {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-};
 
 /**
  * Blocks [startAt, endAt) for the technician inside the caller's transaction. Throws `clash` (a SlotTakenError) when

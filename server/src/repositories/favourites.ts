@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { lockKey } from '../db/dialect';
 import { LimitReachedError } from '../domain/errors';
 
 /** A customer keeps at most this many favourite technicians. */
@@ -21,6 +22,8 @@ export class FavouriteRepository {
         .executeTakeFirst();
       const isFavourite = removed.numDeletedRows === 0n;
       if (isFavourite) {
+        // one customer's additions queue here, so two at once cannot both take the last place
+        await lockKey(trx, `favourites:${userId}`);
         const { n } = await trx
           .selectFrom('favourites')
           .select((eb) => eb.fn.countAll<number>().as('n'))

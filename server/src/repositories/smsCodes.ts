@@ -1,11 +1,17 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../db';
+import { lockKey } from '../db/dialect';
 import type { SmsCodeTable } from '../db/schema';
 
 export type SmsCodeRow = Selectable<SmsCodeTable>;
 
 export class SmsCodeRepository {
   constructor(private readonly db: DB) {}
+
+  /** Queues the caller's transaction behind any other deciding on codes for `mobile` until it ends. */
+  async lockMobile(mobile: string, trx: DB): Promise<void> {
+    await lockKey(trx, `sms:${mobile}`);
+  }
 
   /** How many codes went to `mobile` since `since`. */
   async countSince(mobile: string, since: number, db: DB = this.db): Promise<number> {

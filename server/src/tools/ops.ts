@@ -1,8 +1,7 @@
 // The steps someone other than the customer takes, on the database of the settings (DATA_DIR):
 //   npm run ops -- <verb> [arguments]
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { migrate, openDatabase } from '../db';
+import { databaseTarget, migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
@@ -38,7 +37,7 @@ async function main(argv: string[]): Promise<number> {
     console.error('npm run ops is a development tool and does not run with NODE_ENV=production');
     return 1;
   }
-  const db = openDatabase(path.join(settings.dataDir, 'qh.sqlite'));
+  const db = openDatabase(databaseTarget(settings), { size: settings.databasePoolSize });
   try {
     await migrate(db);
     const payment = settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
