@@ -1,5 +1,0 @@
-package com.qinghe.yuexiang;
-
-import com.getcapacitor.BridgeActivity;
-
-public class MainActivity extends BridgeActivity {}
