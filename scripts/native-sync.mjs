@@ -30,7 +30,10 @@ function git(...args) {
 // The sync copies the built web app into the projects, so there must be one.
 ensureAppBuild(fs.existsSync(path.join(APP, 'dist/index.html')) ? 'never' : 'auto');
 
-const before = check ? git('status', '--porcelain', '--', ...PROJECTS) : '';
+// What the projects look like against the last commit: changed and untracked files with their contents.
+const snapshot = () => git('status', '--porcelain', '-uall', '--', ...PROJECTS) + git('diff', 'HEAD', '--', ...PROJECTS);
+
+const before = check ? snapshot() : '';
 const status = run(npx, ['-y', '-p', NODE, '-p', CAPACITOR_CLI, 'cap', 'sync'], {
   cwd: APP,
   env: { ...process.env, CI: '1', npm_config_update_notifier: 'false' },
@@ -38,10 +41,9 @@ const status = run(npx, ['-y', '-p', NODE, '-p', CAPACITOR_CLI, 'cap', 'sync'], 
 if (status !== 0) process.exit(status);
 
 if (check) {
-  const after = git('status', '--porcelain', '--', ...PROJECTS);
-  if (after !== before) {
+  if (snapshot() !== before) {
     console.error('\nThe native projects are out of date; run npm run native:sync and commit the result:');
-    console.error(after);
+    console.error(git('status', '--porcelain', '-uall', '--', ...PROJECTS));
     console.error(git('diff', '--stat', '--', ...PROJECTS));
     process.exit(1);
   }
