@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../capacitor.config';
 import { appConfig } from '../src/config/app';
 
 const APP = path.resolve(__dirname, '..');
@@ -12,6 +11,10 @@ const read = (file: string) => readFileSync(path.join(APP, file), 'utf8');
 const ANDROID_SRC = 'android/app/src/main';
 const ANDROID_PLUGINS = `${ANDROID_SRC}/java/com/qinghe/yuexiang/plugins`;
 const IOS_APP = 'ios/App/App';
+
+// Loaded by path: its types come from the Capacitor CLI, which runs apart from this workspace.
+const CONFIG_FILE = path.join(APP, 'capacitor.config.ts');
+const capacitorConfig = ((await import(/* @vite-ignore */ CONFIG_FILE)) as { default: { appId: string; server?: { errorPath?: string } } }).default;
 
 function parseXml(file: string): Document {
   const doc = new DOMParser().parseFromString(read(file), 'application/xml');
