@@ -25,6 +25,9 @@ const plugin = vi.hoisted(() => {
       startJPush: fn('startJPush'),
       setBadgeNumber: fn('setBadgeNumber'),
       setAlias: fn('setAlias'),
+      deleteAlias: fn('deleteAlias'),
+      cleanTags: fn('cleanTags'),
+      addTags: fn('addTags'),
       openNotificationSetting: fn('openNotificationSetting'),
       checkPermissions: (...args: unknown[]) => (calls.push({ name: 'checkPermissions', args }), Promise.resolve({ permission })),
       addListener: addListener('JPush'),
@@ -72,6 +75,45 @@ describe('phone push over JPush', () => {
     expect(called('startJPush')).toHaveLength(1);
     expect(called('setBadgeNumber')).toEqual([[{ badge: 0 }], [{ badge: -1 }]]);
     expect(called('setAlias')).toEqual([[{ alias: '42' }]]);
+  });
+
+  const tagCalls = () => plugin.calls.filter((c) => ['cleanTags', 'addTags', 'deleteAlias'].includes(c.name)).map((c) => [c.name, ...c.args]);
+
+  it.each([
+    ['registers the mobile number in place of the last one', '13800138000', [['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }]]],
+    ['clears it for an empty number (logout)', '', [['cleanTags']]],
+    ['leaves a value that is no number alone', '138****8000', []],
+  ])('%s', async (_, mobile, expected) => {
+    createNativePush(quietLog).setMobileNumber(mobile);
+    await settle();
+    expect(tagCalls()).toEqual(expected);
+  });
+
+  it('changes tags one after the other, and a failed change does not stop the next', async () => {
+    const { cleanTags, addTags } = plugin.JPush;
+    let release!: () => void;
+    const first = new Promise<undefined>((r) => (release = () => r(undefined)));
+    plugin.JPush.cleanTags = vi.fn(() => (plugin.calls.push({ name: 'cleanTags', args: [] }), tagCalls().length === 1 ? first : Promise.resolve(undefined)));
+    plugin.JPush.addTags = vi.fn((...args: unknown[]) => (plugin.calls.push({ name: 'addTags', args }), Promise.reject(new Error('6022'))));
+    try {
+      const push = createNativePush(quietLog);
+      push.setMobileNumber('13800138000');
+      push.setMobileNumber('13900139000');
+      await settle();
+      expect(tagCalls()).toEqual([['cleanTags']]);
+      release();
+      await vi.waitFor(() => expect(tagCalls()).toHaveLength(4));
+      expect(tagCalls()).toEqual([['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }], ['cleanTags'], ['addTags', { tags: ['mobile_13900139000'] }]]);
+    } finally {
+      Object.assign(plugin.JPush, { cleanTags, addTags });
+    }
+  });
+
+  it('an empty alias removes the alias', async () => {
+    createNativePush(quietLog).setAlias('');
+    await settle();
+    expect(called('deleteAlias')).toHaveLength(1);
+    expect(called('setAlias')).toEqual([]);
   });
 
   it('reports opened and received notifications by their type', async () => {

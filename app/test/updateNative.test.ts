@@ -7,7 +7,6 @@ const plugin = vi.hoisted(() => ({
   progress: null as ((p: Record<string, unknown>) => void) | null,
   removed: 0,
   download: null as unknown as Fn,
-  open: null as unknown as Fn,
   external: null as unknown as Fn,
 }));
 
@@ -24,7 +23,6 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: { getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }) },
 }));
-vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: (...args: unknown[]) => plugin.open(...args) } }));
 vi.mock('@capacitor/inappbrowser', () => ({ InAppBrowser: { openInExternalBrowser: (...args: unknown[]) => plugin.external(...args) } }));
 
 import { nativeDownload, withNativeUpdate } from '../src/platform/native/update';
@@ -35,7 +33,6 @@ const URL_APK = 'https://dl.test/qh.apk';
 beforeEach(() => {
   plugin.progress = null;
   plugin.removed = 0;
-  plugin.open = vi.fn(async () => undefined);
   plugin.external = vi.fn(async () => undefined);
 });
 
@@ -74,11 +71,23 @@ describe('device download', () => {
 });
 
 describe('device runtime for updates', () => {
-  const runtime = () => withNativeUpdate(createWebRuntime());
+  const installer = { install: vi.fn(async (_: { filePath: string }) => undefined) };
+  const runtime = () => withNativeUpdate(createWebRuntime(), installer);
 
-  it('installs through the system installer as an Android package', async () => {
-    await runtime().installPackage('file:///cache/qh.apk');
-    expect(plugin.open).toHaveBeenCalledWith({ filePath: 'file:///cache/qh.apk', contentType: 'application/vnd.android.package-archive', openWithDefault: true });
+  it('settles only when the installer answers, with its answer', async () => {
+    let answer!: { resolve: () => void; reject: (e: unknown) => void };
+    installer.install.mockImplementation(() => new Promise<undefined>((resolve, reject) => (answer = { resolve: () => resolve(undefined), reject })));
+    const states: string[] = [];
+    const installed = runtime().installPackage('file:///cache/qh.apk').then(() => states.push('installed'));
+    await Promise.resolve();
+    expect(installer.install).toHaveBeenCalledWith({ filePath: 'file:///cache/qh.apk' });
+    expect(states).toEqual([]);
+    answer.resolve();
+    await installed;
+    expect(states).toEqual(['installed']);
+
+    installer.install.mockImplementation(() => Promise.reject({ code: 'CANCELLED', message: 'install cancelled' }));
+    await expect(runtime().installPackage('file:///cache/qh.apk')).rejects.toMatchObject({ code: 'CANCELLED' });
   });
 
   it.each([

@@ -2,9 +2,21 @@ import { Capacitor } from '@capacitor/core';
 import { JPush } from 'capacitor-plugin-jpush';
 import type { Log, Push } from '../types';
 
-/** Push over the JPush plugin. Calls are fire-and-forget; a failure is only logged. */
+/** The push tag that names the customer's mobile number; the server pushes to it. */
+export const mobileTag = (mobile: string) => `mobile_${mobile}`;
+const MOBILE = /^\+?\d{5,20}$/;
+
+/**
+ * Push over the JPush plugin. Calls are fire-and-forget; a failure is only logged.
+ * An empty alias or mobile number clears it (on logout).
+ */
 export function createNativePush(log: Log = console): Push {
   const quiet = (what: string) => (e: unknown) => log.warn(`push: ${what} failed`, e);
+  // The service refuses a tag change while another is running, so they go one after the other.
+  let tags: Promise<unknown> = Promise.resolve();
+  const onTags = (what: string, change: () => Promise<unknown>) => {
+    tags = tags.then(change).catch(quiet(what));
+  };
   return {
     initJPushService: () => void JPush.startJPush().catch(quiet('start')),
     setBadge: (count) => void JPush.setBadgeNumber({ badge: count }).catch(quiet('badge')),
@@ -13,9 +25,16 @@ export function createNativePush(log: Log = console): Push {
         JPush.addListener(type as 'notificationOpened', () => listener({ notificationEventType: type })).catch(quiet('listen'));
       }
     },
-    setAlias: (alias) => void JPush.setAlias({ alias }).catch(quiet('alias')),
-    // The plugin has no call for the mobile number; the alias alone names the user.
-    setMobileNumber: () => undefined,
+    setAlias: (alias) => void (alias ? JPush.setAlias({ alias }) : JPush.deleteAlias()).catch(quiet('alias')),
+    setMobileNumber(mobile) {
+      const number = mobile.trim();
+      if (number && !MOBILE.test(number)) return log.warn('push: not a mobile number, left unset');
+      // The previous customer's number goes first; the app sets no other tag.
+      onTags('mobile', async () => {
+        await JPush.cleanTags();
+        if (number) await JPush.addTags({ tags: [mobileTag(number)] });
+      });
+    },
     openSettingsForNotification: () => void JPush.openNotificationSetting().catch(quiet('settings')),
     async isNotificationEnabled() {
       if (Capacitor.getPlatform() !== 'android') return true;

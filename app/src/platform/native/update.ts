@@ -1,11 +1,24 @@
-import { FileOpener } from '@capacitor-community/file-opener';
+import { registerPlugin } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser } from '@capacitor/inappbrowser';
 import type { AppRuntime, Http } from '../types';
 
 const HTTP_URL = /^https?:\/\//i;
-const APK_TYPE = 'application/vnd.android.package-archive';
+
+/**
+ * The native side's contract for installing an update: a Capacitor plugin named "QhInstaller"
+ * in the Android project, handing the package to the system installer.
+ *
+ * - `install({ filePath })` takes a package the app downloaded to its cache. It resolves only
+ *   when the installer reports the package installed, and rejects with code "CANCELLED" when
+ *   the customer backs out, "NOT_ALLOWED" when installing apps is not allowed for this app,
+ *   "INVALID" for a path outside the cache, "FAILED" otherwise. Replacing the running app
+ *   usually ends it before any answer; it then starts again on the new version.
+ */
+export interface QhInstallerPlugin {
+  install(options: { filePath: string }): Promise<void>;
+}
 
 /** Downloads to the app's cache, reporting bytes written and expected. */
 export const nativeDownload: Http['download'] = async (url, onProgress, timeout) => {
@@ -28,10 +41,10 @@ export const nativeDownload: Http['download'] = async (url, onProgress, timeout)
  * Package install through the system installer, restart by reloading the app's web content,
  * and outside addresses (the store page) opened in the system browser.
  */
-export function withNativeUpdate(runtime: AppRuntime): AppRuntime {
+export function withNativeUpdate(runtime: AppRuntime, installer: QhInstallerPlugin = registerPlugin<QhInstallerPlugin>('QhInstaller')): AppRuntime {
   return {
     ...runtime,
-    installPackage: (filePath) => FileOpener.open({ filePath, contentType: APK_TYPE, openWithDefault: true }),
+    installPackage: (filePath) => installer.install({ filePath }),
     restart: () => window.location.reload(),
     openUrl: (url) => {
       if (HTTP_URL.test(url)) void InAppBrowser.openInExternalBrowser({ url });
