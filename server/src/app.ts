@@ -19,6 +19,7 @@ import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './prov
 import { createRepositories } from './repositories';
 import authRoutes from './routes/auth';
 import catalogueRoutes from './routes/catalogue';
+import couponRoutes from './routes/coupons';
 import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
@@ -31,6 +32,7 @@ import referenceRoutes from './routes/reference';
 import sandboxRoutes from './routes/sandbox';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
+import walletRoutes from './routes/wallet';
 import webRoutes from './routes/web';
 import { REPO_ROOT, type Settings } from './settings';
 
@@ -189,6 +191,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(orderActionRoutes);
       await api.register(paymentRoutes);
       await api.register(orderRefundRoutes);
+      await api.register(walletRoutes);
+      await api.register(couponRoutes);
       await api.register(import('./routes/places'));
     },
     { prefix: '/api' },

@@ -4,7 +4,7 @@ import type { CodeVerdict, SendRefusal } from './smsRules';
 // status or a customer text: http/errors.ts words them.
 
 /** Records a request may name that can be missing (or belong to someone else). */
-export type Missing = 'coach' | 'service' | 'address' | 'user' | 'order' | 'version' | 'activity' | 'config' | 'city';
+export type Missing = 'coach' | 'service' | 'address' | 'user' | 'order' | 'version' | 'activity' | 'config' | 'city' | 'coupon' | 'recharge' | 'package';
 
 /** Base of every refusal the edge knows how to answer. */
 export abstract class DomainError extends Error {}
@@ -57,5 +57,19 @@ export class SmsCodeRejectedError extends DomainError {
 export class ProviderFailedError extends DomainError {
   constructor(readonly provider: 'sms' | 'storage') {
     super(`${provider} provider failed`);
+  }
+}
+
+/** A coupon claim the offer does not allow: all claimed, or claimed by this customer before. */
+export class CouponClaimRefusedError extends DomainError {
+  constructor(readonly reason: 'sold_out' | 'already') {
+    super(`coupon claim refused: ${reason}`);
+  }
+}
+
+/** A recharge that cannot be made or paid as asked. */
+export class RechargeRefusedError extends DomainError {
+  constructor(readonly reason: 'not_amount' | 'not_positive' | 'too_much' | 'package_changed' | 'balance' | 'paid' | 'expired') {
+    super(`recharge refused: ${reason}`);
   }
 }

@@ -6,10 +6,16 @@ export const LedgerKind = {
   ORDER_PAY: 'order_pay',
   /** An order's balance payment given back. */
   ORDER_REFUND: 'order_refund',
+  /** Money paid in by a recharge. */
+  RECHARGE: 'recharge',
+  /** The bonus of a recharge package, credited with the recharge. */
+  RECHARGE_BONUS: 'recharge_bonus',
 } as const;
 
 export const orderPayRemark = (orderNo: string) => `预约订单支付 ${orderNo}`;
 export const orderRefundRemark = (orderNo: string) => `预约订单退款 ${orderNo}`;
+export const rechargeRemark = (rechargeNo: string) => `余额充值 ${rechargeNo}`;
+export const rechargeBonusRemark = (rechargeNo: string) => `充值赠送 ${rechargeNo}`;
 
 export const wrongTradePasswordMessage = (left: number) =>
   left > 0 ? `支付密码错误，还可以再试${left}次` : '支付密码错误次数过多，请15分钟后再试';

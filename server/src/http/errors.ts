@@ -1,9 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  CouponClaimRefusedError,
   DomainError,
   LimitReachedError,
   NotFoundError,
   ProviderFailedError,
+  RechargeRefusedError,
   SlotTakenError,
   SmsCodeRejectedError,
   SmsRefusedError,
@@ -65,6 +67,24 @@ const NOT_FOUND: Record<Missing, string> = {
   activity: '暂无活动',
   config: '配置项不存在',
   city: '暂无服务城市',
+  coupon: '优惠券不存在或已下架',
+  recharge: '充值记录不存在',
+  package: '充值套餐不存在或已下架',
+};
+
+const COUPON_CLAIM: Record<CouponClaimRefusedError['reason'], string> = {
+  sold_out: '优惠券已领完',
+  already: '您已领取过该优惠券',
+};
+
+const RECHARGE: Record<RechargeRefusedError['reason'], { status: number; message: string }> = {
+  not_amount: { status: 422, message: '请输入正确的充值金额' },
+  not_positive: { status: 422, message: '充值金额必须大于0' },
+  too_much: { status: 422, message: '单次充值金额不能超过50000元' },
+  package_changed: { status: 409, message: '充值套餐已变化，请重新选择' },
+  balance: { status: 422, message: '充值不能使用余额支付，请选择其它支付方式' },
+  paid: { status: 409, message: '该充值已支付，请勿重复支付' },
+  expired: { status: 409, message: '充值单已超时，请重新充值' },
 };
 
 const SMS_CODE: Record<SmsCodeRejectedError['verdict'], { status: number; message: string }> = {
@@ -98,6 +118,11 @@ export function fromDomain(error: DomainError): HttpError {
     return new HttpError(status, message, { field: 'captcha' });
   }
   if (error instanceof ProviderFailedError) return unavailable(PROVIDER_FAILED[error.provider]);
+  if (error instanceof CouponClaimRefusedError) return new HttpError(409, COUPON_CLAIM[error.reason]);
+  if (error instanceof RechargeRefusedError) {
+    const { status, message } = RECHARGE[error.reason];
+    return new HttpError(status, message, status === 422 && error.reason !== 'balance' ? { field: 'price' } : {});
+  }
   return new HttpError(500, '服务器开小差了，请稍后再试');
 }
 
@@ -152,6 +177,8 @@ const FIELD_LABELS: Record<string, string> = {
   status: '状态',
   apply_reason: '退款原因',
   minutes: '服务时长',
+  price: '充值金额',
+  package_id: '充值套餐',
 };
 
 interface ValidationIssue {

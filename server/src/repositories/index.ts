@@ -8,6 +8,7 @@ import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
 import { OrderRepository } from './orders';
+import { RechargeRepository } from './recharges';
 import { ReferenceRepository } from './reference';
 import { RefundRepository } from './refunds';
 import { ShareRepository } from './share';
@@ -33,6 +34,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     favourites: new FavouriteRepository(db),
     addresses: new AddressRepository(db),
     coupons: new CouponRepository(db),
+    recharges: new RechargeRepository(db),
     orders,
     wallet,
     refunds: new RefundRepository(db, wallet),

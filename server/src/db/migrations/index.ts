@@ -6,6 +6,7 @@ import * as m004 from './004_coach_grid';
 import * as m005 from './005_refunds';
 import * as m006 from './006_addons';
 import * as m007 from './007_order_indexes';
+import * as m010 from './010_wallet';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_refunds': m005,
   '006_addons': m006,
   '007_order_indexes': m007,
+  '010_wallet': m010,
 };
