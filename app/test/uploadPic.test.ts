@@ -51,9 +51,19 @@ function bucket(answer: (n: number) => Response | Promise<Response> = () => new 
   return { handler, posted, flight };
 }
 
-/** Lets the work run until `done` holds (signing runs outside the fake timers). */
+// Captured before a test turns the fake timers on.
+const realSetTimeout = globalThis.setTimeout;
+const realPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 2));
+
+/**
+ * Lets the work run until `done` holds. Signing runs outside the fake timers, on the real clock,
+ * so a busy machine may need real time too: up to about two seconds.
+ */
 async function until(app: { flush: () => Promise<void> }, done: () => boolean) {
-  for (let i = 0; i < 50 && !done(); i++) await app.flush();
+  for (let i = 0; i < 1000 && !done(); i++) {
+    await app.flush();
+    if (!done()) await realPause();
+  }
   expect(done()).toBe(true);
 }
 
@@ -199,6 +209,7 @@ describe('uploadPic', () => {
     const done = uploadPic(list, { file: [pick('a.png'), pick('b.png')] });
     await app.flush();
     await done;
+    await until(app, () => list.length === 1 && app.toast() !== null);
     expect(list.map((e) => e.url)).toEqual(['http://bucket.test/user/15/1.png']);
     expect(store.posted).toHaveLength(0);
     expect(app.toast()?.title).toBe(toast);

@@ -4,6 +4,7 @@ export * from './auth';
 export * from './mobile';
 export * from './catalogue';
 export * from './coupon';
+export * from './wallet';
 export * from './share';
 export * from './locate';
 export * from './settings';

@@ -22,6 +22,7 @@ import authRoutes from './routes/auth';
 import catalogueRoutes from './routes/catalogue';
 import chatPages from './routes/chatPages';
 import chatRoutes from './routes/chat';
+import couponRoutes from './routes/coupons';
 import addressRoutes from './routes/addresses';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
@@ -38,6 +39,7 @@ import sandboxRoutes from './routes/sandbox';
 import shareRoutes from './routes/share';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
+import walletRoutes from './routes/wallet';
 import webRoutes from './routes/web';
 import { REPO_ROOT, type Settings } from './settings';
 
@@ -211,6 +213,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(paymentRoutes);
       await api.register(orderRefundRoutes);
       await api.register(chatRoutes);
+      await api.register(walletRoutes);
+      await api.register(couponRoutes);
       await api.register(import('./routes/places'));
       await api.register(shareRoutes);
       await api.register(channelRoutes);

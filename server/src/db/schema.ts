@@ -242,6 +242,9 @@ export interface LedgerTable {
   kind: string;
   remark: string;
   created_at: number;
+  /** The order or recharge the movement belongs to. */
+  order_id: Generated<number | null>;
+  recharge_id: Generated<number | null>;
 }
 
 export interface AttachmentTable {
@@ -533,7 +536,35 @@ export interface InviteRewardTable {
   created_at: number;
 }
 
+export interface RechargeTable {
+  id: Generated<number>;
+  recharge_no: string;
+  user_id: number;
+  /** The package chosen; null for an amount of the customer's own. */
+  package_id: number | null;
+  /** The technician the stored value is meant for. */
+  coach_id: number | null;
+  pay_fee: number;
+  /** Bonus credited with the payment (0 for an own amount). */
+  give_fee: number;
+  /** unpaid | paid */
+  status: string;
+  /** Our one trade number of the recharge, as the provider knows it. */
+  out_trade_no: string;
+  provider: string | null;
+  /** Hash of the sandbox cashier's secret address. */
+  token_hash: string | null;
+  trade_no: string | null;
+  /** The ledger row of the paid-in amount. */
+  ledger_id: number | null;
+  created_at: number;
+  /** No payment is started after this. */
+  pay_deadline: number;
+  paid_at: number | null;
+}
+
 export interface Database {
+  recharges: RechargeTable;
   cities: CityTable;
   service_categories: ServiceCategoryTable;
   services: ServiceTable;

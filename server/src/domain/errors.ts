@@ -16,7 +16,10 @@ export type Missing =
   | 'city'
   | 'channel'
   | 'payout_account'
-  | 'category';
+  | 'category'
+  | 'coupon'
+  | 'recharge'
+  | 'package';
 
 /** Base of every refusal the edge knows how to answer. */
 export abstract class DomainError extends Error {}
@@ -97,5 +100,19 @@ export class ChannelApplicationError extends DomainError {
 export class InvitationRefusedError extends DomainError {
   constructor(readonly reason: 'unknown' | 'self' | 'taken' | 'not_new') {
     super(`invitation refused: ${reason}`);
+  }
+}
+
+/** A coupon claim the offer does not allow: all claimed, or claimed by this customer before. */
+export class CouponClaimRefusedError extends DomainError {
+  constructor(readonly reason: 'sold_out' | 'already') {
+    super(`coupon claim refused: ${reason}`);
+  }
+}
+
+/** A recharge that cannot be made or paid as asked. */
+export class RechargeRefusedError extends DomainError {
+  constructor(readonly reason: 'not_amount' | 'not_positive' | 'too_much' | 'package_changed' | 'balance' | 'paid' | 'expired') {
+    super(`recharge refused: ${reason}`);
   }
 }

@@ -10,10 +10,16 @@ export const LedgerKind = {
   WITHDRAW_HOLD: 'withdraw_hold',
   /** A refused or failed refund request gives its amount back. */
   WITHDRAW_RETURN: 'withdraw_return',
+  /** Money paid in by a recharge. */
+  RECHARGE: 'recharge',
+  /** The bonus of a recharge package, credited with the recharge. */
+  RECHARGE_BONUS: 'recharge_bonus',
 } as const;
 
 export const orderPayRemark = (orderNo: string) => `预约订单支付 ${orderNo}`;
 export const orderRefundRemark = (orderNo: string) => `预约订单退款 ${orderNo}`;
+export const rechargeRemark = (rechargeNo: string) => `余额充值 ${rechargeNo}`;
+export const rechargeBonusRemark = (rechargeNo: string) => `充值赠送 ${rechargeNo}`;
 
 export const withdrawHoldRemark = '余额退款申请';
 export const withdrawReturnRemark = (why: 'refused' | 'failed') => (why === 'refused' ? '余额退款驳回，金额退回' : '余额退款打款失败，金额退回');

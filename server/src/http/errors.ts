@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ChannelApplicationError,
+  CouponClaimRefusedError,
   DomainError,
   InvalidAccountError,
   InvitationRefusedError,
@@ -8,6 +9,7 @@ import {
   LimitReachedError,
   NotFoundError,
   ProviderFailedError,
+  RechargeRefusedError,
   SlotTakenError,
   SmsCodeRejectedError,
   SmsRefusedError,
@@ -72,6 +74,9 @@ const NOT_FOUND: Record<Missing, string> = {
   channel: '您还不是渠道商',
   payout_account: '到账账号不存在',
   category: '请选择渠道类目',
+  coupon: '优惠券不存在或已下架',
+  recharge: '充值记录不存在',
+  package: '充值套餐不存在或已下架',
 };
 
 const WITHDRAWAL_REFUSED: Record<WithdrawalRefusedError['reason'], string> = {
@@ -95,6 +100,21 @@ const INVITATION_REFUSED: Record<InvitationRefusedError['reason'], string> = {
   self: '不能邀请自己',
   taken: '您已接受过邀请',
   not_new: '仅限新用户接受邀请',
+};
+
+const COUPON_CLAIM: Record<CouponClaimRefusedError['reason'], string> = {
+  sold_out: '优惠券已领完',
+  already: '您已领取过该优惠券',
+};
+
+const RECHARGE: Record<RechargeRefusedError['reason'], { status: number; message: string }> = {
+  not_amount: { status: 422, message: '请输入正确的充值金额' },
+  not_positive: { status: 422, message: '充值金额必须大于0' },
+  too_much: { status: 422, message: '单次充值金额不能超过50000元' },
+  package_changed: { status: 409, message: '充值套餐已变化，请重新选择' },
+  balance: { status: 422, message: '充值不能使用余额支付，请选择其它支付方式' },
+  paid: { status: 409, message: '该充值已支付，请勿重复支付' },
+  expired: { status: 409, message: '充值单已超时，请重新充值' },
 };
 
 const SMS_CODE: Record<SmsCodeRejectedError['verdict'], { status: number; message: string }> = {
@@ -136,6 +156,11 @@ export function fromDomain(error: DomainError): HttpError {
   if (error instanceof ChannelApplicationError) return new HttpError(409, error.state === 'pending' ? '您的申请正在审核中，请耐心等待' : '您已是渠道商');
   if (error instanceof InvitationRefusedError) return new HttpError(error.reason === 'unknown' ? 422 : 409, INVITATION_REFUSED[error.reason]);
   if (error instanceof ProviderFailedError) return unavailable(PROVIDER_FAILED[error.provider]);
+  if (error instanceof CouponClaimRefusedError) return new HttpError(409, COUPON_CLAIM[error.reason]);
+  if (error instanceof RechargeRefusedError) {
+    const { status, message } = RECHARGE[error.reason];
+    return new HttpError(status, message, status === 422 && error.reason !== 'balance' ? { field: 'price' } : {});
+  }
   return new HttpError(500, '服务器开小差了，请稍后再试');
 }
 
@@ -204,6 +229,8 @@ const FIELD_LABELS: Record<string, string> = {
   scene: '场景',
   user_type: '用户类型',
   invite_code: '邀请码',
+  price: '充值金额',
+  package_id: '充值套餐',
 };
 
 interface ValidationIssue {

@@ -1,9 +1,14 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { UserCouponTable } from '../db/schema';
+import { CouponState } from '../domain/coupons';
 import type { CouponTerms } from '../domain/pricing';
 
 export type UserCouponRow = Selectable<UserCouponTable>;
+
+export type ClaimResult = 'claimed' | 'not_found' | 'sold_out' | 'already';
+
+const OFFER_COLUMNS = ['id', 'name', 'min_consume', 'discount', 'valid_days'] as const;
 
 export const couponTerms = (row: UserCouponRow): CouponTerms => ({
   userId: row.user_id,
@@ -63,4 +68,103 @@ export class CouponRepository {
   async release(trx: DB, orderId: number): Promise<void> {
     await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('order_id', '=', orderId).execute();
   }
+
+  /** A page of the coupons on offer that are not all claimed, in their order. */
+  async offers(limit: number, offset: number) {
+    const q = this.db.selectFrom('coupons').where('on_offer', '=', 1).where('status', '=', 1).whereRef('claimed', '<', 'total');
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await q.select([...OFFER_COLUMNS]).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+    return { rows, total: Number(n) };
+  }
+
+  /** A page of the customer's coupons in one state: to use (soonest end first), used, or expired. */
+  async mine(userId: number, state: CouponState, now: number, limit: number, offset: number): Promise<{ rows: UserCouponRow[]; total: number }> {
+    let q = this.db.selectFrom('user_coupons').where('user_id', '=', userId);
+    if (state === CouponState.USED) q = q.where('status', '!=', 0);
+    else q = q.where('status', '=', 0).where('ends_at', state === CouponState.EXPIRED ? '<=' : '>', now);
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    let rows = q.selectAll();
+    if (state === CouponState.TO_USE) rows = rows.orderBy('ends_at').orderBy('id');
+    else if (state === CouponState.USED) rows = rows.orderBy('used_at', 'desc').orderBy('id', 'desc');
+    else rows = rows.orderBy('ends_at', 'desc').orderBy('id', 'desc');
+    return { rows: await rows.limit(limit).offset(offset).execute(), total: Number(n) };
+  }
+
+  /** How many coupons the customer holds to use now. */
+  async countToUse(userId: number, now: number): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('user_coupons')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 0)
+      .where('ends_at', '>', now)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  /** Fee of booking lines at the services' prices; undefined when a service is not on sale. */
+  async servicesFee(lines: readonly { id: number; amount: number }[]): Promise<number | undefined> {
+    const ids = [...new Set(lines.map((l) => l.id))];
+    const rows = await this.db.selectFrom('services').select(['id', 'fee']).where('id', 'in', ids).where('status', '=', 1).execute();
+    const fee = new Map(rows.map((r) => [r.id, r.fee]));
+    if (fee.size !== ids.length) return undefined;
+    return lines.reduce((sum, l) => sum + fee.get(l.id)! * l.amount, 0);
+  }
+
+  /** The customer's coupons that take their amount off services of this fee now, largest discount first. */
+  usable(userId: number, serviceFee: number, now: number): Promise<UserCouponRow[]> {
+    return this.db
+      .selectFrom('user_coupons')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('status', '=', 0)
+      .where('starts_at', '<=', now)
+      .where('ends_at', '>', now)
+      .where('min_consume', '<=', serviceFee)
+      .orderBy('discount', 'desc')
+      .orderBy('ends_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * Claims a coupon on offer for the customer in one transaction: the definition's count rises
+   * only while it stays below the stock (the condition is in the UPDATE, which also queues claims
+   * of one coupon behind each other), then the customer's own claims are counted against the
+   * per-customer limit; a refusal rolls the count back.
+   */
+  claim(userId: number, couponId: number, now: number): Promise<ClaimResult> {
+    return this.db
+      .transaction()
+      .execute(async (trx) => {
+        const taken = await trx
+          .updateTable('coupons')
+          .set((eb) => ({ claimed: eb('claimed', '+', 1) }))
+          .where('id', '=', couponId)
+          .where('on_offer', '=', 1)
+          .where('status', '=', 1)
+          .whereRef('claimed', '<', 'total')
+          .returning('per_user_limit')
+          .executeTakeFirst();
+        if (!taken) {
+          const def = await trx.selectFrom('coupons').select('id').where('id', '=', couponId).where('on_offer', '=', 1).where('status', '=', 1).executeTakeFirst();
+          return def ? ('sold_out' as const) : ('not_found' as const);
+        }
+        const { n } = await trx
+          .selectFrom('user_coupons')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('coupon_id', '=', couponId)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= taken.per_user_limit) throw new AlreadyClaimed();
+        await this.grant(userId, couponId, now, trx);
+        return 'claimed' as const;
+      })
+      .catch((e: unknown) => {
+        if (e instanceof AlreadyClaimed) return 'already' as const;
+        throw e;
+      });
+  }
 }
+
+class AlreadyClaimed extends Error {}

@@ -13,6 +13,7 @@ import { LoginAttemptRepository } from './loginAttempts';
 import { LedgerRepository } from './ledger';
 import { OrderRepository } from './orders';
 import { PayoutRepository } from './payouts';
+import { RechargeRepository } from './recharges';
 import { ReferenceRepository } from './reference';
 import { RefundRepository } from './refunds';
 import { ShareRepository } from './share';
@@ -39,6 +40,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     favourites: new FavouriteRepository(db),
     addresses: new AddressRepository(db),
     coupons: new CouponRepository(db),
+    recharges: new RechargeRepository(db),
     orders,
     wallet,
     refunds: new RefundRepository(db, wallet),

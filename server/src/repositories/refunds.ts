@@ -73,7 +73,7 @@ export class RefundRepository {
         .executeTakeFirst();
       if (!row) continue;
       if (payment.method === 'balance') {
-        const ledgerId = await this.wallet.creditRefund(trx, { userId: payment.user_id, amount: payment.amount, orderNo: input.orderNo, now: input.now });
+        const ledgerId = await this.wallet.creditRefund(trx, { userId: payment.user_id, amount: payment.amount, orderNo: input.orderNo, orderId: payment.order_id, now: input.now });
         await trx.updateTable('refunds').set({ status: 'refunded', ledger_id: ledgerId, refunded_at: input.now }).where('id', '=', row.id).execute();
       } else {
         pending.push(row);

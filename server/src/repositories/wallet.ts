@@ -71,6 +71,7 @@ export class WalletRepository {
             kind: LedgerKind.ORDER_PAY,
             remark: orderPayRemark(order.order_no),
             created_at: now,
+            order_id: order.id,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -188,7 +189,7 @@ export class WalletRepository {
   }
 
   /** Gives an order's money back to the balance inside the caller's transaction; answers the ledger row. */
-  async creditRefund(trx: DB, input: { userId: number; amount: number; orderNo: string; now: number }): Promise<number> {
+  async creditRefund(trx: DB, input: { userId: number; amount: number; orderNo: string; orderId?: number; now: number }): Promise<number> {
     const credited = await trx
       .updateTable('users')
       .set((eb) => ({ balance: eb('balance', '+', input.amount) }))
@@ -204,6 +205,7 @@ export class WalletRepository {
         kind: LedgerKind.ORDER_REFUND,
         remark: orderRefundRemark(input.orderNo),
         created_at: input.now,
+        order_id: input.orderId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -4,6 +4,8 @@ import { Type } from '@sinclair/typebox';
 import { wrongTradePasswordMessage } from '../domain/ledger';
 import { isLocked, triesLeft } from '../domain/lockout';
 import { OrderStatus } from '../domain/orderStatus';
+import { isRechargeId } from '../domain/recharge';
+import { payRecharge, settleRecharge } from '../flows/recharges';
 import { verifyPassword } from '../domain/secrets';
 import { settlePayment } from '../flows/refunds';
 import { requireUser, userOf } from '../http/auth';
@@ -22,7 +24,7 @@ function notPayable(order: Pick<OrderRow, 'payed_at' | 'parent_id'>): HttpError 
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { orders, wallet, users } = ctx.repos;
+  const { orders, wallet, users, recharges } = ctx.repos;
 
   app.post(
     '/orders/:id/pay',
@@ -32,6 +34,9 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = userOf(request);
+      if (isRechargeId(request.params.id)) {
+        return payRecharge(ctx, { userId: user.id, id: request.params.id, type: request.body.type, origin: app.origin(request) });
+      }
       const now = ctx.now();
       await orders.closeExpired(now);
       const found = await orders.findOwn(user.id, request.params.id);
@@ -96,6 +101,15 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!notice) {
       request.log.warn({ out_trade_no: fields.out_trade_no }, 'payment notice refused: bad signature or app');
       return 'failure';
+    }
+    const recharge = await recharges.findByOutTradeNo(notice.outTradeNo);
+    if (recharge) {
+      if (recharge.provider !== ctx.payment.name || notice.amount !== recharge.pay_fee) {
+        request.log.error({ out_trade_no: notice.outTradeNo, notice: notice.amount, expected: recharge.pay_fee }, 'recharge notice that does not match');
+        return 'failure';
+      }
+      if (notice.paid) await settleRecharge(ctx, notice.outTradeNo, notice.tradeNo);
+      return 'success';
     }
     const payment = await wallet.findPayment(notice.outTradeNo);
     if (!payment || payment.provider !== ctx.payment.name) {

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import { settleRecharge } from '../flows/recharges';
 import { settlePayment } from '../flows/refunds';
 import { alipayAmount } from '../providers/payment';
 import { CLOSE_GRACE_MS } from '../repositories/orders';
+import type { RechargeRow } from '../repositories/recharges';
 import type { PaymentRow } from '../repositories/wallet';
 
 // The development cashier: stands in for Alipay in the browser. Registered only with the sandbox provider.
@@ -15,6 +17,17 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const live = (p: PaymentRow, now: number) => p.status === 'pending' && now <= p.expires_at + CLOSE_GRACE_MS;
+const rechargeLive = (r: RechargeRow, now: number) => r.status === 'unpaid' && now <= r.pay_deadline + CLOSE_GRACE_MS;
+
+/** What the cashier shows of a payment: what it is for, its number and amount (fen), and whether it can still be paid. */
+interface CashierView {
+  label: string;
+  numberLabel: string;
+  number: string;
+  amount: number;
+  paid: boolean;
+  open: boolean;
+}
 
 function page(reply: FastifyReply, frameAncestors: string, body: string, script = '') {
   const nonce = randomBytes(16).toString('base64');
@@ -88,25 +101,35 @@ const CASHIER_SCRIPT = `
 
 const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { wallet, orders } = ctx.repos;
+  const { wallet, orders, recharges } = ctx.repos;
   // The app shows the cashier in a frame: from this server or from the origins allowed to call the API.
   const frameAncestors = ["'self'", ...ctx.settings.corsOrigins.filter((o) => /^https?:\/\//.test(o))].join(' ');
 
-  app.get('/sandbox/cashier/:token', { schema: { params: TokenParams } }, async (request, reply) => {
-    const payment = await wallet.findPaymentByToken(request.params.token);
+  async function cashierOf(token: string): Promise<CashierView | undefined> {
+    const now = ctx.now();
+    const recharge = await recharges.findByToken(token);
+    if (recharge) {
+      return { label: '青禾悦享 · 余额充值', numberLabel: '充值单号', number: recharge.recharge_no, amount: recharge.pay_fee, paid: recharge.status === 'paid', open: rechargeLive(recharge, now) };
+    }
+    const payment = await wallet.findPaymentByToken(token);
     const order = payment && (await orders.findById(payment.order_id));
-    if (!payment || !order) {
+    if (!payment || !order) return undefined;
+    return { label: '青禾悦享 · 上门服务订单', numberLabel: '订单编号', number: order.order_no, amount: payment.amount, paid: payment.status === 'paid', open: live(payment, now) };
+  }
+
+  app.get('/sandbox/cashier/:token', { schema: { params: TokenParams } }, async (request, reply) => {
+    const view = await cashierOf(request.params.token);
+    if (!view) {
       reply.status(404);
       return page(reply, frameAncestors, '<p class="tip">沙箱环境</p><div class="card"><p class="label">支付单不存在或已失效</p></div>');
     }
-    const now = ctx.now();
-    const open = live(payment, now);
-    const status = payment.status === 'paid' ? '已支付' : open ? '' : '支付单已失效';
+    const { open } = view;
+    const status = view.paid ? '已支付' : open ? '' : '支付单已失效';
     const body = `<p class="tip">沙箱环境：不会产生真实扣款</p>
 <div class="card">
-  <p class="label">青禾悦享 · 上门服务订单</p>
-  <p class="amount"><small>￥</small>${escapeHtml(alipayAmount(payment.amount))}</p>
-  <div class="row"><span>订单编号</span><span>${escapeHtml(order.order_no)}</span></div>
+  <p class="label">${escapeHtml(view.label)}</p>
+  <p class="amount"><small>￥</small>${escapeHtml(alipayAmount(view.amount))}</p>
+  <div class="row"><span>${escapeHtml(view.numberLabel)}</span><span>${escapeHtml(view.number)}</span></div>
   <div class="row"><span>付款方式</span><span>支付宝（沙箱）</span></div>
 </div>
 <div class="actions">
@@ -119,6 +142,12 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Settles the payment exactly as a verified notice would; a second confirm changes nothing.
   app.post('/sandbox/cashier/:token/confirm', { schema: { params: TokenParams } }, async (request, reply) => {
+    const recharge = await recharges.findByToken(request.params.token);
+    if (recharge) {
+      if (recharge.status !== 'paid' && !rechargeLive(recharge, ctx.now())) return reply.status(409).send({ message: '支付单已失效，请重新发起支付' });
+      await settleRecharge(ctx, recharge.out_trade_no, `SANDBOX${recharge.out_trade_no}`);
+      return { status: 'paid' };
+    }
     const payment = await wallet.findPaymentByToken(request.params.token);
     if (!payment) return reply.status(404).send({ message: '支付单不存在' });
     if (payment.status === 'paid') return { status: 'paid' };
@@ -129,6 +158,8 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/sandbox/cashier/:token/cancel', { schema: { params: TokenParams } }, async (request, reply) => {
+    const recharge = await recharges.findByToken(request.params.token);
+    if (recharge) return { status: recharge.status === 'paid' ? 'paid' : 'cancelled' };
     const payment = await wallet.findPaymentByToken(request.params.token);
     if (!payment) return reply.status(404).send({ message: '支付单不存在' });
     await wallet.cancelPayment(payment.id);

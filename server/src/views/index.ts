@@ -6,3 +6,4 @@ export * from './comments';
 export * from './users';
 export * from './orders';
 export * from './payouts';
+export * from './wallet';
