@@ -182,11 +182,13 @@ describe('profile', () => {
       expect(app.state()).toMatchObject({ accountNum: 2, headPic: [{ url: ME.avatar }] });
       return;
     }
-    const [entry] = app.state<{ headPic: { url: string }[] }>().headPic;
-    expect(entry.url).toMatch(/^http:\/\/bucket\.test\/user\/7\/\d+\.png$/);
+    // signing and sending run on real time; wait for the public address
+    const entry = () => app.state<{ headPic: { url: string }[] }>().headPic[0];
+    for (let i = 0; i < 200 && !entry()?.url.startsWith(BUCKET); i++) await app.advance(10);
+    expect(entry().url).toMatch(/^http:\/\/bucket\.test\/user\/7\/\d+\.png$/);
     await app.tap('保存');
     const [put] = app.requestsTo('/api/userInfo').filter((r) => r.method === 'PUT');
-    expect(put.body).toMatchObject({ avatar: entry.url });
+    expect(put.body).toMatchObject({ avatar: entry().url });
   });
 });
 
