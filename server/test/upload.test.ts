@@ -163,14 +163,39 @@ describe('attachments', () => {
     expect(Number(count.n)).toBe(0);
   });
 
-  it('makes an uploaded picture the avatar', async () => {
+  const register = (inject: Injector, url: string) =>
+    inject({ method: 'POST', url: '/api/attachments', payload: { attachments: [{ url, name: '1', mimetype: 'image/png', type: 1 }] } });
+
+  it('makes an uploaded and registered picture the avatar, and keeps it on a later save', async () => {
     const me = await injectWithLogin(h);
     const c = await credentials(me.inject);
     expect((await postForm(appForm(c, 'face.png'))).statusCode).toBe(200);
     const url = `${c.host}/${c.prefix}/face.png`;
+    expect((await register(me.inject, url)).statusCode).toBe(201);
     const res = await me.inject({ method: 'PUT', url: '/api/userInfo', payload: { avatar: url } });
     expect(res.statusCode).toBe(200);
     expect(res.json().avatar).toBe(url);
+    // the profile screen sends the current picture back with every save
+    const again = await me.inject({ method: 'PUT', url: '/api/userInfo', payload: { avatar: url, nickname: '小禾' } });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ avatar: url, nickname: '小禾' });
+  });
+
+  it.each([
+    ['uploaded but never registered', false, false],
+    ["another customer's registered upload", true, true],
+  ])('refuses as avatar a picture %s', async (_name, registered, someoneElse) => {
+    const me = await injectWithLogin(h);
+    const owner = someoneElse ? await injectWithLogin(h) : me;
+    const c = await credentials(owner.inject);
+    expect((await postForm(appForm(c, 'face.png'))).statusCode).toBe(200);
+    const url = `${c.host}/${c.prefix}/face.png`;
+    if (registered) expect((await register(owner.inject, url)).statusCode).toBe(201);
+    const before = (await me.inject({ url: '/api/userInfo' })).json();
+    const res = await me.inject({ method: 'PUT', url: '/api/userInfo', payload: { avatar: url } });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ message: '头像地址无效，请重新上传', field: 'avatar' });
+    expect((await me.inject({ url: '/api/userInfo' })).json().avatar).toBe(before.avatar);
   });
 });
 

@@ -3,6 +3,7 @@ import { UpdateUserBody, User } from '@qh/contract';
 import type { Updateable } from 'kysely';
 import type { UserTable } from '../db/schema';
 import { NotFoundError } from '../domain/errors';
+import { ownAttachmentUrls } from '../flows/attachments';
 import { formatDate, isCalendarDate } from '../domain/time';
 import { requireUser, userOf } from '../http/auth';
 import { unprocessable } from '../http/errors';
@@ -33,10 +34,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (body.avatar !== undefined) {
         const current = absoluteUrl(user.avatar || DEFAULT_AVATAR, origin);
-        // Keep the current picture, or take one the customer uploaded to their own folder.
+        // Keep the current picture, or take one the customer uploaded and registered.
         if (body.avatar !== current) {
-          if (!ctx.storage.ownsUrl(body.avatar, user.id, origin)) throw unprocessable('头像地址无效，请重新上传', 'avatar');
-          patch.avatar = ctx.storage.toStored(body.avatar, origin);
+          const own = await ownAttachmentUrls(ctx, user.id, [body.avatar], origin);
+          if (!own.ok) throw unprocessable('头像地址无效，请重新上传', 'avatar');
+          patch.avatar = own.stored[0];
         }
       }
       if (body.gender !== undefined) patch.gender = body.gender;
