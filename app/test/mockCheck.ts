@@ -12,7 +12,7 @@ interface Route {
 }
 
 /** Endpoints the app already calls and the server does not serve yet. */
-const KNOWN_GAPS: Route[] = [{ method: 'GET', url: '/api/coupons', response: {} }];
+const KNOWN_GAPS: Route[] = [];
 
 /** Made-up endpoints that only the harness's stand-in pages call (test/pages); no screen does. */
 const STAND_IN_ROUTES: Route[] = [{ method: 'GET', url: '/api/items', response: {} }];
