@@ -16,3 +16,4 @@ export * from './places';
 export * from './refund';
 export * from './check';
 export * from './chat';
+export * from './aftersales';

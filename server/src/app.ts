@@ -23,6 +23,7 @@ import catalogueRoutes from './routes/catalogue';
 import chatPages from './routes/chatPages';
 import chatRoutes from './routes/chat';
 import addressRoutes from './routes/addresses';
+import aftersalesRoutes from './routes/aftersales';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import { buildObjectStore } from './routes/objectStore';
@@ -207,6 +208,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(paymentRoutes);
       await api.register(orderRefundRoutes);
       await api.register(chatRoutes);
+      await api.register(aftersalesRoutes);
       await api.register(import('./routes/places'));
     },
     { prefix: '/api' },

@@ -152,6 +152,12 @@ const FIELD_LABELS: Record<string, string> = {
   status: '状态',
   apply_reason: '退款原因',
   minutes: '服务时长',
+  order_id: '订单',
+  content: '内容',
+  rating: '评分',
+  is_anonymize: '匿名选项',
+  tags: '评价标签',
+  images: '图片',
 };
 
 interface ValidationIssue {

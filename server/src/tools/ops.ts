@@ -6,11 +6,12 @@ import { migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
+import { complaintVerbs } from './verbs/complaints';
 import { orderVerbs } from './verbs/orders';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
-export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs };
+export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...complaintVerbs };
 
 /** The verbs with their usage, one a line. */
 export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
