@@ -26,7 +26,7 @@ async function open(handlers: RequestHandler[] = [], tags: Record<string, string
   return { app, up };
 }
 
-const sent = (app: Driver) => app.requestsTo('/api/comments').map((r) => r.body);
+const sent = (app: Driver) => app.requestsTo('/api/comments').map((r) => r.body as Record<string, unknown>);
 
 describe('evaluation', () => {
   it('loads the order, then the tags in id order; submitting untouched sends five stars and nothing else', async () => {
