@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { api, boot, type Driver } from './harness';
 import Probe from './pages/Probe.vue';
 import { order, ORDER_TAB } from './orderPayFixtures';
-import { choose, deleteAt, MB, shownPictures, storedUrl, uploads } from './pictureForms';
+import { choose, deleteAt, MB, shownPictures, storedUrl, untilStored, uploads } from './pictureForms';
 
 const DETAIL = '/pages/order/detail?id=31';
 const EVALUATE = '/pages/order/evaluate?id=31';
@@ -68,6 +68,7 @@ describe('evaluation', () => {
     await deleteAt(app, 0);
     await choose(app, [3 * MB]);
     expect(shownPictures(app)).toBe(2);
+    await untilStored(app);
     expect(app.state<{ size: number }>().size).toBe(7 * MB);
 
     await app.tap('提交评价');
@@ -93,7 +94,7 @@ describe('evaluation', () => {
     expect(sent(app)).toEqual([]);
 
     up.release();
-    for (let i = 0; i < 10; i++) await app.flush();
+    await untilStored(app);
     await app.tap('提交评价');
     expect(sent(app)[0].images).toEqual([expect.stringMatching(storedUrl)]);
   });

@@ -4,7 +4,7 @@ import type { Appeal, Complaint } from '@qh/contract';
 import { api, boot, type Driver } from './harness';
 import Probe from './pages/Probe.vue';
 import { ORDER_TAB } from './orderPayFixtures';
-import { choose, storedUrl, uploads } from './pictureForms';
+import { choose, storedUrl, untilStored, uploads } from './pictureForms';
 import { listGestures } from './listGestures';
 
 const DETAIL = '/pages/order/detail?id=8';
@@ -45,6 +45,7 @@ describe('complaint', () => {
     await app.tap('额外收费');
     await type(app, '多收了车费');
     await choose(app, [2000]);
+    await untilStored(app);
     await app.tap('提交反馈');
     expect(app.requestsTo('/api/complains').map((r) => r.body)).toEqual([{ type: '3', content: '多收了车费', images: [expect.stringMatching(storedUrl)], order_id: '8' }]);
     expect(app.toast()).toMatchObject({ title: '提交成功', icon: 'success', mask: true, duration: 1000 });

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { API, api, http, HttpResponse, type Driver } from './harness';
 
 export const BUCKET = 'http://bucket.test';
@@ -44,6 +44,16 @@ export async function choose(app: Driver, sizes: number[]) {
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
   for (let i = 0; i < 20; i++) await app.flush();
+}
+
+/**
+ * Lets the uploads run until no picture of the top page is uploading any more (signing runs
+ * outside the fake timers, so it may take several rounds on a busy machine).
+ */
+export async function untilStored(app: Driver) {
+  const uploading = () => app.topElement()!.querySelectorAll('.van-uploader__mask').length > 0;
+  for (let i = 0; i < 200 && uploading(); i++) await app.flush();
+  expect(uploading()).toBe(false);
 }
 
 /** Deletes the picture at `index` with its delete badge. */
