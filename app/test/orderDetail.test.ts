@@ -47,7 +47,7 @@ describe('order detail: status', () => {
     [2, 1, ['在线客服', '再来一单', '申请退款'], false],
     [21, 3, ['在线客服', '再来一单', '修改项目'], false],
     [3, 4, ['加钟'], false],
-    [4, 5, ['在线客服', '再来一单', '我要投诉'], true],
+    [4, 5, ['在线客服', '再来一单', '我要投诉', '去评价'], true],
     [41, 5, ['在线客服', '再来一单'], false],
     [22, 0, ['在线客服', '再来一单', '申请退款', '我要补单'], false],
     [12, 5, ['在线客服', '再来一单'], false],
@@ -172,6 +172,7 @@ describe('order detail: actions', () => {
   it.each([
     [2, '申请退款', '/pages/order/refund?id=8'],
     [4, '我要投诉', '/pages/order/complaint?id=8'],
+    [4, '去评价', '/pages/order/evaluate?id=8'],
     [21, '修改项目', '/pages/order/addbell?type=changeorder&orderId=8&tecId=5&price=286'],
     [3, '加钟', '/pages/order/addbell?type=addbell&orderId=8&tecId=5'],
     [22, '我要补单', `${ORDER_PAY}?orderId=8`],

@@ -135,6 +135,15 @@ describe('order tab: cards', () => {
     expect(app.stack()).toEqual([ORDER_TAB, url]);
   });
 
+  it('offers the evaluation on a completed card only, and it opens the evaluation screen', async () => {
+    const list = [order(7, { status: 4, status_info: { msg: '待评价', color: 'info' } }), order(8, { status: 5, status_info: { msg: '已完成', color: 'success' } })];
+    const { app, buttons } = await openList([ordersHandler({ 1: list })]);
+    expect(buttons(0)).toEqual(['删除', '再来一单', '去评价']);
+    expect(buttons(1)).toEqual(['删除', '再来一单']);
+    await tapIn(app, 7, '去评价');
+    expect(app.stack()).toEqual([ORDER_TAB, '/pages/order/evaluate?id=7']);
+  });
+
   it('a tap in the button row outside a button opens nothing', async () => {
     const { app, cards } = await openList([ordersHandler({ 1: [order(4)] })]);
     cards()[0].querySelector<HTMLElement>('.order-card__sum')!.click();

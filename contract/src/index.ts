@@ -20,3 +20,4 @@ export * from './chat';
 export * from './payout';
 export * from './channel';
 export * from './ledger';
+export * from './aftersales';

@@ -44,6 +44,8 @@ export const UNSERVED_END_STATUSES = statusSet(S.CANCELLED, S.REFUNDING, S.REFUN
 export const REFUNDABLE_STATUSES = statusSet(S.PAID, S.ACCEPTED, S.AWAITING_REPLENISHMENT);
 /** Served statuses at which the detail offers a complaint and the invoice entries. */
 export const COMPLAINABLE_STATUSES = statusSet(S.COMPLETED, S.EVALUATED);
+/** Served and not evaluated yet: the list card and the detail offer the evaluation. */
+export const EVALUABLE_STATUSES = statusSet(S.COMPLETED);
 /** Known statuses whose order the customer may remove from the list. */
 export const DELETABLE_STATUSES = statusSet(
   S.UNPAID,
@@ -88,9 +90,9 @@ export function statusStep(code: number): number {
 }
 
 /** Controls of the order list card. */
-export type ListAction = 'refund' | 'delete' | 'again' | 'pay' | 'replenish';
+export type ListAction = 'refund' | 'delete' | 'again' | 'pay' | 'replenish' | 'evaluate';
 /** Buttons of the order detail's bottom bar (besides the service icon). */
-export type DetailAction = 'again' | 'cancel' | 'pay' | 'refund' | 'change' | 'complain' | 'replenish' | 'bell';
+export type DetailAction = 'again' | 'cancel' | 'pay' | 'refund' | 'change' | 'complain' | 'replenish' | 'bell' | 'evaluate';
 
 export interface OrderActions {
   /** The list card's controls, in their order on screen. */
@@ -112,6 +114,7 @@ export function orderActions(code: number): OrderActions {
   const unpaid = code === S.UNPAID;
   const replenish = code === S.AWAITING_REPLENISHMENT;
   const complain = COMPLAINABLE_STATUSES.has(code);
+  const evaluate = EVALUABLE_STATUSES.has(code);
 
   const list: ListAction[] = [];
   if (refund) list.push('refund');
@@ -119,6 +122,7 @@ export function orderActions(code: number): OrderActions {
   list.push('again');
   if (unpaid) list.push('pay');
   if (replenish) list.push('replenish');
+  if (evaluate) list.push('evaluate');
 
   // In service, the bottom bar is the add-on button alone.
   if (code === S.IN_SERVICE) return { list, detail: ['bell'], service: false, more: false };
@@ -129,6 +133,7 @@ export function orderActions(code: number): OrderActions {
   if (code === S.ARRIVED) detail.push('change');
   if (complain) detail.push('complain');
   if (replenish) detail.push('replenish');
+  if (evaluate) detail.push('evaluate');
   return { list, detail, service: true, more: complain };
 }
 

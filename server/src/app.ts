@@ -24,6 +24,7 @@ import chatPages from './routes/chatPages';
 import chatRoutes from './routes/chat';
 import couponRoutes from './routes/coupons';
 import addressRoutes from './routes/addresses';
+import aftersalesRoutes from './routes/aftersales';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import { buildObjectStore } from './routes/objectStore';
@@ -215,6 +216,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(chatRoutes);
       await api.register(walletRoutes);
       await api.register(couponRoutes);
+      await api.register(aftersalesRoutes);
       await api.register(import('./routes/places'));
       await api.register(shareRoutes);
       await api.register(channelRoutes);

@@ -14,7 +14,7 @@ const table: [code: number, step: number, list: string[], detail: string[], more
   [S.ON_THE_WAY, 2, ['删除', '再来一单'], [svc, '再来一单'], false],
   [S.ARRIVED, 3, ['再来一单'], [svc, '再来一单', '修改项目'], false],
   [S.IN_SERVICE, 4, ['再来一单'], ['加钟'], false],
-  [S.COMPLETED, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
+  [S.COMPLETED, 5, ['删除', '再来一单', '去评价'], [svc, '再来一单', '我要投诉', '去评价'], true],
   [S.SETTLED, 5, ['删除', '再来一单'], [svc, '再来一单'], false],
   [S.EVALUATED, 5, ['删除', '再来一单'], [svc, '再来一单', '我要投诉'], true],
   [S.AWAITING_REPLENISHMENT, 0, ['申请退款', '再来一单', '补单'], [svc, '再来一单', '申请退款', '我要补单'], false],

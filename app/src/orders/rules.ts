@@ -24,6 +24,7 @@ export const LIST_ACTION_TEXT: Record<ListAction, string> = {
   again: '再来一单',
   pay: '去支付',
   replenish: '补单',
+  evaluate: '去评价',
 };
 
 export const DETAIL_ACTION_TEXT: Record<DetailAction, string> = {
@@ -35,6 +36,7 @@ export const DETAIL_ACTION_TEXT: Record<DetailAction, string> = {
   complain: '我要投诉',
   replenish: '我要补单',
   bell: '加钟',
+  evaluate: '去评价',
 };
 
 export interface LineLike {

@@ -563,6 +563,35 @@ export interface RechargeTable {
   paid_at: number | null;
 }
 
+export interface ComplaintTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  /** Complaint type option key (options type 3). */
+  type: string;
+  content: string;
+  /** JSON list of picture paths. */
+  images: Generated<string>;
+  /** 0 pending, 1 processing, 2 processed, 3 closed. */
+  status: Generated<number>;
+  /** The operator's reply; empty before. */
+  reply: Generated<string>;
+  replied_at: number | null;
+  created_at: number;
+}
+
+export interface AppealTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Appeal type option key (options type 1). */
+  type: string;
+  content: string;
+  images: Generated<string>;
+  reply: Generated<string>;
+  replied_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
   recharges: RechargeTable;
   cities: CityTable;
@@ -604,4 +633,6 @@ export interface Database {
   payout_accounts: PayoutAccountTable;
   withdrawals: WithdrawalTable;
   invite_rewards: InviteRewardTable;
+  complaints: ComplaintTable;
+  appeals: AppealTable;
 }

@@ -231,6 +231,12 @@ const FIELD_LABELS: Record<string, string> = {
   invite_code: '邀请码',
   price: '充值金额',
   package_id: '充值套餐',
+  order_id: '订单',
+  content: '内容',
+  rating: '评分',
+  is_anonymize: '匿名选项',
+  tags: '评价标签',
+  images: '图片',
 };
 
 interface ValidationIssue {

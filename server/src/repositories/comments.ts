@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { DB } from '../db';
+import { OrderStatus } from '../domain/orderStatus';
 
 export interface CommentRow {
   id: number;
@@ -12,6 +14,21 @@ export interface CommentRow {
   avatar: string | null;
   user_status: string | null;
 }
+
+export interface NewComment {
+  userId: number;
+  orderId: number;
+  rating: number;
+  content: string;
+  tagIds: string[];
+  /** Stored forms of the pictures. */
+  images: string[];
+  anonymous: boolean;
+  now: number;
+}
+
+/** A rating of 4 or 5 stars counts as a good evaluation. */
+export const GOOD_RATING = 4;
 
 /** Evaluations of technicians. */
 export class CommentRepository {
@@ -48,6 +65,54 @@ export class CommentRepository {
       .offset(offset)
       .execute();
     return { rows, total };
+  }
+
+  /**
+   * Evaluates a served order of the customer, once: the order turns from completed to evaluated
+   * in the same transaction that stores the comment and moves the technician's score and counts.
+   * Answers the comment's id, or undefined when the order was not (or no longer) awaiting one.
+   */
+  evaluate(input: NewComment): Promise<number | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.EVALUATED })
+        .where('id', '=', input.orderId)
+        .where('user_id', '=', input.userId)
+        .where('kind', '=', 'coach')
+        .where('deleted_at', 'is', null)
+        .where('status', '=', OrderStatus.COMPLETED)
+        .returning('coach_id')
+        .executeTakeFirst();
+      if (!order) return undefined;
+      const { id } = await trx
+        .insertInto('coach_comments')
+        .values({
+          coach_id: order.coach_id,
+          user_id: input.userId,
+          order_id: input.orderId,
+          rating: input.rating,
+          content: input.content,
+          tag_ids: input.tagIds.join(','),
+          images: JSON.stringify(input.images),
+          is_anonymous: input.anonymous ? 1 : 0,
+          created_at: input.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // The score is the average rating × 10, rounded; counts move by one.
+      const stars = input.rating * 10;
+      await trx
+        .updateTable('coaches')
+        .set({
+          comment_score: sql<number>`(comment_score * comment_num + ${stars} + (comment_num + 1) / 2) / (comment_num + 1)`,
+          comment_num: sql<number>`comment_num + 1`,
+          good_comment_num: sql<number>`good_comment_num + ${input.rating >= GOOD_RATING ? 1 : 0}`,
+        })
+        .where('id', '=', order.coach_id)
+        .execute();
+      return id;
+    });
   }
 
   /** Evaluation tags: option key → label. */

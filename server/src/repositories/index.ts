@@ -7,6 +7,7 @@ import { ChatRepository } from './chat';
 import { ChannelRepository } from './channels';
 import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
+import { ComplaintRepository } from './complaints';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
 import { LoginAttemptRepository } from './loginAttempts';
@@ -37,6 +38,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     coaches: new CoachRepository(db, now),
     bookings: new BookingRepository(db),
     comments: new CommentRepository(db),
+    complaints: new ComplaintRepository(db),
     favourites: new FavouriteRepository(db),
     addresses: new AddressRepository(db),
     coupons: new CouponRepository(db),

@@ -7,3 +7,4 @@ export * from './users';
 export * from './orders';
 export * from './payouts';
 export * from './wallet';
+export * from './complaints';

@@ -10,6 +10,7 @@ import * as m008 from './008_chat';
 import * as m009 from './009_login_attempts';
 import * as m010 from './010_wallet';
 import * as m011 from './011_partners';
+import * as m013 from './013_complaints';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_login_attempts': m009,
   '010_wallet': m010,
   '011_partners': m011,
+  '013_complaints': m013,
 };

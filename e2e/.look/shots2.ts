@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+import { loginInBrowser } from '../support/customer';
+const base = 'http://127.0.0.1:3300';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-background-networking'] });
+const ctx = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+const page = await ctx.newPage();
+const errors: string[] = [];
+page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+await loginInBrowser(page);
+const go = async (path: string, name: string, wait = 1800) => { await page.goto(path); await page.waitForTimeout(wait); await page.screenshot({ path: `/tmp/shot-${name}.png` }); };
+await go('/pages/user/user', 'user');
+await go('/pages/order/order', 'orders');
+await go('/pages/user/balance', 'balance');
+await go('/pages/user/discounts', 'discounts');
+await go('/pages/userother/share', 'share');
+await go('/pages/user/financial', 'financial');
+console.log(errors.join('\n'));
+await browser.close();
