@@ -16,3 +16,6 @@ export * from './places';
 export * from './refund';
 export * from './check';
 export * from './chat';
+export * from './idCodes';
+export * from './invoice';
+export * from './application';

@@ -8,6 +8,7 @@ import * as m006 from './006_addons';
 import * as m007 from './007_order_indexes';
 import * as m008 from './008_chat';
 import * as m009 from './009_login_attempts';
+import * as m014 from './014_invoices_applications';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_order_indexes': m007,
   '008_chat': m008,
   '009_login_attempts': m009,
+  '014_invoices_applications': m014,
 };
