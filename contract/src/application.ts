@@ -37,6 +37,8 @@ export const CoachApplication = Type.Object({
   state_str: Type.String(),
   refusal: Type.String(),
   created_at: Type.String(),
+  /** The identity card photos and certificates, readable with the applicant's authorisation only. */
+  documents: Type.Array(Type.Object({ kind: Type.String(), path: Type.String() })),
 });
 export type CoachApplication = Static<typeof CoachApplication>;
 

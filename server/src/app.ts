@@ -23,8 +23,10 @@ import catalogueRoutes from './routes/catalogue';
 import chatPages from './routes/chatPages';
 import chatRoutes from './routes/chat';
 import addressRoutes from './routes/addresses';
+import applicationRoutes from './routes/applications';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
+import invoiceRoutes from './routes/invoices';
 import { buildObjectStore } from './routes/objectStore';
 import orderActionRoutes from './routes/orderActions';
 import orderRoutes from './routes/orders';
@@ -207,6 +209,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(paymentRoutes);
       await api.register(orderRefundRoutes);
       await api.register(chatRoutes);
+      await api.register(invoiceRoutes);
+      await api.register(applicationRoutes);
       await api.register(import('./routes/places'));
     },
     { prefix: '/api' },

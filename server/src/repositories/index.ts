@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { AddressRepository } from './addresses';
+import { ApplicationRepository } from './applications';
 import { AttachmentRepository } from './attachments';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
@@ -8,6 +9,7 @@ import { CoachRepository } from './coaches';
 import { CommentRepository } from './comments';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
+import { InvoiceRepository } from './invoices';
 import { LoginAttemptRepository } from './loginAttempts';
 import { OrderRepository } from './orders';
 import { ReferenceRepository } from './reference';
@@ -42,6 +44,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     /** Runs `work` in one transaction; repository methods take the `trx` as their last argument. */
     inTransaction: <T>(work: (trx: DB) => Promise<T>): Promise<T> => db.transaction().execute(work),
     chat: new ChatRepository(db),
+    invoices: new InvoiceRepository(db),
+    applications: new ApplicationRepository(db),
   };
 }
 

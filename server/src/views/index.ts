@@ -5,3 +5,4 @@ export * from './coaches';
 export * from './comments';
 export * from './users';
 export * from './orders';
+export * from './invoices';
