@@ -6,11 +6,13 @@ import { migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
+import { applicationVerbs } from './verbs/applications';
+import { invoiceVerbs } from './verbs/invoices';
 import { orderVerbs } from './verbs/orders';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
-export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs };
+export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...invoiceVerbs, ...applicationVerbs };
 
 /** The verbs with their usage, one a line. */
 export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
