@@ -10,7 +10,7 @@ export const CoachApplicationBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 30 }),
   cover: Url,
   gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  mobile: Type.String({ minLength: 11, maxLength: 20 }),
+  mobile: Type.String({ minLength: 1, maxLength: 20 }),
   work_exp: Type.String({ minLength: 1, maxLength: 10 }),
   /** A city id; the form sends the city's name when it knows no id for it. */
   work_city: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ minLength: 1, maxLength: 30 })]),

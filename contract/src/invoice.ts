@@ -30,7 +30,7 @@ export const InvoiceBody = Type.Object({
   bank_name: Type.Optional(Text(100)),
   bank_account: Type.Optional(Text(40)),
   recv_name: Type.String({ minLength: 1, maxLength: 50 }),
-  recv_mobile: Type.String({ minLength: 11, maxLength: 30 }),
+  recv_mobile: Type.String({ minLength: 1, maxLength: 30 }),
   recv_email: Type.String({ minLength: 5, maxLength: 100, pattern: INVOICE_EMAIL_PATTERN }),
 });
 export type InvoiceBody = Static<typeof InvoiceBody>;
