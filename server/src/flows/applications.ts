@@ -14,11 +14,12 @@ export type ApplicationOutcome =
   | { outcome: 'foreign_files' | 'unreadable_documents' }
   | { outcome: 'open' };
 
-/** The city id of `work_city`: an id of a service city, or the name of one. */
+/** The city id of `work_city`: the id of a service city (a number or its text), or the name of one. */
 async function cityOf(ctx: Pick<AppContext, 'repos'>, workCity: number | string): Promise<number | undefined> {
   const cities = await ctx.repos.reference.cities();
-  const found = typeof workCity === 'number' ? cities.find((c) => c.id === workCity) : [...cities].reverse().find((c) => c.name === workCity.trim());
-  return found?.id;
+  const text = String(workCity).trim();
+  const byId = /^\d+$/.test(text) ? cities.find((c) => c.id === Number(text)) : undefined;
+  return (byId ?? [...cities].reverse().find((c) => c.name === text))?.id;
 }
 
 const coordinate = (value: number | string, limit: number): number | undefined => {
