@@ -115,7 +115,7 @@ describe('invoices and the technician application', () => {
     await upload(page, 'personVideo', [{ name: 'intro.mp4', mimeType: 'video/mp4', buffer: mp4() }]);
 
     await tap(page, '实名认证');
-    await expect.poll(() => page.url()).not.toContain('/pages/userother/settled');
+    await page.getByText('提交成功', { exact: true }).waitFor();
 
     const listed = ops('application:list');
     const id = /application (\d+): 李四 (\d+)/.exec(listed.split('\n').find((l) => l.includes(mobile)) ?? '');
