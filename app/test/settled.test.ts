@@ -75,7 +75,7 @@ describe('technician application screen', () => {
     await type(app, '请输入联系方式', '13812345678');
     await tapField(app, '请选择意向城市');
     await app.tap('确认');
-    vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({ latitude: 30.5, longitude: 104.06, address: '成都市某路1号' });
+    vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({ latitude: 30.5, longitude: 104.06, name: '某路1号', address: '成都市某路1号' });
     await tapField(app, '请选择所在地址');
     await type(app, '请输入技师简介', '从业五年');
     await type(app, '请输入身份证号', ID.slice(0, 17));

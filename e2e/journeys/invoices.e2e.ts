@@ -89,7 +89,7 @@ describe('invoices and the technician application', () => {
   });
 
   it('applies as a technician with pictures and a video, and sees the status change', async () => {
-    const { page, baseURL } = j;
+    const { page } = j;
     await loginInBrowser(page);
     await page.goto('/pages/userother/settled');
     await page.getByPlaceholder('请输入技师姓名').fill('李四');

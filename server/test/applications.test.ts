@@ -69,7 +69,7 @@ async function applicant() {
   return { ...me, urls: u, body };
 }
 
-const submit = (inject: Injector, payload: unknown) => inject({ method: 'POST', url: '/api/apply/coaches', payload });
+const submit = (inject: Injector, payload: Record<string, unknown>) => inject({ method: 'POST', url: '/api/apply/coaches', payload });
 const storeFile = (url: string) => h.app.objectStore!.inject({ url: new URL(url).pathname });
 
 describe('identity numbers and credit codes', () => {

@@ -43,7 +43,7 @@ const personal = (orders: number[], patch: Record<string, unknown> = {}) => ({
 const company = (orders: number[], patch: Record<string, unknown> = {}) =>
   personal(orders, { tax_type: 1, tax_name: '某某科技有限公司', tax_code: '91350100M000100Y43', remark: '备注', register_mobile: '', ...patch });
 
-const ask = (inject: Injector, payload: unknown) => inject({ method: 'POST', url: '/api/invoices', payload });
+const ask = (inject: Injector, payload: Record<string, unknown>) => inject({ method: 'POST', url: '/api/invoices', payload });
 const invoiceable = async (inject: Injector) =>
   ((await inject({ url: `/api/orders?type=coach&status=${OrderFilter.INVOICEABLE}` })).json().data as { id: number }[]).map((o) => o.id);
 
