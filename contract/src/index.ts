@@ -21,3 +21,6 @@ export * from './payout';
 export * from './channel';
 export * from './ledger';
 export * from './aftersales';
+export * from './idCodes';
+export * from './invoice';
+export * from './application';

@@ -592,6 +592,83 @@ export interface AppealTable {
   created_at: number;
 }
 
+export interface InvoiceTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 company, 2 person. */
+  tax_type: number;
+  tax_name: string;
+  tax_code: Generated<string>;
+  /** 明细 | 大类 */
+  invoice_name: string;
+  remark: Generated<string>;
+  register_addr: Generated<string>;
+  register_mobile: Generated<string>;
+  bank_name: Generated<string>;
+  bank_account: Generated<string>;
+  recv_name: string;
+  recv_mobile: string;
+  recv_email: string;
+  /** Paid less refunded, of the orders and their add-ons, when asked. */
+  amount: number;
+  /** 0 requested, 1 issued, 2 refused. */
+  state: Generated<number>;
+  invoice_url: Generated<string>;
+  refusal: Generated<string>;
+  /** JSON list of the order numbers, kept after a refusal lets the orders go. */
+  order_nos: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface InvoiceOrderTable {
+  /** Primary key: an order is on one live invoice request at most. */
+  order_id: number;
+  invoice_id: number;
+}
+
+export interface CoachApplicationTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** 1 male, 2 female. */
+  gender: number;
+  mobile: string;
+  /** The mobile while undecided, else null; unique. */
+  open_mobile: string | null;
+  work_exp: string;
+  /** A city id, or the name the form sent. */
+  work_city: string;
+  address: string;
+  lat: number;
+  lng: number;
+  intro: string;
+  idcard_no: string;
+  cover: string;
+  /** JSON list of picture paths or URLs. */
+  life_pics: string;
+  video: string;
+  /** 0 pending, 1 approved, 2 refused. */
+  state: Generated<number>;
+  refusal: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface ApplicationFileTable {
+  id: Generated<number>;
+  application_id: number;
+  user_id: number;
+  /** idcard | skill */
+  kind: string;
+  sort: number;
+  /** Random name the applicant reads it by. */
+  token: string;
+  mimetype: string;
+  content: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   recharges: RechargeTable;
   cities: CityTable;
@@ -635,4 +712,8 @@ export interface Database {
   invite_rewards: InviteRewardTable;
   complaints: ComplaintTable;
   appeals: AppealTable;
+  invoices: InvoiceTable;
+  invoice_orders: InvoiceOrderTable;
+  coach_applications: CoachApplicationTable;
+  application_files: ApplicationFileTable;
 }

@@ -111,7 +111,7 @@ export const LIST_FILTERS: Record<OrderFilterCode, readonly OrderStatusCode[] | 
   [OrderFilter.FINISHED]: served,
   [OrderFilter.TO_EVALUATE]: [OrderStatus.COMPLETED],
   [OrderFilter.CANCELLED]: ALL_STATUSES.filter((c) => UNSERVED_END_STATUSES.has(c)),
-  // Served and paid: what can still be invoiced.
+  // Served; the order list also leaves out orders already on an invoice request.
   [OrderFilter.INVOICEABLE]: served,
 };
 export type ListFilter = OrderFilterCode;

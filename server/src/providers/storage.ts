@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
 import type { OssCredentials } from '@qh/contract';
 import type { Settings } from '../settings';
 import { isSafeObjectKey, type UploadGrant } from '../domain/ossPolicy';
@@ -18,7 +19,14 @@ export interface StorageProvider {
   toStored(url: string, origin: string): string;
   /** Deletes the customer's files, where the store allows it. */
   removeUserFiles(userId: number): Promise<void>;
+  /** The content of one of the customer's files, by its URL; null when the store has no such file. */
+  readUserFile(url: string, userId: number, origin: string): Promise<{ bytes: Buffer; mimetype: string } | null>;
+  /** Deletes one of the customer's files, by its URL, where the store allows it. */
+  removeUserFile(url: string, userId: number, origin: string): Promise<void>;
 }
+
+/** Largest file taken out of a store into a record. */
+const MAX_READ_BYTES = 12 * 1024 * 1024;
 
 export const userPrefix = (userId: number) => `user/${userId}`;
 
@@ -147,6 +155,25 @@ export class LocalObjectStore implements StorageProvider {
   async removeUserFiles(userId: number): Promise<void> {
     await fs.promises.rm(path.join(this.root, userPrefix(userId)), { recursive: true, force: true });
   }
+
+  private userFileOf(url: string, userId: number, origin: string): string | null {
+    if (!this.ownsUrl(url, userId, origin)) return null;
+    return this.filePath(decodeURIComponent(new URL(url).pathname.slice(1)));
+  }
+
+  async readUserFile(url: string, userId: number, origin: string): Promise<{ bytes: Buffer; mimetype: string } | null> {
+    const file = this.userFileOf(url, userId, origin);
+    if (!file) return null;
+    const bytes = await fs.promises.readFile(file).catch(() => null);
+    if (!bytes || bytes.length > MAX_READ_BYTES) return null;
+    const type = await fileTypeFromBuffer(bytes);
+    return { bytes, mimetype: type?.mime ?? 'application/octet-stream' };
+  }
+
+  async removeUserFile(url: string, userId: number, origin: string): Promise<void> {
+    const file = this.userFileOf(url, userId, origin);
+    if (file) await fs.promises.rm(file, { force: true });
+  }
 }
 
 /** The cloud object store: credentials from the security token service, limited to the customer's folder. */
@@ -199,5 +226,18 @@ export class AliyunOssStorage implements StorageProvider {
 
   async removeUserFiles(): Promise<void> {
     // Objects in the cloud bucket expire by the bucket's lifecycle rule for user/.
+  }
+
+  async readUserFile(url: string, userId: number): Promise<{ bytes: Buffer; mimetype: string } | null> {
+    if (!this.ownsUrl(url, userId)) return null;
+    const res = await fetch(url);
+    if (!res.ok) return null;
+    const bytes = Buffer.from(await res.arrayBuffer());
+    if (bytes.length > MAX_READ_BYTES) return null;
+    return { bytes, mimetype: res.headers.get('content-type') ?? 'application/octet-stream' };
+  }
+
+  async removeUserFile(): Promise<void> {
+    // The upload role may only put objects; the lifecycle rule for user/ removes the copy.
   }
 }

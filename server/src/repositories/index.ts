@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { AddressRepository } from './addresses';
+import { ApplicationRepository } from './applications';
 import { AttachmentRepository } from './attachments';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
@@ -10,6 +11,7 @@ import { CommentRepository } from './comments';
 import { ComplaintRepository } from './complaints';
 import { CouponRepository } from './coupons';
 import { FavouriteRepository } from './favourites';
+import { InvoiceRepository } from './invoices';
 import { LoginAttemptRepository } from './loginAttempts';
 import { LedgerRepository } from './ledger';
 import { OrderRepository } from './orders';
@@ -52,6 +54,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     /** Runs `work` in one transaction; repository methods take the `trx` as their last argument. */
     inTransaction: <T>(work: (trx: DB) => Promise<T>): Promise<T> => db.transaction().execute(work),
     chat: new ChatRepository(db),
+    invoices: new InvoiceRepository(db),
+    applications: new ApplicationRepository(db),
   };
 }
 

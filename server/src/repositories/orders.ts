@@ -155,10 +155,17 @@ export class OrderRepository {
     return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** A page of the customer's bookings, newest first; `statuses` null for all. */
-  async page(userId: number, statuses: readonly number[] | null, limit: number, offset: number): Promise<{ items: OrderWithLines[]; total: number }> {
+  /** A page of the customer's bookings, newest first; `statuses` null for all; `uninvoiced` leaves out orders on a live invoice request. */
+  async page(
+    userId: number,
+    statuses: readonly number[] | null,
+    limit: number,
+    offset: number,
+    options: { uninvoiced?: boolean } = {},
+  ): Promise<{ items: OrderWithLines[]; total: number }> {
     let q = this.db.selectFrom('orders').where('user_id', '=', userId).where('kind', '=', 'coach').where('deleted_at', 'is', null);
     if (statuses) q = q.where('status', 'in', [...statuses]);
+    if (options.uninvoiced) q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('invoice_orders').select('invoice_orders.order_id').whereRef('invoice_orders.order_id', '=', 'orders.id'))));
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const total = Number(n);
     if (total === 0 || offset >= total) return { items: [], total };

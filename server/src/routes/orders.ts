@@ -167,8 +167,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await sweep();
       const page = request.query.page ?? 1;
       const perPage = request.query.per_page ?? PER_PAGE;
-      const statuses = statusesOf(request.query.status ?? OrderFilter.ALL);
-      const { items, total } = await orders.page(user.id, statuses, perPage, (page - 1) * perPage);
+      const filter = request.query.status ?? OrderFilter.ALL;
+      const statuses = statusesOf(filter);
+      const { items, total } = await orders.page(user.id, statuses, perPage, (page - 1) * perPage, { uninvoiced: filter === OrderFilter.INVOICEABLE });
       return {
         data: await orderViews(ctx, items, app.origin(request), user.id, false),
         ...pageFields(page, perPage, total),

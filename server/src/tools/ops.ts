@@ -6,12 +6,14 @@ import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/paym
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
 import { complaintVerbs } from './verbs/complaints';
+import { applicationVerbs } from './verbs/applications';
+import { invoiceVerbs } from './verbs/invoices';
 import { orderVerbs } from './verbs/orders';
 import { payoutVerbs } from './verbs/payouts';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
-export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs, ...complaintVerbs };
+export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs, ...complaintVerbs, ...invoiceVerbs, ...applicationVerbs };
 
 /** The verbs with their usage, one a line. */
 export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {

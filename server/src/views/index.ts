@@ -8,3 +8,4 @@ export * from './orders';
 export * from './payouts';
 export * from './wallet';
 export * from './complaints';
+export * from './invoices';

@@ -11,6 +11,7 @@ import * as m009 from './009_login_attempts';
 import * as m010 from './010_wallet';
 import * as m011 from './011_partners';
 import * as m013 from './013_complaints';
+import * as m014 from './014_invoices_applications';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_wallet': m010,
   '011_partners': m011,
   '013_complaints': m013,
+  '014_invoices_applications': m014,
 };
