@@ -100,7 +100,7 @@ describe('following and managing orders', () => {
     const status = await openDetail(page, id);
     await expect.poll(() => status.innerText()).toBe('待评价');
     expect(await reachedSteps(page)).toBe(5);
-    expect(await barButtons(page)).toEqual(['再来一单', '我要投诉']);
+    expect(await barButtons(page)).toEqual(['再来一单', '我要投诉', '去评价']);
     await tap(page, '更多');
     await expect.poll(() => visible(page).getByText('发票开具', { exact: true }).isVisible()).toBe(true);
     expect(await visible(page).getByText('发票列表', { exact: true }).isVisible()).toBe(true);

@@ -3,3 +3,4 @@ export { isLogin } from './isLogin';
 export { previewPic } from './previewPic';
 export { payNow } from './payNow';
 export { uploadPic, type AttachmentEntry, type PickedFile, type PickEvent } from './uploadPic';
+export { backAfterToast } from './submitted';
