@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { api, tap, useBrowser } from '../support/browser';
-import { balanceOf, demoToken, loginInBrowser, visible } from '../support/customer';
+import { balanceOf, demoToken, loginInBrowser, passwordLogin, visible } from '../support/customer';
 
 describe('sharing and balance refunds', () => {
   const j = useBrowser();
 
   it('opens the invitation screen from the home tab\'s activity pop-up', async () => {
     const { page } = j;
-    await loginInBrowser(page);
-    await page.goto('/');
-    const cover = page.locator('.activity img').first();
+    // A fresh browser has not seen the activity yet: the pop-up shows on landing after login.
+    await passwordLogin(page);
+    const cover = page.locator('.activity__pic');
     await cover.waitFor({ state: 'visible', timeout: 5000 });
     await cover.tap();
     await page.waitForURL(/\/pages\/userother\/share$/);
