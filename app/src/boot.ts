@@ -34,7 +34,7 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   Object.assign(shared, { commit: store.commit, request, isLogin, previewPic, payNow, router });
 
   host.runtime.onBackButton(() => {
-    void router.back();
+    void router.pressBack();
     return true;
   });
   app.config.errorHandler = (err, _vm, info) => host.log.error('[app]', info, err);
