@@ -8,6 +8,7 @@ import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
 import { settleSnapshot } from './snapshot/dismiss';
+import { keepInvite, sendKeptInvite } from './account/invite';
 
 export interface BootOptions {
   platform: Platform;
@@ -41,7 +42,10 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
 
   await launch();
   app.mount(el);
-  await router.start(initialUrl ?? host.history.initialUrl());
+  const startUrl = initialUrl ?? host.history.initialUrl();
+  keepInvite(startUrl);
+  sendKeptInvite();
+  await router.start(startUrl);
   settleSnapshot();
   return app;
 }
