@@ -8,6 +8,7 @@ import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
 import { settleSnapshot } from './snapshot/dismiss';
+import { keepInvite, sendKeptInvite } from './account/invite';
 
 export interface BootOptions {
   platform: Platform;
@@ -34,14 +35,17 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   Object.assign(shared, { commit: store.commit, request, isLogin, previewPic, payNow, router });
 
   host.runtime.onBackButton(() => {
-    void router.back();
+    void router.pressBack();
     return true;
   });
   app.config.errorHandler = (err, _vm, info) => host.log.error('[app]', info, err);
 
   await launch();
   app.mount(el);
-  await router.start(initialUrl ?? host.history.initialUrl());
+  const startUrl = initialUrl ?? host.history.initialUrl();
+  keepInvite(startUrl);
+  sendKeptInvite();
+  await router.start(startUrl);
   settleSnapshot();
   return app;
 }

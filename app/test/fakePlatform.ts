@@ -14,6 +14,8 @@ interface PendingModal extends ModalOptions {
 
 interface PendingSheet {
   itemList: string[];
+  title?: string;
+  cancelText?: string;
   resolve: (index: number) => void;
 }
 
@@ -143,7 +145,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         ui.loading = null;
       },
       modal: (o) => new Promise((resolve) => (ui.modal = { ...o, resolve })),
-      actionSheet: ({ itemList }) => new Promise((resolve) => (ui.sheet = { itemList, resolve })),
+      actionSheet: (o) => new Promise((resolve) => (ui.sheet = { ...o, resolve })),
+      hideActionSheet() {
+        const sheet = ui.sheet;
+        ui.sheet = null;
+        sheet?.resolve(-1);
+      },
+      actionSheetShowing: () => ui.sheet !== null,
       previewImage: (o) => void ui.previews.push(o),
     },
     network: {

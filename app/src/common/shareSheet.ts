@@ -1,4 +1,5 @@
 import { host } from '../platform';
+import { onBackPress } from '../platform/pages/lifecycle';
 
 export interface ShareContent {
   href: string;
@@ -9,7 +10,7 @@ export interface ShareContent {
 
 /** The share sheet with its two targets: a WeChat friend chat, or the link copied. */
 export async function openShareSheet(content: ShareContent): Promise<void> {
-  const index = await host.ui.actionSheet({ itemList: ['微信好友', '复制'], title: '' }).catch(() => -1);
+  const index = await host.ui.actionSheet({ itemList: ['微信好友', '复制'], title: '', cancelText: '取消分享' }).catch(() => -1);
   if (index === 0) {
     const target = await host.share.share(content).catch(() => null);
     // A browser without a share sheet copied the link instead.
@@ -20,4 +21,13 @@ export async function openShareSheet(content: ShareContent): Promise<void> {
       () => undefined,
     );
   }
+}
+
+/** For a sharing page: a back press while the share sheet shows only closes the sheet. */
+export function closeShareSheetOnBack() {
+  onBackPress(() => {
+    if (!host.ui.actionSheetShowing()) return false;
+    host.ui.hideActionSheet();
+    return true;
+  });
 }

@@ -99,8 +99,11 @@ export interface Ui {
   showLoading(options: { title: string; mask?: boolean }): void;
   hideLoading(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
-  /** Resolves with the tapped index, or -1 when cancelled. */
-  actionSheet(options: { itemList: string[]; title?: string }): Promise<number>;
+  /** Resolves with the tapped index, or -1 when cancelled or hidden; `cancelText` defaults to "取消". */
+  actionSheet(options: { itemList: string[]; title?: string; cancelText?: string }): Promise<number>;
+  /** Hides the open action sheet, as if cancelled. */
+  hideActionSheet(): void;
+  actionSheetShowing(): boolean;
   previewImage(options: { urls: string[]; current?: number; loop: boolean; showIndex: boolean }): void;
 }
 

@@ -54,6 +54,11 @@ export const router = {
   relaunch: (target: Target) => run('relaunch', target),
   switchTab: (target: Target) => run('switchTab', target),
   back: (delta = 1) => enqueue(() => pages.back(delta)),
+  /** The user's own back press: the top page may keep it (see onBackPress). */
+  pressBack: () =>
+    enqueue(() => {
+      if (!pages.pressBack()) pages.back(1);
+    }),
 
   /** Opens the address the app was started with; anything unknown lands on the home tab. */
   start(initialUrl: string) {

@@ -17,8 +17,8 @@ const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const partner = request.query.user_type === 'channel' && request.user?.channel === 1;
     const picture = absoluteUrl(found.activity.share_pic, origin);
     return {
-      // No QR picture is drawn yet: the activity's share picture stands in for it.
-      qrcode: picture,
+      // The app draws the QR code of `link` itself.
+      qrcode: '',
       link: `${origin}/pages/index/index${code ? `?invite=${code}` : ''}`,
       title: partner ? '青禾悦享 · 渠道合作伙伴邀请' : found.activity.title || '青禾悦享 · 上门按摩',
       desc: '邀请好友注册青禾悦享，领取专属优惠券',

@@ -27,6 +27,14 @@ export const onReachBottom = hook('reachBottom');
 export const onPageScroll = hook<{ scrollTop: number }>('pageScroll');
 
 /**
+ * The user pressed back (title bar arrow, back key, browser back) while this page is on top;
+ * return true to keep the page. Going back through the router is not reported.
+ */
+export function onBackPress(fn: () => boolean) {
+  usePage().hooks.backPress.push(fn as never);
+}
+
+/**
  * The page's state as one reactive record; pages above reach it through the live pages
  * (e.g. to set `needRefresh` before going back).
  */

@@ -2,7 +2,7 @@ import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vu
 import { findPage, splitUrl, type PageEntry } from '../../config/pages';
 import { host } from '../index';
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'backPress';
 type Hook = (arg?: never) => void;
 
 export interface PageInstance {
@@ -45,7 +45,7 @@ export function queryString(query: Record<string, string>): string {
 }
 
 function newHooks(): Record<HookName, Hook[]> {
-  return { load: [], show: [], hide: [], unload: [], ready: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] };
+  return { load: [], show: [], hide: [], unload: [], ready: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [] };
 }
 
 function call(inst: PageInstance, name: HookName, arg?: unknown) {
@@ -200,6 +200,18 @@ export function createPageRuntime(loader: PageLoader) {
     showTop();
   }
 
+  /**
+   * A back press by the user (title bar arrow, back key, browser back): true when the top
+   * page's back-press hook took it, so the page stays.
+   */
+  function pressBack(): boolean {
+    const t = top();
+    if (!t?.loaded || state.stack.length <= 1) return false;
+    let taken = false;
+    for (const hook of t.hooks.backPress) if ((hook as () => unknown)() === true) taken = true;
+    return taken;
+  }
+
   /** Keeps the stack in step with browser back/forward. */
   function listenHistory(onBack: (delta: number) => void) {
     unlistenPop?.();
@@ -208,8 +220,11 @@ export function createPageRuntime(loader: PageLoader) {
       if (pending) return pending();
       const current = state.stack.length;
       if (depth === null || depth === current) return;
-      if (depth < current) onBack(current - depth);
-      else {
+      if (depth < current) {
+        // The browser has left the top page's entry already: put it back when the page stays.
+        if (current - depth === 1 && pressBack()) host.history.push(addressOf(top()!), current);
+        else onBack(current - depth);
+      } else {
         // Forward to a page that was closed: stay where we are.
         pendingPops.push(() => {});
         host.history.go(current - depth);
@@ -248,6 +263,7 @@ export function createPageRuntime(loader: PageLoader) {
     switchTab,
     relaunch,
     back,
+    pressBack,
     mounted,
     listenHistory,
     setTitle,

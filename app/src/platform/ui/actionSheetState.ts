@@ -5,13 +5,14 @@ export const actionSheetState = reactive({
   show: false,
   title: '',
   items: [] as string[],
+  cancelText: '取消',
   resolve: null as ((index: number) => void) | null,
 });
 
-export function openActionSheet(items: string[], title = ''): Promise<number> {
+export function openActionSheet(items: string[], title = '', cancelText = '取消'): Promise<number> {
   actionSheetState.resolve?.(-1);
   return new Promise((resolve) => {
-    Object.assign(actionSheetState, { show: true, title, items, resolve });
+    Object.assign(actionSheetState, { show: true, title, items, cancelText, resolve });
   });
 }
 

@@ -3,7 +3,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import type { ToastIcon, Ui } from '../types';
-import { openActionSheet } from './actionSheetState';
+import { actionSheetState, openActionSheet, settleActionSheet } from './actionSheetState';
 
 export const DEFAULT_TOAST_MS = 1500;
 
@@ -53,7 +53,11 @@ export function createVantUi(): Ui {
         return { confirm: false, cancel: true };
       }
     },
-    actionSheet: ({ itemList, title }) => openActionSheet(itemList, title),
+    actionSheet: ({ itemList, title, cancelText }) => openActionSheet(itemList, title, cancelText),
+    hideActionSheet() {
+      if (actionSheetState.show) settleActionSheet(-1);
+    },
+    actionSheetShowing: () => actionSheetState.show,
     previewImage({ urls, current = 0, loop, showIndex }) {
       showImagePreview({ images: urls, startPosition: current, loop, showIndex });
     },
