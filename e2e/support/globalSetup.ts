@@ -70,6 +70,8 @@ export default async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SMS_DEV_CODE: SMS_CODE,
+      // one journey asks for several codes to the same mobile
+      SMS_RESEND_SECONDS: '1',
       CHAT_AGENT_TOKEN: AGENT_TOKEN,
       RATE_LIMIT_MAX: '0',
       STORAGE_PORT: '0',

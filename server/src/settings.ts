@@ -155,6 +155,7 @@ export const EnvSchema = Type.Object({
   SMS_PROVIDER: optionalChoice(['dev', 'aliyun']),
   SMS_DEV_CODE: optional({ pattern: '^\\d{6}$', problem: 'must be six digits' }),
   SMS_DAILY_LIMIT: int(10, 1, 1000),
+  SMS_RESEND_SECONDS: int(60, 1, 3600),
   SMS_ACCESS_KEY_ID: optional(),
   SMS_ACCESS_KEY_SECRET: optional(),
   SMS_SIGN_NAME: optional(),
@@ -319,7 +320,7 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       provider: smsProvider,
       devCode: env.SMS_DEV_CODE,
       dailyLimit: env.SMS_DAILY_LIMIT,
-      resendSeconds: 60,
+      resendSeconds: env.SMS_RESEND_SECONDS,
       ttlSeconds: 300,
       maxAttempts: 5,
       aliyun:
