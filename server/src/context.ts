@@ -3,6 +3,7 @@ import type { DB } from './db';
 import type { ChatHub } from './flows/chat';
 import type { OneTapProvider } from './providers/oneTap';
 import type { PaymentProvider } from './providers/payment';
+import type { PlacesProvider } from './providers/places';
 import type { SmsProvider } from './providers/sms';
 import type { LocalObjectStore, StorageProvider } from './providers/storage';
 import type { Repositories } from './repositories';
@@ -19,6 +20,8 @@ export interface AppContext {
   storage: StorageProvider;
   /** Alipay, or the sandbox cashier in development. */
   payment: PaymentProvider;
+  /** Place search and reverse geocoding: the built-in gazetteer or the map vendor. */
+  places: PlacesProvider;
   /** Present when the local object store receives uploads. */
   localStore?: LocalObjectStore;
   keys: {

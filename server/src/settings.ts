@@ -11,6 +11,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export type SmsProviderName = 'dev' | 'aliyun';
 export type OneTapProviderName = 'off' | 'dev' | 'aliyun';
 export type StorageProviderName = 'local' | 'oss';
+export type PlacesProviderName = 'builtin' | 'amap';
 export type PaymentProviderName = 'sandbox' | 'alipay';
 
 export interface AliyunKey {
@@ -77,6 +78,11 @@ export interface Settings {
       /** Public address of the bucket; defaults to https://<bucket>.<region>.aliyuncs.com. */
       publicHost: string;
     };
+  };
+  /** Place search and reverse geocoding of the address picker. */
+  places: {
+    provider: PlacesProviderName;
+    amap?: { key: string; endpoint: string };
   };
   seed: {
     enabled: boolean;
@@ -168,6 +174,9 @@ export const EnvSchema = Type.Object({
   DYPNS_ANDROID_SECRET: text(''),
   DYPNS_IOS_SECRET: text(''),
   STORAGE_PROVIDER: choices(['local', 'oss'], 'local'),
+  PLACES_PROVIDER: choices(['builtin', 'amap'], 'builtin'),
+  AMAP_WEB_KEY: optional(),
+  AMAP_ENDPOINT: text('https://restapi.amap.com'),
   UPLOAD_MAX_PICTURE_BYTES: int(20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_MAX_VIDEO_BYTES: int(200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_DAILY_QUOTA_BYTES: int(1024 * 1024 * 1024, 1024, 1024 ** 4),
@@ -339,6 +348,13 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       iosSecret: env.DYPNS_IOS_SECRET,
       aliyun:
         env.ONE_TAP_PROVIDER === 'aliyun' ? { ...aliyunKey('DYPNS', 'when ONE_TAP_PROVIDER=aliyun'), endpoint: env.DYPNS_ENDPOINT } : undefined,
+    },
+    places: {
+      provider: env.PLACES_PROVIDER,
+      amap:
+        env.PLACES_PROVIDER === 'amap'
+          ? { key: required('AMAP_WEB_KEY', 'when PLACES_PROVIDER=amap'), endpoint: env.AMAP_ENDPOINT.replace(/\/+$/, '') }
+          : undefined,
     },
     storage: {
       provider: env.STORAGE_PROVIDER,
