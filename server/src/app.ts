@@ -16,6 +16,7 @@ import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
 import { AmapPlaces, GazetteerPlaces, type PlacesProvider } from './providers/places';
+import { createPushProvider, type PushProvider } from './providers/push';
 import { AliyunSmsProvider, DevSmsProvider, type SmsProvider } from './providers/sms';
 import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './providers/storage';
 import { createRepositories } from './repositories';
@@ -56,7 +57,7 @@ export interface BuildOptions {
   /** Current time in ms; tests move it. */
   now?: () => number;
   /** Replaces the providers the settings choose (tests). */
-  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider; places?: PlacesProvider };
+  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider; places?: PlacesProvider; push?: PushProvider };
   logger?: FastifyServerOptions['logger'];
   /** Told of every route as it is registered (tests list the routes and their schemas). */
   onRoute?: (route: RouteOptions) => void;
@@ -121,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     options.providers?.places ?? (settings.places.provider === 'amap' ? new AmapPlaces(settings.places.amap!) : new GazetteerPlaces());
 
   const now = options.now ?? Date.now;
+  const push = options.providers?.push ?? createPushProvider(settings, now);
   const ctx: AppContext = {
     settings,
     db,
@@ -130,6 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     storage,
     payment,
     places,
+    push,
     localStore: storage === localStore ? localStore : undefined,
     keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },
     chatHub: new ChatHub(),

@@ -12,6 +12,7 @@ export type SmsProviderName = 'dev' | 'aliyun';
 export type OneTapProviderName = 'off' | 'dev' | 'aliyun';
 export type StorageProviderName = 'local' | 'oss';
 export type PlacesProviderName = 'builtin' | 'amap';
+export type PushProviderName = 'dev' | 'jpush';
 export type PaymentProviderName = 'sandbox' | 'alipay';
 
 export interface AliyunKey {
@@ -83,6 +84,11 @@ export interface Settings {
   places: {
     provider: PlacesProviderName;
     amap?: { key: string; endpoint: string };
+  };
+  /** Notifications to the customers' phones. */
+  push: {
+    provider: PushProviderName;
+    jpush?: { appKey: string; masterSecret: string; endpoint: string; apnsProduction: boolean };
   };
   seed: {
     enabled: boolean;
@@ -177,6 +183,10 @@ export const EnvSchema = Type.Object({
   PLACES_PROVIDER: choices(['builtin', 'amap'], 'builtin'),
   AMAP_WEB_KEY: optional(),
   AMAP_ENDPOINT: text('https://restapi.amap.com'),
+  PUSH_PROVIDER: choices(['dev', 'jpush'], 'dev'),
+  JPUSH_APP_KEY: optional(),
+  JPUSH_MASTER_SECRET: optional(),
+  JPUSH_ENDPOINT: text('https://api.jpush.cn'),
   UPLOAD_MAX_PICTURE_BYTES: int(20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_MAX_VIDEO_BYTES: int(200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_DAILY_QUOTA_BYTES: int(1024 * 1024 * 1024, 1024, 1024 ** 4),
@@ -354,6 +364,18 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       amap:
         env.PLACES_PROVIDER === 'amap'
           ? { key: required('AMAP_WEB_KEY', 'when PLACES_PROVIDER=amap'), endpoint: env.AMAP_ENDPOINT.replace(/\/+$/, '') }
+          : undefined,
+    },
+    push: {
+      provider: env.PUSH_PROVIDER,
+      jpush:
+        env.PUSH_PROVIDER === 'jpush'
+          ? {
+              appKey: required('JPUSH_APP_KEY', 'when PUSH_PROVIDER=jpush'),
+              masterSecret: required('JPUSH_MASTER_SECRET', 'when PUSH_PROVIDER=jpush'),
+              endpoint: env.JPUSH_ENDPOINT.replace(/\/+$/, ''),
+              apnsProduction: production,
+            }
           : undefined,
     },
     storage: {
