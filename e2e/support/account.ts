@@ -1,27 +1,21 @@
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, tap } from './browser';
 import { closeActivityPopup } from './customer';
 import { SMS_RESEND_SECONDS } from './globalSetup';
 
+/** Lets the mobile's resend wait run out before another code is asked for. */
+export const resendWait = () => new Promise((resolve) => setTimeout(resolve, SMS_RESEND_SECONDS * 1000 + 200));
+
 /**
- * Registers (or logs in) `mobile` by SMS code through the API; answers its token. Asks again
- * while the mobile's resend wait (shortened for the journeys) still runs.
+ * Registers (or logs in) `mobile` by SMS code through the API; answers its token. Waits out the
+ * mobile's resend wait first: the journeys ask for codes to one mobile in quick succession.
  */
 export async function smsLoginByApi(baseURL: string, mobile: string, code: string): Promise<string> {
-  let key = '';
-  const send = async () => {
-    const res = await fetch(`${baseURL}/api/sendSmsCode`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile }) });
-    if (res.ok) key = ((await res.json()) as { key: string }).key;
-    return res.status;
-  };
-  await expect.poll(send, { timeout: 10_000 }).toBe(200);
+  await resendWait();
+  const { key } = await api<{ key: string }>(baseURL, '/api/sendSmsCode', { method: 'POST', body: { mobile } });
   const login = await api<{ access_token: string }>(baseURL, '/api/loginMobile', { method: 'POST', body: { mobile, key, captcha: code } });
   return login.access_token;
 }
-
-/** Lets the mobile's resend wait run out before the screen asks for another code. */
-export const resendWait = () => new Promise((resolve) => setTimeout(resolve, SMS_RESEND_SECONDS * 1000 + 200));
 
 /** The SMS code login on the login page, up to the home tab with its pop-up closed. */
 export async function smsLoginInBrowser(page: Page, mobile: string, code: string) {
