@@ -8,7 +8,7 @@ interface Me {
   nickname: string;
   avatar: string;
   balance: number | string;
-  has_trade_password?: number;
+  has_trade_password: boolean;
 }
 
 const me = (baseURL: string, token: string) => api<Me>(baseURL, '/api/userInfo', { token });
@@ -62,6 +62,8 @@ describe('the account of a new customer', () => {
     expect(Buffer.from(await avatar.arrayBuffer()).equals(TINY_PNG)).toBe(true);
     expect(new URL(profile.avatar).port).not.toBe(new URL(baseURL).port);
 
+    expect(profile.has_trade_password).toBe(false);
+
     // A recharge by the sandbox cashier gives the balance to pay with.
     await page.goto('/pages/user/balance');
     const { data: packages } = await api<{ data: { pay_fee: number; give_fee: number }[] }>(baseURL, '/api/recharges');
@@ -87,6 +89,7 @@ describe('the account of a new customer', () => {
     // a password change ends the account's other sessions
     expect(await statusWith(baseURL, '/api/userInfo', token)).toBe(401);
     token = await smsLoginByApi(baseURL, mobile, smsCode);
+    expect((await me(baseURL, token)).has_trade_password).toBe(true);
 
     // An order paid by balance with it.
     const before = toCents((await me(baseURL, token)).balance);
