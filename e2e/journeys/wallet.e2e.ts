@@ -27,18 +27,19 @@ describe('wallet and coupons', () => {
     await tap(page, `${pkg.pay_fee}元`);
     await tap(page, '充值并支付');
     await tap(page, '支付宝支付');
-    const cashier = page.frameLocator('iframe');
-    await cashier.getByText('确认支付', { exact: true }).tap();
+    // The cashier's address, read while it is open: it closes once paid.
+    const frame = page.locator('iframe.qh-cashier__frame');
+    const frameUrl = await frame.getAttribute('src');
+    expect(frameUrl).toMatch(/\/sandbox\/cashier\/[^/]+$/);
+    await page.frameLocator('iframe.qh-cashier__frame').getByText('确认支付', { exact: true }).tap();
+    await frame.waitFor({ state: 'detached' });
     await expect.poll(() => balanceOf(baseURL, token)).toBe((toCents(before) + toCents(pkg.pay_fee) + toCents(pkg.give_fee)) / 100);
     // The screen keeps the balance it loaded.
     expect(await visible(page).locator('.bl-card__value').innerText()).toBe(String(before));
 
     // The cashier asked to confirm again changes nothing.
-    const frameUrl = await page.locator('iframe').getAttribute('src');
-    if (frameUrl) {
-      const again = await fetch(new URL(frameUrl, baseURL).href + '/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      expect(again.status).toBe(200);
-    }
+    const again = await fetch(new URL(frameUrl!, baseURL).href + '/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(again.status).toBe(200);
     expect(toCents(await balanceOf(baseURL, token))).toBe(toCents(before) + toCents(pkg.pay_fee) + toCents(pkg.give_fee));
   });
 

@@ -7,6 +7,8 @@ import type { TestProject } from 'vitest/node';
 
 const root = path.resolve(import.meta.dirname, '../..');
 export const SMS_CODE = '246810';
+/** Seconds before another code may go to the same mobile; one journey asks for several. */
+export const SMS_RESEND_SECONDS = 1;
 /** The customer-service agents' token of the journeys' server. */
 export const AGENT_TOKEN = 'e2e-agent-token-0123456789';
 
@@ -70,6 +72,7 @@ export default async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SMS_DEV_CODE: SMS_CODE,
+      SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
       CHAT_AGENT_TOKEN: AGENT_TOKEN,
       RATE_LIMIT_MAX: '0',
       STORAGE_PORT: '0',

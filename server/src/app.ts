@@ -15,6 +15,8 @@ import { BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
+import { AmapPlaces, GazetteerPlaces, type PlacesProvider } from './providers/places';
+import { createPushProvider, type PushProvider } from './providers/push';
 import { AliyunSmsProvider, DevSmsProvider, type SmsProvider } from './providers/sms';
 import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './providers/storage';
 import { createRepositories } from './repositories';
@@ -58,7 +60,7 @@ export interface BuildOptions {
   /** Current time in ms; tests move it. */
   now?: () => number;
   /** Replaces the providers the settings choose (tests). */
-  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider };
+  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider; places?: PlacesProvider; push?: PushProvider };
   logger?: FastifyServerOptions['logger'];
   /** Told of every route as it is registered (tests list the routes and their schemas). */
   onRoute?: (route: RouteOptions) => void;
@@ -119,8 +121,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const payment: PaymentProvider =
     options.providers?.payment ??
     (settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider());
+  const places: PlacesProvider =
+    options.providers?.places ?? (settings.places.provider === 'amap' ? new AmapPlaces(settings.places.amap!) : new GazetteerPlaces());
 
   const now = options.now ?? Date.now;
+  const push = options.providers?.push ?? createPushProvider(settings, now);
   const ctx: AppContext = {
     settings,
     db,
@@ -129,6 +134,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     oneTap,
     storage,
     payment,
+    places,
+    push,
     localStore: storage === localStore ? localStore : undefined,
     keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },
     chatHub: new ChatHub(),

@@ -3,6 +3,8 @@ import type { DB } from './db';
 import type { ChatHub } from './flows/chat';
 import type { OneTapProvider } from './providers/oneTap';
 import type { PaymentProvider } from './providers/payment';
+import type { PlacesProvider } from './providers/places';
+import type { PushProvider } from './providers/push';
 import type { SmsProvider } from './providers/sms';
 import type { LocalObjectStore, StorageProvider } from './providers/storage';
 import type { Repositories } from './repositories';
@@ -19,6 +21,10 @@ export interface AppContext {
   storage: StorageProvider;
   /** Alipay, or the sandbox cashier in development. */
   payment: PaymentProvider;
+  /** Place search and reverse geocoding: the built-in gazetteer or the map vendor. */
+  places: PlacesProvider;
+  /** Notifications to the customers' phones; stored under DATA_DIR in development. */
+  push: PushProvider;
   /** Present when the local object store receives uploads. */
   localStore?: LocalObjectStore;
   keys: {

@@ -11,6 +11,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export type SmsProviderName = 'dev' | 'aliyun';
 export type OneTapProviderName = 'off' | 'dev' | 'aliyun';
 export type StorageProviderName = 'local' | 'oss';
+export type PlacesProviderName = 'builtin' | 'amap';
+export type PushProviderName = 'dev' | 'jpush';
 export type PaymentProviderName = 'sandbox' | 'alipay';
 
 export interface AliyunKey {
@@ -77,6 +79,16 @@ export interface Settings {
       /** Public address of the bucket; defaults to https://<bucket>.<region>.aliyuncs.com. */
       publicHost: string;
     };
+  };
+  /** Place search and reverse geocoding of the address picker. */
+  places: {
+    provider: PlacesProviderName;
+    amap?: { key: string; endpoint: string };
+  };
+  /** Notifications to the customers' phones. */
+  push: {
+    provider: PushProviderName;
+    jpush?: { appKey: string; masterSecret: string; endpoint: string; apnsProduction: boolean };
   };
   seed: {
     enabled: boolean;
@@ -155,6 +167,7 @@ export const EnvSchema = Type.Object({
   SMS_PROVIDER: optionalChoice(['dev', 'aliyun']),
   SMS_DEV_CODE: optional({ pattern: '^\\d{6}$', problem: 'must be six digits' }),
   SMS_DAILY_LIMIT: int(10, 1, 1000),
+  SMS_RESEND_SECONDS: int(60, 1, 3600),
   SMS_ACCESS_KEY_ID: optional(),
   SMS_ACCESS_KEY_SECRET: optional(),
   SMS_SIGN_NAME: optional(),
@@ -167,6 +180,13 @@ export const EnvSchema = Type.Object({
   DYPNS_ANDROID_SECRET: text(''),
   DYPNS_IOS_SECRET: text(''),
   STORAGE_PROVIDER: choices(['local', 'oss'], 'local'),
+  PLACES_PROVIDER: choices(['builtin', 'amap'], 'builtin'),
+  AMAP_WEB_KEY: optional(),
+  AMAP_ENDPOINT: text('https://restapi.amap.com'),
+  PUSH_PROVIDER: choices(['dev', 'jpush'], 'dev'),
+  JPUSH_APP_KEY: optional(),
+  JPUSH_MASTER_SECRET: optional(),
+  JPUSH_ENDPOINT: text('https://api.jpush.cn'),
   UPLOAD_MAX_PICTURE_BYTES: int(20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_MAX_VIDEO_BYTES: int(200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_DAILY_QUOTA_BYTES: int(1024 * 1024 * 1024, 1024, 1024 ** 4),
@@ -319,7 +339,7 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       provider: smsProvider,
       devCode: env.SMS_DEV_CODE,
       dailyLimit: env.SMS_DAILY_LIMIT,
-      resendSeconds: 60,
+      resendSeconds: env.SMS_RESEND_SECONDS,
       ttlSeconds: 300,
       maxAttempts: 5,
       aliyun:
@@ -338,6 +358,25 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       iosSecret: env.DYPNS_IOS_SECRET,
       aliyun:
         env.ONE_TAP_PROVIDER === 'aliyun' ? { ...aliyunKey('DYPNS', 'when ONE_TAP_PROVIDER=aliyun'), endpoint: env.DYPNS_ENDPOINT } : undefined,
+    },
+    places: {
+      provider: env.PLACES_PROVIDER,
+      amap:
+        env.PLACES_PROVIDER === 'amap'
+          ? { key: required('AMAP_WEB_KEY', 'when PLACES_PROVIDER=amap'), endpoint: env.AMAP_ENDPOINT.replace(/\/+$/, '') }
+          : undefined,
+    },
+    push: {
+      provider: env.PUSH_PROVIDER,
+      jpush:
+        env.PUSH_PROVIDER === 'jpush'
+          ? {
+              appKey: required('JPUSH_APP_KEY', 'when PUSH_PROVIDER=jpush'),
+              masterSecret: required('JPUSH_MASTER_SECRET', 'when PUSH_PROVIDER=jpush'),
+              endpoint: env.JPUSH_ENDPOINT.replace(/\/+$/, ''),
+              apnsProduction: production,
+            }
+          : undefined,
     },
     storage: {
       provider: env.STORAGE_PROVIDER,

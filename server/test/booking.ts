@@ -1,8 +1,12 @@
 import { expect } from 'vitest';
 import type { Harness, Injector } from './helpers';
 
-/** A technician of the seed and what it offers. */
+/**
+ * A technician of the seed and what it offers, taking orders 10:00 – 次日 02:00 whatever
+ * shift the seed gave it (the seed mixes day, early and night shifts).
+ */
 export async function coachFixture(h: Harness, coachId = 1) {
+  await h.db.updateTable('coaches').set({ work_start: 600, work_end: 1560, status: 1 }).where('id', '=', coachId).execute();
   const coach = await h.db.selectFrom('coaches').selectAll().where('id', '=', coachId).executeTakeFirstOrThrow();
   const offered = await h.db
     .selectFrom('services as s')

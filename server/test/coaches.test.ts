@@ -162,11 +162,13 @@ describe('filters and sorts', () => {
   const column = async (key: 'is_recommend' | 'need_trans_fee' | 'city_id') =>
     new Map((await h.db.selectFrom('coaches').select(['id', `${key} as value`]).execute()).map((r) => [r.id, r.value]));
 
-  // the seeded technicians without travel fee all work in 成都
-  it.each([
-    ['is_recommend=1', 'is_recommend', 1, 310100],
-    ['need_trans_fee=0', 'need_trans_fee', 0, 510100],
-  ] as const)('%s keeps only those technicians of the city', async (param, key, value, cityId) => {
+  // every seeded city has some of each
+  it.each(
+    [310100, 330100, 440300, 510100].flatMap((cityId) => [
+      ['is_recommend=1', 'is_recommend', 1, cityId] as const,
+      ['need_trans_fee=0', 'need_trans_fee', 0, cityId] as const,
+    ]),
+  )('%s keeps only those technicians of city %i', async (param, key, value, cityId) => {
     const [values, cities] = [await column(key), await column('city_id')];
     const expected = [...values].filter(([id, v]) => v === value && cities.get(id) === cityId).map(([id]) => id);
     const got = await ids(`${position}&${param}&name=&city=${cityId}`);

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../src/db';
 import { seed } from '../src/db/seed';
+import { insideWorkingHours } from '../src/domain/schedule';
 import { deriveKey } from '../src/domain/secrets';
 import { freshDatabase } from './database';
 import { DEMO, SECRET } from './helpers';
@@ -80,6 +81,44 @@ describe('seeding', () => {
       expect(done.filter(Boolean)).toHaveLength(1);
       const users = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).execute();
       expect(users).toHaveLength(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('gives every city each kind of technician the screens tell apart, and the demo customer favourites', async () => {
+    const { db, close } = await freshDatabase();
+    try {
+      await migrate(db);
+      const day = Date.parse('2026-03-01T00:00:00+08:00');
+      await seed(db, DEMO, deriveKey(SECRET, 'password-pepper'), day);
+      const coaches = await db.selectFrom('coaches').selectAll().execute();
+      const cities = await db.selectFrom('cities').select(['id', 'name']).execute();
+      const at = (hour: number) => day + hour * 3_600_000;
+      for (const city of cities) {
+        const here = coaches.filter((c) => c.city_id === city.id);
+        const taking = here.filter((c) => c.status === 1);
+        const hours = (c: (typeof here)[number]) => ({ workStart: c.work_start, workEnd: c.work_end });
+        const kinds = {
+          recommended: taking.some((c) => c.is_recommend === 1),
+          freeTravel: taking.some((c) => c.need_trans_fee === 0),
+          chargesTravel: taking.some((c) => c.need_trans_fee === 1),
+          paused: here.some((c) => c.status !== 1),
+          male: taking.some((c) => c.gender === 1),
+          female: taking.some((c) => c.gender === 2),
+          ...Object.fromEntries(['champion', 'new', 'hot', 'good'].map((b) => [b, here.some((c) => c.badges.split(',').includes(b))])),
+          // someone is resting at every hour, and someone can serve all day and evening
+          restingEveryHour: Array.from({ length: 24 }, (_, h) => h).every((h) => taking.some((c) => !insideWorkingHours(at(h), hours(c)))),
+          servingFrom7To26: Array.from({ length: 19 }, (_, h) => h + 7).every((h) => taking.some((c) => insideWorkingHours(at(h), hours(c)))),
+        };
+        expect({ city: city.name, ...kinds }).toEqual({ city: city.name, ...Object.fromEntries(Object.keys(kinds).map((k) => [k, true])) });
+      }
+
+      const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow();
+      const favourites = await db.selectFrom('favourites').select('actionable_id').where('user_id', '=', demo.id).execute();
+      const marked = coaches.filter((c) => favourites.some((f) => f.actionable_id === c.id));
+      expect(marked.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(marked.map((c) => c.city_id)).size).toBeGreaterThan(1);
     } finally {
       await close();
     }

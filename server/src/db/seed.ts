@@ -17,10 +17,12 @@ import {
   COACH_MOTTOS,
   COACH_NAMES,
   COACH_SKILLS,
+  coachTraits,
   CONFIGS,
   COUPONS,
   DEMO_ADDRESSES,
   DEMO_COUPONS,
+  DEMO_FAVOURITES,
   DEMO_ORDERS,
   MERCHANTS,
   OPTION_SETS,
@@ -116,43 +118,39 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
     }
 
     for (const [i, name] of COACH_NAMES.entries()) {
-      const city = CITIES[i % CITIES.length];
+      const t = coachTraits(i);
+      const city = t.city;
       const merchants = merchantIds.filter((m) => m.city === city.id);
-      const merchant = merchants[Math.floor(i / CITIES.length) % merchants.length];
-      const male = i >= 30;
+      const merchant = merchants[t.k % merchants.length];
       const commentNum = 20 + Math.floor(rand() * 580);
       const years = 2 + Math.floor(rand() * 10);
       const skills = [COACH_SKILLS[i % COACH_SKILLS.length], COACH_SKILLS[(i + 4) % COACH_SKILLS.length]];
-      const badges = [
-        i % 9 === 0 ? 'champion' : '',
-        i % 5 === 1 ? 'new' : '',
-        i % 4 === 2 ? 'hot' : '',
-        i % 3 === 0 ? 'good' : '',
-      ].filter(Boolean);
+      const age = 24 + Math.floor(rand() * 18);
+      // within about 8 km of the city centre; one taking no orders sits at its edge
+      const spot = { lat: (rand() - 0.5) * 0.14, lng: (rand() - 0.5) * 0.16 };
+      if (t.paused) Object.assign(spot, { lat: 0.068, lng: 0.078 });
       const { id } = await trx
         .insertInto('coaches')
         .values({
           city_id: city.id,
           merchant_id: merchant.id,
           name,
-          gender: male ? 1 : 2,
-          age: 24 + Math.floor(rand() * 18),
+          gender: t.male ? 1 : 2,
+          age,
           cover: `seed/coaches/avatar-${pad2(i + 1)}.svg`,
           intro: `<p>从业${years}年，擅长${skills.join('、')}。</p><p>${COACH_MOTTOS[i % COACH_MOTTOS.length]}</p>`,
-          // Within about 8 km of the city centre.
-          lat: Number((city.lat + (rand() - 0.5) * 0.14).toFixed(6)),
-          lng: Number((city.lng + (rand() - 0.5) * 0.16).toFixed(6)),
+          lat: Number((city.lat + spot.lat).toFixed(6)),
+          lng: Number((city.lng + spot.lng).toFixed(6)),
           comment_score: 46 + Math.floor(rand() * 5),
           comment_num: commentNum,
           good_comment_num: Math.round(commentNum * (0.9 + rand() * 0.09)),
           service_num: Math.round(commentNum * (1.4 + rand())),
           fav_num: 10 + Math.floor(rand() * 300),
-          is_recommend: i % 3 === 0 ? 1 : 0,
-          need_trans_fee: i % 4 === 3 ? 0 : 1,
-          badges: badges.join(','),
-          work_start: i % 2 === 0 ? 600 : 540,
-          work_end: i % 2 === 0 ? 1560 : 1320,
-          status: 1,
+          is_recommend: t.recommended ? 1 : 0,
+          need_trans_fee: t.freeTravel ? 0 : 1,
+          badges: t.badges.join(','),
+          ...t.shift,
+          status: t.paused ? 0 : 1,
           created_at: now,
         })
         .returning('id')
@@ -251,7 +249,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
   });
 }
 
-/** The demo customer's addresses, coupons and past orders (technicians and services exist by now). */
+/** The demo customer's addresses, coupons, favourites and past orders (technicians and services exist by now). */
 async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<void> {
   const addressIds: number[] = [];
   for (const a of DEMO_ADDRESSES) {
@@ -270,6 +268,12 @@ async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<v
 
   const coaches = await trx.selectFrom('coaches').select(['id', 'lat', 'lng', 'need_trans_fee']).orderBy('id').execute();
   const services = await trx.selectFrom('services').select(['id', 'fee', 'durtion']).where('type', '=', 1).orderBy('id').execute();
+  for (const [k, index] of DEMO_FAVOURITES.entries()) {
+    const coachId = coaches[index].id;
+    await trx.insertInto('favourites').values({ user_id: userId, actionable_type: 'coach', actionable_id: coachId, created_at: now - (DEMO_FAVOURITES.length - k) * 3_600_000 }).execute();
+    await trx.updateTable('coaches').set((eb) => ({ fav_num: eb('fav_num', '+', 1) })).where('id', '=', coachId).execute();
+  }
+
   const day = startOfDay(now);
   for (const [k, o] of DEMO_ORDERS.entries()) {
     const coach = coaches[o.coach];

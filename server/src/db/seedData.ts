@@ -104,6 +104,40 @@ export const COACH_NAMES = [
   '曹雨萌', '彭思雨', '曾慧琳', '李建峰', '王志强', '张浩然', '刘文博', '陈立伟', '杨振东',
 ];
 
+/** Working hours in minutes after midnight; an end past 1440 runs into the next day. */
+export const SHIFTS = [
+  { work_start: 600, work_end: 1560 }, // 10:00 – 次日 02:00
+  { work_start: 540, work_end: 1320 }, // 09:00 – 22:00
+  { work_start: 420, work_end: 1020 }, // 07:00 – 17:00
+  { work_start: 1080, work_end: 1800 }, // 18:00 – 次日 06:00
+];
+
+/**
+ * What sets the i-th technician apart. Technicians go round the cities, so `k` is the place
+ * within the city: each city gets recommended and free-travel technicians, day and night
+ * shifts (someone is resting at any hour), every badge, both genders and one who takes no
+ * orders (seated at the city's edge, so the nearest technicians all take orders).
+ */
+export function coachTraits(i: number) {
+  const k = Math.floor(i / CITIES.length);
+  const paused = k === 3;
+  const badges = [i % 9 === 0 ? 'champion' : '', i % 5 === 1 ? 'new' : '', k % 4 === 2 ? 'hot' : '', i % 3 === 0 ? 'good' : ''].filter(Boolean);
+  return {
+    city: CITIES[i % CITIES.length],
+    k,
+    male: i >= 30,
+    paused,
+    recommended: i % 3 === 0 && !paused,
+    freeTravel: k % 3 === 1,
+    badges,
+    // the first two of each city keep the long shifts the bookings rely on
+    shift: k < 2 ? SHIFTS[i % 2] : SHIFTS[(i + k) % SHIFTS.length],
+  };
+}
+
+/** Technicians the demo customer keeps as favourites (positions in COACH_NAMES), newest last. */
+export const DEMO_FAVOURITES = [0, 4, 13, 2];
+
 export const COACH_SKILLS = [
   '中式推拿与肩颈调理', '足底反射疗法', '精油SPA与淋巴护理', '艾灸与经络调理', '运动损伤恢复',
   '泰式拉伸', '头部经络放松', '产后修复调理', '腰背舒缓理疗',

@@ -70,7 +70,7 @@ export class SmsCodeRejectedError extends DomainError {
 
 /** An outside service the request needs did not answer. */
 export class ProviderFailedError extends DomainError {
-  constructor(readonly provider: 'sms' | 'storage') {
+  constructor(readonly provider: 'sms' | 'storage' | 'places' | 'push') {
     super(`${provider} provider failed`);
   }
 }

@@ -128,6 +128,8 @@ const SMS_CODE: Record<SmsCodeRejectedError['verdict'], { status: number; messag
 const PROVIDER_FAILED: Record<ProviderFailedError['provider'], string> = {
   sms: '短信发送失败，请稍后再试',
   storage: '上传服务暂不可用，请稍后再试',
+  places: '地点搜索暂不可用，请稍后再试',
+  push: '消息推送暂不可用，请稍后再试',
 };
 
 /** The status and the customer's text of a refusal from a repository, flow or domain rule. */

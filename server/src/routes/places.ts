@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PlaceList, PlaceReverseQuery, PlaceReverseResult, PlaceSearchQuery } from '@qh/contract';
 import type { FastifySchemaValidationError } from 'fastify';
-import { nearestPlace, searchPlaces, type Place } from '../domain/gazetteer';
 import { isUnknownPosition } from '../domain/geo';
 import { describeValidation, unprocessable, type HttpError } from '../http/errors';
+import type { FoundPlace } from '../providers/places';
 
-const wire = (p: Place) => ({ name: p.name, address: p.address, latitude: p.lat, longitude: p.lng });
+const wire = (p: FoundPlace) => ({ name: p.name, address: p.address, latitude: p.lat, longitude: p.lng });
 
 /** The search's own fields in Chinese; the rest as every route words them. */
 function searchError(issues: FastifySchemaValidationError[], context: string): HttpError {
@@ -17,8 +17,9 @@ function searchError(issues: FastifySchemaValidationError[], context: string): H
   return unprocessable(message, field);
 }
 
-// Map-free place search for the address picker; no login, so guests can search too.
+// Place search for the address picker; no login, so guests can search too.
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { places } = app.ctx;
   app.get(
     '/places',
     { schema: { querystring: PlaceSearchQuery, response: { 200: PlaceList } }, schemaErrorFormatter: searchError },
@@ -30,7 +31,7 @@ const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw lat === undefined ? unprocessable('请填写纬度', 'lat') : unprocessable('请填写经度', 'lng');
       }
       const near = lat !== undefined && lng !== undefined && !isUnknownPosition({ lat, lng }) ? { lat, lng } : undefined;
-      return { data: searchPlaces(text, { near, city }).map(wire) };
+      return { data: (await places.search(text, { near, city })).map(wire) };
     },
   );
 
@@ -38,7 +39,7 @@ const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/places/reverse',
     { schema: { querystring: PlaceReverseQuery, response: { 200: PlaceReverseResult } } },
     async (request) => {
-      const place = nearestPlace({ lat: request.query.lat, lng: request.query.lng });
+      const place = await places.reverse({ lat: request.query.lat, lng: request.query.lng });
       return place ? wire(place) : {};
     },
   );

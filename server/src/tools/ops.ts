@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { databaseTarget, migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
+import { createPushProvider } from '../providers/push';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
 import { complaintVerbs } from './verbs/complaints';
@@ -10,10 +11,11 @@ import { applicationVerbs } from './verbs/applications';
 import { invoiceVerbs } from './verbs/invoices';
 import { orderVerbs } from './verbs/orders';
 import { payoutVerbs } from './verbs/payouts';
+import { pushVerbs } from './verbs/push';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
-export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs, ...complaintVerbs, ...invoiceVerbs, ...applicationVerbs };
+export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs, ...complaintVerbs, ...invoiceVerbs, ...applicationVerbs, ...pushVerbs };
 
 /** The verbs with their usage, one a line. */
 export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
@@ -44,7 +46,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(db);
     const payment = settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
-    const ctx: OpsContext = { db, repos: createRepositories(db), payment, now: () => Date.now(), log: (line) => console.log(line) };
+    const ctx: OpsContext = { db, repos: createRepositories(db), payment, push: createPushProvider(settings), now: () => Date.now(), log: (line) => console.log(line) };
     return await runOps(ctx, argv);
   } finally {
     await db.destroy();
