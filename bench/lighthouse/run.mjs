@@ -56,15 +56,22 @@ function chromeFlags() {
 }
 
 async function auditOnce(port, url) {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
-  const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  let lhr;
+  // A trace that failed to record (NO_NAVSTART and the like) is retried, at most twice.
+  for (let attempt = 0; ; attempt++) {
+    lhr = (await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })).lhr;
+    if (!lhr.runtimeError) break;
+    if (attempt === 2) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    console.error(`lighthouse: ${url}: ${lhr.runtimeError.code}, again`);
+  }
   const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
-  const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []).map((i) => `${i.node?.selector ?? '?'} ${i.score?.toFixed?.(3) ?? ''}`);
+  if (process.env.LH_DUMP) fs.writeFileSync(process.env.LH_DUMP, JSON.stringify(lhr.audits['layout-shifts'] ?? lhr.audits['layout-shift-elements'] ?? null, null, 1));
+  const shiftAudit = lhr.audits['layout-shifts'] ?? lhr.audits['layout-shift-elements'];
+  const shifts = (shiftAudit?.details?.items ?? []).map((i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${typeof i.score === 'number' ? i.score.toFixed(3) : ''}`);
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
