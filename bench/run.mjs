@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const order = ['bundle', 'server', 'home', 'coaches', 'orders', 'wallet'];
+const order = ['bundle', 'server', 'home', 'lighthouse', 'coaches', 'orders', 'wallet'];
 const found = readdirSync(here, { withFileTypes: true })
   .filter((d) => d.isDirectory() && existsSync(join(here, d.name, 'run.mjs')))
   .map((d) => d.name)

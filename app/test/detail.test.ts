@@ -2,7 +2,8 @@
 // The sanitizer needs a real DOM parser, so this screen runs under jsdom.
 import { describe, expect, it, vi } from 'vitest';
 import Probe from './pages/Probe.vue';
-import { api, boot } from './harness';
+import { http, HttpResponse } from 'msw';
+import { API, api, boot } from './harness';
 import { service } from './homeApi';
 import { pages } from '../src/platform/pages';
 
@@ -78,6 +79,21 @@ describe('service detail', () => {
     const info = squash(el().querySelector('.detail__card')!.textContent);
     expect(info).toBe('全身精油推拿￥26890分钟356人选择实名认证爽约包退资质证书');
     expect(squash(el().querySelector('.detail__suits')!.textContent)).toBe('适用说明性别限制不限制适用人群上班族中老年');
+  });
+
+  it('draws the texts only once they have come, in the space held for them', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const app = await boot({
+      url: '/pages/index/detail?id=7',
+      handlers: [http.get(`${API}/api/services/7`, async () => (await held, HttpResponse.json(detail() as never)))],
+    });
+    const el = () => app.topElement()!;
+    expect(el().querySelector('.detail__main')).not.toBeNull();
+    expect(el().querySelectorAll('.detail__main .detail__card, .detail__main .rich')).toHaveLength(0);
+    answer();
+    await vi.waitFor(() => expect(el().querySelectorAll('.detail__main .rich')).toHaveLength(4));
+    expect(el().querySelector('.detail__title')!.textContent).toBe('全身精油推拿');
   });
 
   it('shows the row "适用人群" with no names when the service has no suits', async () => {

@@ -246,6 +246,25 @@ describe('placing an order', () => {
     }
   });
 
+  it("closes each customer's unpaid orders past their time when they read their orders", async () => {
+    const mine = await injectWithLogin(h);
+    const theirs = await injectWithLogin(h);
+    const { coach, offered } = await coachFixture(h, 27);
+    const services = [{ id: offered[0].id, amount: 1 }];
+    const id = await orderId(mine.inject, coach.id, { address_id: await addressNear(mine.inject, coach), services, order_date: slot('10:00') });
+    const other = await orderId(theirs.inject, coach.id, { address_id: await addressNear(theirs.inject, coach), services, order_date: slot('16:00') });
+    const start = h.clock.now;
+    try {
+      h.clock.now = start + 18 * 60_000;
+      const listed = (await mine.inject({ url: '/api/orders?type=coach&status=0' })).json().data;
+      expect(listed.find((o: { id: number }) => o.id === id)).toMatchObject({ status: 9, status_info: { msg: '已关闭' } });
+      expect((await mine.inject({ url: '/api/orders?type=coach&status=4' })).json().data.map((o: { id: number }) => o.id)).not.toContain(id);
+      expect((await theirs.inject({ url: `/api/orders/${other}` })).json().status).toBe(9);
+    } finally {
+      h.clock.now = start;
+    }
+  });
+
   it("keeps another customer's order out of reach", async () => {
     const owner = await injectWithLogin(h);
     const other = await injectWithLogin(h);
@@ -290,6 +309,9 @@ describe('order list', () => {
     const one = (await inject({ url: '/api/orders?type=coach&status=4&page=1' })).json();
     const two = (await inject({ url: '/api/orders?type=coach&status=4&page=2' })).json();
     expect([one.data.length, two.data.length, one.last_page, one.total]).toEqual([10, 1, 2, 11]);
+    const past = (await inject({ url: '/api/orders?type=coach&status=4&page=3' })).json();
+    const wide = (await inject({ url: '/api/orders?type=coach&status=4&page=1&per_page=20' })).json();
+    expect([two.total, past.data.length, past.total, wide.data.length, wide.total]).toEqual([11, 0, 11, 11, 11]);
     expect((await inject({ url: '/api/orders?type=coach&status=3' })).statusCode).toBe(422);
   });
 });

@@ -18,8 +18,36 @@ export interface OrderLineWithService extends OrderLineRow {
   service: ServiceListRow | null;
 }
 
-export interface OrderWithLines {
-  order: OrderRow;
+/** The columns of an order that its answer reads (the list selects only these). */
+export const ORDER_VIEW_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'price',
+  'bell_fee',
+  'pay_remain',
+  'coach_id',
+  'start_at',
+  'service_time',
+  'contact_name',
+  'contact_mobile',
+  'address',
+  'house_no',
+  'lat',
+  'lng',
+  'trans_type',
+  'trans_distance',
+  'trans_fee',
+  'service_fee',
+  'discount_fee',
+  'created_at',
+  'payed_at',
+  'completed_at',
+] as const satisfies readonly (keyof OrderRow)[];
+export type OrderViewRow = Pick<OrderRow, (typeof ORDER_VIEW_COLUMNS)[number]>;
+
+export interface OrderWithLines<Row extends OrderViewRow = OrderRow> {
+  order: Row;
   lines: OrderLineWithService[];
   /** Paid add-on orders of the booking, oldest first. */
   bells: { id: number; price: number }[];
@@ -155,21 +183,27 @@ export class OrderRepository {
     return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** A page of the customer's bookings, newest first; `statuses` null for all; `uninvoiced` leaves out orders on a live invoice request. */
+  /**
+   * A page of the customer's bookings, newest first; `statuses` null for all; `uninvoiced` leaves
+   * out orders on a live invoice request. The total is counted only when the page does not tell it
+   * (a full page, or none past the first).
+   */
   async page(
     userId: number,
     statuses: readonly number[] | null,
     limit: number,
     offset: number,
     options: { uninvoiced?: boolean } = {},
-  ): Promise<{ items: OrderWithLines[]; total: number }> {
+  ): Promise<{ items: OrderWithLines<OrderViewRow>[]; total: number }> {
     let q = this.db.selectFrom('orders').where('user_id', '=', userId).where('kind', '=', 'coach').where('deleted_at', 'is', null);
     if (statuses) q = q.where('status', 'in', [...statuses]);
     if (options.uninvoiced) q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('invoice_orders').select('invoice_orders.order_id').whereRef('invoice_orders.order_id', '=', 'orders.id'))));
-    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const total = Number(n);
-    if (total === 0 || offset >= total) return { items: [], total };
-    const orders = await q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const orders = await q.select(ORDER_VIEW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    let total = offset + orders.length;
+    if (orders.length === limit || (orders.length === 0 && offset > 0)) {
+      const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      total = Number(n);
+    }
     return { items: await this.attachLines(orders), total };
   }
 
@@ -180,7 +214,7 @@ export class OrderRepository {
     return q.orderBy('id', 'desc').limit(limit).execute();
   }
 
-  private async attachLines(orders: OrderRow[]): Promise<OrderWithLines[]> {
+  private async attachLines<Row extends OrderViewRow>(orders: Row[]): Promise<OrderWithLines<Row>[]> {
     if (orders.length === 0) return [];
     const lines = await this.db
       .selectFrom('order_lines')
@@ -414,16 +448,18 @@ export class OrderRepository {
   }
 
   /**
-   * Closes the unpaid orders whose time to pay ran out (of one technician, or all), giving back
-   * their times and coupons. Answers how many were closed.
+   * Closes the unpaid orders whose time to pay ran out (of one technician, one customer, or all),
+   * giving back their times and coupons. Answers how many were closed.
    */
-  async closeExpired(now: number, coachId?: number): Promise<number> {
+  async closeExpired(now: number, scope: { coachId?: number; userId?: number } = {}): Promise<number> {
+    // Read through `orders_unpaid`: besides the sweep's backlog, only orders due since the last sweep.
     let q = this.db
       .selectFrom('orders')
       .select('id')
       .where('status', '=', OrderStatus.UNPAID)
       .where('pay_deadline', '<', now - CLOSE_GRACE_MS);
-    if (coachId !== undefined) q = q.where('coach_id', '=', coachId);
+    if (scope.coachId !== undefined) q = q.where('coach_id', '=', scope.coachId);
+    if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId);
     const due = await q.limit(200).execute();
     let closed = 0;
     for (const { id } of due) {

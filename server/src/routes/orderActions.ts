@@ -22,7 +22,7 @@ const conflict = (message: string) => new HttpError(409, message);
 
 /** The caller's booking (not a purchase on one); 404 for anything else. */
 async function ownBooking(ctx: AppContext, userId: number, id: number): Promise<OrderRow> {
-  await ctx.repos.orders.closeExpired(ctx.now());
+  await ctx.repos.orders.closeExpired(ctx.now(), { userId });
   const found = await ctx.repos.orders.findOwn(userId, id);
   if (!found || found.order.kind !== OrderKind.BOOKING) throw notFound('订单不存在');
   return found.order;
@@ -157,7 +157,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (order.status !== OrderStatus.AWAITING_REPLENISHMENT) throw conflict('该订单无需补单');
       const startAt = parseSlotValue(request.body.order_date);
       if (startAt === undefined) throw unprocessable('预约时间不正确，请重新选择', 'order_date');
-      await orders.closeExpired(now, order.coach_id);
+      await orders.closeExpired(now, { coachId: order.coach_id });
       const slot = await ctx.repos.bookings.checkSlot(order.coach_id, startAt, order.service_time, now);
       if (slot !== 'open') throw conflict(slotRefusal(slot, order.service_time));
       const child = await orders.createChild(

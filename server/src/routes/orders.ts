@@ -15,7 +15,7 @@ import type { AddressRow } from '../repositories/addresses';
 import { orderViews } from '../views';
 
 const PER_PAGE = 10;
-/** How often unpaid orders past their time are closed, besides on every order request. */
+/** How often everybody's unpaid orders past their time are closed; each request closes the caller's. */
 const SWEEP_MS = 60_000;
 
 const OrderListQuery = Type.Object({
@@ -116,7 +116,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!hasOrdinaryService(priced.lines)) throw unprocessable('请至少选择一个普通项目，加钟项目需与普通项目一起预约', 'services');
 
       // Unpaid orders past their time give their slots back first.
-      await orders.closeExpired(now, coachId);
+      await orders.closeExpired(now, { coachId });
       const slot = await ctx.repos.bookings.checkSlot(coachId, startAt!, q.serviceTime, now);
       if (slot !== 'open') throw new HttpError(409, slotRefusal(slot, q.serviceTime));
       const row = await orders.create({
@@ -164,7 +164,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { querystring: OrderListQuery, response: { 200: OrderPage } } },
     async (request) => {
       const user = userOf(request);
-      await sweep();
+      await orders.closeExpired(ctx.now(), { userId: user.id });
       const page = request.query.page ?? 1;
       const perPage = request.query.per_page ?? PER_PAGE;
       const filter = request.query.status ?? OrderFilter.ALL;
@@ -179,7 +179,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/orders/:id', { preHandler: requireUser, schema: { params: IdParams, response: { 200: Order } } }, async (request) => {
     const user = userOf(request);
-    await sweep();
+    await orders.closeExpired(ctx.now(), { userId: user.id });
     const found = await orders.findOwn(user.id, request.params.id);
     if (!found) throw notFound('订单不存在');
     const [view] = await orderViews(ctx, [found], app.origin(request), user.id, true);

@@ -38,7 +38,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return payRecharge(ctx, { userId: user.id, id: request.params.id, type: request.body.type, origin: app.origin(request) });
       }
       const now = ctx.now();
-      await orders.closeExpired(now);
+      await orders.closeExpired(now, { userId: user.id });
       const found = await orders.findOwn(user.id, request.params.id);
       if (!found) throw notFound('订单不存在');
       const order = found.order;

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { toYuan } from '../domain/money';
 import { statusInfo } from '../domain/orderStatus';
 import { formatDateTime } from '../domain/time';
-import type { OrderWithLines } from '../repositories/orders';
+import type { OrderViewRow, OrderWithLines } from '../repositories/orders';
 import { serviceView } from './catalogue';
 import { coachCards } from './coaches';
 
@@ -29,7 +29,7 @@ function missingCoach(id: number): Coach {
   };
 }
 
-export function orderView(item: OrderWithLines, coach: Coach, origin: string): Order {
+export function orderView(item: OrderWithLines<OrderViewRow>, coach: Coach, origin: string): Order {
   const { order, lines } = item;
   return {
     id: order.id,
@@ -71,7 +71,7 @@ export function orderView(item: OrderWithLines, coach: Coach, origin: string): O
 }
 
 /** Orders as the app reads them, with their technicians. */
-export async function orderViews(ctx: AppContext, items: OrderWithLines[], origin: string, userId: number, withDistance: boolean): Promise<Order[]> {
+export async function orderViews(ctx: AppContext, items: OrderWithLines<OrderViewRow>[], origin: string, userId: number, withDistance: boolean): Promise<Order[]> {
   const views: Order[] = [];
   if (withDistance) {
     for (const item of items) {
