@@ -10,8 +10,11 @@ const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** Lets the page's answers arrive and its transitions end, so what axe reads is what stays. */
 async function settle(page: Page) {
   await page.locator('.qh-page:visible').first().waitFor();
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  // Endless ones (spinners) never end; a carousel's slide does, and the poll waits for it.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 /**
