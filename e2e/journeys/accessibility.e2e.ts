@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PageRegistry } from '../../app/src/config/pages';
 import { api, tap, useBrowser } from '../support/browser';
-import { demoToken, passwordLogin } from '../support/customer';
+import { closeActivityPopup, demoToken, passwordLogin } from '../support/customer';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -100,6 +100,7 @@ describe('the privacy notice at first start', () => {
 
     await tap(j.page, '不同意');
     await notice.waitFor({ state: 'hidden' });
+    await closeActivityPopup(j.page);
     await tap(j.page, '技师');
     await j.page.waitForURL((url) => url.pathname === '/pages/technician/technician');
     await settle(j.page);
