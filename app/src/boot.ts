@@ -7,6 +7,9 @@ import { pages } from './platform/pages';
 import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
+import { restoreCareMode } from './care/careMode';
+import { consent, resetConsent } from './privacy/consent';
+import { gateCollection } from './privacy/gate';
 import { settleSnapshot } from './snapshot/dismiss';
 import { keepInvite, sendKeptInvite } from './account/invite';
 
@@ -19,9 +22,11 @@ export interface BootOptions {
 
 /** Start-up: session, shared page operations, router, launch sequence, then the first page. */
 export async function bootApp({ platform, el, initialUrl }: BootOptions): Promise<VueApp> {
-  installPlatform(platform);
+  resetConsent();
+  installPlatform(gateCollection(platform, () => consent.accepted));
   pages.dispose();
   events.clear();
+  restoreCareMode();
 
   await store.restore();
 

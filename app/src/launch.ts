@@ -1,5 +1,6 @@
 import { call } from './common/request';
 import { host } from './platform';
+import { askConsent, checkConsent, whenConsented } from './privacy/consent';
 
 /** Config names of the one-tap service's key, per phone platform. */
 export const ONE_TAP_KEY_VAR = { android: 'dypns_android_secret', ios: 'dypns_ios_secret' } as const;
@@ -11,9 +12,19 @@ export const NOTIFICATION_REMINDER = {
   cancelText: '关闭',
 } as const;
 
-/** Launch sequence, run once per start before the first page opens. */
+/**
+ * Launch sequence, run once per start before the first page opens. Everything that collects
+ * (the one-tap key, the notification check, push) waits for the privacy agreement; without it
+ * the notice is put up and the app opens for browsing.
+ */
 export async function launch() {
   await host.runtime.lockPortrait().catch((e) => host.log.warn('portrait lock failed', e));
+  const agreed = await checkConsent();
+  whenConsented(() => void startCollecting());
+  if (!agreed) void askConsent();
+}
+
+async function startCollecting() {
   handOverOneTapKey();
   await remindNotifications();
   startPush();

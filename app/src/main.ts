@@ -1,4 +1,5 @@
 import './styles/global.css';
+import './styles/care.css';
 import './snapshot/snapshot.css';
 import { Capacitor } from '@capacitor/core';
 import { bootApp } from './boot';

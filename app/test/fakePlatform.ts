@@ -73,6 +73,8 @@ export interface FakePlatformOptions {
   os?: 'android' | 'ios' | 'web';
   online?: boolean;
   secure?: Record<string, string>;
+  /** Plain storage as the app finds it at start. */
+  storage?: Record<string, string>;
   /** Android's answer whether notifications are on for the app (on when left out). */
   notificationsEnabled?: boolean;
   /** Result codes of the one-tap environment check and page preparation (unavailable when left out). */
@@ -113,9 +115,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let providers: string[] | null = ['alipay'];
   const webViews: FakeChildWebView[] = [];
 
+  const storage = createMemoryStorage();
+  for (const [k, v] of Object.entries(options.storage ?? {})) storage.set(k, v);
+  // Position calls are recorded too; tests may still replace the answers (mockResolvedValue).
+  const getPosition = vi.fn(() => Promise.reject({ errMsg: 'denied' }));
+  const chooseLocation = vi.fn((_near?: unknown) => Promise.reject({ errMsg: 'cancel' }));
   const platform: Platform = {
     http: createWebHttp(),
-    storage: createMemoryStorage(),
+    storage,
     secureStorage: {
       get: async (k) => secure.get(k) ?? null,
       set: async (k, v) => void secure.set(k, v),
@@ -162,8 +169,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
     },
     location: {
-      getPosition: vi.fn(() => Promise.reject({ errMsg: 'denied' })),
-      chooseLocation: vi.fn(() => Promise.reject({ errMsg: 'cancel' })),
+      getPosition: getPosition as unknown as Platform['location']['getPosition'],
+      chooseLocation: chooseLocation as unknown as Platform['location']['chooseLocation'],
     },
     payment: {
       providers: () => (providers ? Promise.resolve([...providers]) : Promise.reject({ errMsg: 'getProvider:fail' })),
@@ -192,7 +199,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       setAlias: record('setAlias'),
       setMobileNumber: record('setMobileNumber'),
       openSettingsForNotification: record('openSettingsForNotification'),
-      isNotificationEnabled: async () => options.notificationsEnabled ?? true,
+      isNotificationEnabled: async () => (calls.push({ name: 'isNotificationEnabled', args: [] }), options.notificationsEnabled ?? true),
     },
     share: {
       share: async (o) => (calls.push({ name: 'share', args: [o] }), null),
@@ -279,7 +286,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** The phone's back key. */
     pressBack: () => backHandler?.() ?? false,
     called: (name: string) => calls.filter((c) => c.name === name),
+    /** Every call that reached a collecting facility: position, push, one-tap key. */
+    collected: () => [
+      ...getPosition.mock.calls.map(() => 'getPosition'),
+      ...chooseLocation.mock.calls.map(() => 'chooseLocation'),
+      ...calls.filter((c) => COLLECTING.has(c.name)).map((c) => c.name),
+    ],
+    storage,
   };
 }
+
+const COLLECTING = new Set(['isNotificationEnabled', 'setAuthSDKInfo', 'initJPushService', 'setBadge', 'addNotificationListener', 'setAlias', 'setMobileNumber', 'checkEnvAvailable', 'accelerateLoginPage', 'getLoginToken']);
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

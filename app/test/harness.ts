@@ -9,6 +9,7 @@ import { router } from '../src/router';
 import { store } from '../src/store';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 import { dismissSnapshot } from '../src/snapshot/dismiss';
+import { CONSENT_KEY } from '../src/privacy/consent';
 import { mockProblem } from './mockCheck';
 
 export const API = 'http://api.test';
@@ -25,11 +26,15 @@ export const api = {
 /** The launch sequence asks for the one-tap key at every start; answered unless a test says otherwise. */
 const LAUNCH_KEY = /^\/api\/config\?var=dypns_(android|ios)_secret$/;
 export const TEST_ONE_TAP_KEY = 'test-one-tap-key';
+/** And for the privacy policy's version, which the stored agreement is held against. */
+const POLICY_VERSION = /^\/api\/config\?var=privacy_version$/;
+export const TEST_POLICY_VERSION = '2024.1';
 
 export const server = setupServer(
   http.get(API + '/api/config', ({ request }) => {
     const url = new URL(request.url);
     if (LAUNCH_KEY.test(url.pathname + url.search)) return HttpResponse.text(TEST_ONE_TAP_KEY);
+    if (POLICY_VERSION.test(url.pathname + url.search)) return HttpResponse.json(TEST_POLICY_VERSION);
     return undefined;
   }),
 );
@@ -50,6 +55,7 @@ const testFileName = () => (expect.getState().testPath ?? '').replace(/^.*\/app\
 const mockChecks: Promise<string | null>[] = [];
 // Kept apart so screen tests see only the calls of their pages.
 const launchSent: SentRequest[] = [];
+const versionSent: SentRequest[] = [];
 
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
@@ -77,7 +83,8 @@ beforeAll(() => {
       headers: headersOf(request.headers),
       body,
     };
-    (LAUNCH_KEY.test(entry.url) ? launchSent : sent).push(entry);
+    if (POLICY_VERSION.test(entry.url)) versionSent.push(entry);
+    else (LAUNCH_KEY.test(entry.url) ? launchSent : sent).push(entry);
   });
   server.events.on('response:mocked', ({ request, response }) => {
     mockChecks.push(mockProblem(request, response, API, testFileName()));
@@ -95,6 +102,8 @@ afterEach(async () => {
   server.resetHandlers();
   sent.length = 0;
   launchSent.length = 0;
+  versionSent.length = 0;
+  document.documentElement.classList.remove('qh-care');
   vi.useRealTimers();
   if (problems.length) throw new Error(`mocked answers the server would not give:\n${[...new Set(problems)].join('\n')}`);
 });
@@ -115,6 +124,13 @@ export interface BootTestOptions extends FakePlatformOptions {
    * takes its place, so a test of another screen sees only that screen's requests.
    */
   realHome?: boolean;
+  /**
+   * The privacy agreement as stored at start: the current version (default), an older one, or
+   * none (false) for a first start.
+   */
+  consent?: boolean | string;
+  /** The policy version the server names (TEST_POLICY_VERSION when left out); null: no answer. */
+  policyVersion?: string | null;
 }
 
 const QuietHome = defineComponent({ name: 'QuietHome', render: () => h('div', { class: 'quiet-home' }) });
@@ -147,8 +163,19 @@ export async function boot(options: BootTestOptions = {}) {
       userInfo: options.user ?? { id: 1, mobile: '13800000000', nickname: '测试用户' },
     });
   }
-  const fake = createFakePlatform({ ...options, secure, initialUrl: options.url ?? '/' });
+  const storage: Record<string, string> = { ...options.storage };
+  const agreed = options.consent ?? true;
+  if (agreed !== false) storage[CONSENT_KEY] = agreed === true ? TEST_POLICY_VERSION : agreed;
+  const fake = createFakePlatform({ ...options, secure, storage, initialUrl: options.url ?? '/' });
   if (options.handlers) server.use(...options.handlers);
+  // Ahead of the test's own config handlers, which answer other names.
+  const version = options.policyVersion === undefined ? TEST_POLICY_VERSION : options.policyVersion;
+  server.use(
+    http.get(API + '/api/config', ({ request }) => {
+      if (new URL(request.url).searchParams.get('var') !== 'privacy_version') return undefined;
+      return version === null ? HttpResponse.error() : HttpResponse.json(version);
+    }),
+  );
   registerPageModules({
     '/pages/index/index': options.realHome ? () => import('../src/pages/index/index.vue') : async () => ({ default: QuietHome }),
   });
@@ -183,6 +210,8 @@ function driver(fake: FakePlatform, root: HTMLElement) {
     requestsTo: (path: string) => sent.filter((r) => r.path === path),
     /** The one-tap key requests of the launch sequence. */
     launchRequests: launchSent,
+    /** The launch's questions for the policy version. */
+    versionRequests: versionSent,
     /** Page addresses of the stack, bottom first. */
     stack: () => pages.state.stack.map((p) => p.url),
     top: () => pages.top(),

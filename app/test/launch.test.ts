@@ -78,7 +78,7 @@ describe('launch: the notification reminder', () => {
 describe('launch: orientation and push', () => {
   it('locks portrait first, then starts push with both badges at 0 and listens', async () => {
     const app = await boot();
-    const order = app.fake.calls.map((c) => c.name).filter((n) => n !== 'checkEnvAvailable' && n !== 'setAuthSDKInfo');
+    const order = app.fake.calls.map((c) => c.name).filter((n) => !['checkEnvAvailable', 'setAuthSDKInfo', 'isNotificationEnabled'].includes(n));
     expect(order).toEqual(['lockPortrait', 'initJPushService', 'setBadge', 'setBadgeNumber', 'addNotificationListener']);
     expect(app.fake.called('setBadge').map((c) => c.args)).toEqual([[0]]);
     expect(app.fake.called('setBadgeNumber').map((c) => c.args)).toEqual([[0]]);

@@ -111,7 +111,8 @@ describe('technician detail: evaluations', () => {
     expect(anon.querySelector('.eva__name')!.textContent).toBe('匿名');
     expect(anon.querySelector('.eva__avatar')!.getAttribute('src')).toMatch(/static\/images\/common\/avatar\.svg$/);
     expect(anon.querySelector('.eva__tags')!.textContent).toBe('手法专业');
-    expect(anon.querySelectorAll('.van-rate__item .van-icon-star')).toHaveLength(3);
+    expect(anon.querySelectorAll('.eva__stars .van-icon-star')).toHaveLength(3);
+    expect(anon.querySelector('.eva__stars')!.getAttribute('aria-label')).toBe('3星');
     expect(anon.querySelector('.eva__image')!.getAttribute('src')).toBe('https://cdn.test/e.png');
   });
 

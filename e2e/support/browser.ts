@@ -26,11 +26,25 @@ export interface Journey {
   smsCode: string;
 }
 
+export interface BrowserOptions {
+  /**
+   * Start every context with the privacy agreement to the served policy version already given
+   * (default), as a returning customer; false starts like a first install.
+   */
+  consent?: boolean;
+  /** Start with care mode switched on. */
+  careMode?: boolean;
+}
+
+/** Storage keys the app reads at start (the app's own names). */
+export const CONSENT_KEY = 'qh.privacyConsent';
+export const CARE_MODE_KEY = 'qh.careMode';
+
 /**
  * One browser per file and a fresh phone-sized context per test. A failing test leaves a
  * screenshot and the page's console log in e2e/report/.
  */
-export function useBrowser(): Journey {
+export function useBrowser(options: BrowserOptions = {}): Journey {
   const journey = {} as Journey;
   let browser: Browser;
   let consoleLines: string[] = [];
@@ -58,6 +72,17 @@ export function useBrowser(): Journey {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    const stored: Record<string, string> = {};
+    if (options.consent !== false) {
+      stored[CONSENT_KEY] = await (await fetch(`${journey.baseURL}/api/config?var=privacy_version`)).json();
+    }
+    if (options.careMode) stored[CARE_MODE_KEY] = '1';
+    await journey.context.addInitScript((values: Record<string, string>) => {
+      // Once per context: a test that withdraws or changes them keeps its own values.
+      if (sessionStorage.getItem('qh.e2e.seeded')) return;
+      sessionStorage.setItem('qh.e2e.seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    }, stored);
     journey.page = await journey.context.newPage();
     journey.page.setDefaultTimeout(15_000);
     consoleLines = [];

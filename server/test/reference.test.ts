@@ -38,6 +38,7 @@ describe('configuration values', () => {
     ['comment_enable', 1],
     ['app_share_enable', 1],
     ['service_server', 'http://localhost:80/service-chat'],
+    ['privacy_version', '2024.1'],
   ])('answers %s as the whole body', async (name, value) => {
     const res = await get(`/api/config?var=${name}`);
     expect(res.statusCode).toBe(200);

@@ -20,7 +20,7 @@ export const appConfig = {
 } as const;
 
 export const tabBar = {
-  color: '#94969e',
+  color: '#6b6b6b',
   selectedColor: '#008044',
   backgroundColor: '#ffffff',
   height: 50,

@@ -2,6 +2,7 @@ import { ENTRY_PAGE_PATH, findPage, findPageByName, splitUrl } from '../config/p
 import { host } from '../platform';
 import { pages, NavigationError } from '../platform/pages';
 import { queryString } from '../platform/pages/runtime';
+import { askConsent, needsConsent } from '../privacy/consent';
 import { hasToken } from '../store';
 
 /** A page address ("/pages/x/y?id=1") or a route name with parameters. */
@@ -42,11 +43,23 @@ function enqueue(move: () => Promise<void> | void): Promise<void> {
   return queue;
 }
 
-const run = (kind: NavigationKind, target: Target) =>
-  enqueue(() => {
-    const url = guard(toUrl(target));
-    return pages[kind](url);
-  });
+const move = (kind: NavigationKind, url: string) => enqueue(() => pages[kind](guard(url)));
+
+/**
+ * Pages beyond browsing ask for the privacy agreement first; refused, nothing moves. The
+ * question is asked outside the queue so the notice's own links can still open.
+ */
+function run(kind: NavigationKind, target: Target): Promise<void> {
+  let url: string;
+  try {
+    url = toUrl(target);
+  } catch (e) {
+    return enqueue(() => Promise.reject(e));
+  }
+  const { path } = splitUrl(url);
+  if (!needsConsent(findPage(path)?.path ?? path)) return move(kind, url);
+  return askConsent().then((agreed) => (agreed ? move(kind, url) : undefined));
+}
 
 export const router = {
   push: (target: Target) => run('push', target),
@@ -65,9 +78,11 @@ export const router = {
     pages.listenHistory((delta) => void enqueue(() => pages.back(delta, true)));
     const { path } = splitUrl(initialUrl || '/');
     const entry = findPage(path);
-    if (!entry || entry.tab) return run('switchTab', entry?.path ?? ENTRY_PAGE_PATH);
+    if (!entry || (entry.tab && !needsConsent(entry.path))) return run('switchTab', entry?.path ?? ENTRY_PAGE_PATH);
     run('switchTab', ENTRY_PAGE_PATH);
-    return run('push', initialUrl);
+    // A deep link beyond browsing waits for the agreement; start-up does not.
+    void run(entry.tab ? 'switchTab' : 'push', initialUrl);
+    return queue;
   },
   /** Resolves when every move asked so far is done. */
   settled: () => queue,

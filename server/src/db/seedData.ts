@@ -193,6 +193,8 @@ export const CONFIGS: Record<string, number | string> = {
   app_share_enable: 1,
   comment_enable: 1,
   service_server: '{origin}/service-chat',
+  // Raised whenever the agreements change: the app asks every customer to agree again.
+  privacy_version: '2024.1',
   personal_information_protection: `<h3>${SITE}用户使用协议</h3>
 <p>欢迎使用${SITE}！本协议是您与${SITE}平台运营方之间关于使用平台服务所订立的协议。请您在注册、登录前仔细阅读。</p>
 <p><strong>一、服务内容</strong><br>平台为您提供同城上门推拿、足疗、SPA 等保健养生服务的信息展示、预约、支付与售后服务。服务由经平台审核的技师提供。</p>
