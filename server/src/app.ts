@@ -15,6 +15,7 @@ import { BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
+import { DevPushProvider, JPushProvider, type PushProvider } from './providers/push';
 import { AliyunSmsProvider, DevSmsProvider, type SmsProvider } from './providers/sms';
 import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './providers/storage';
 import { createRepositories } from './repositories';
@@ -58,7 +59,7 @@ export interface BuildOptions {
   /** Current time in ms; tests move it. */
   now?: () => number;
   /** Replaces the providers the settings choose (tests). */
-  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider };
+  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider; push?: PushProvider };
   logger?: FastifyServerOptions['logger'];
   /** Told of every route as it is registered (tests list the routes and their schemas). */
   onRoute?: (route: RouteOptions) => void;
@@ -120,6 +121,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     options.providers?.payment ??
     (settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider());
 
+  const push: PushProvider =
+    options.providers?.push ?? (settings.push.provider === 'jpush' ? new JPushProvider(settings.push.jpush!) : new DevPushProvider(db));
+
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     settings,
@@ -128,6 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms,
     oneTap,
     storage,
+    push,
     payment,
     localStore: storage === localStore ? localStore : undefined,
     keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },

@@ -3,6 +3,7 @@ import type { DB } from './db';
 import type { ChatHub } from './flows/chat';
 import type { OneTapProvider } from './providers/oneTap';
 import type { PaymentProvider } from './providers/payment';
+import type { PushProvider } from './providers/push';
 import type { SmsProvider } from './providers/sms';
 import type { LocalObjectStore, StorageProvider } from './providers/storage';
 import type { Repositories } from './repositories';
@@ -17,6 +18,8 @@ export interface AppContext {
   sms: SmsProvider;
   oneTap: OneTapProvider;
   storage: StorageProvider;
+  /** The push vendor, or the table that keeps notices in development. */
+  push: PushProvider;
   /** Alipay, or the sandbox cashier in development. */
   payment: PaymentProvider;
   /** Present when the local object store receives uploads. */

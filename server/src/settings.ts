@@ -9,6 +9,7 @@ import { normalisePrivateKey, normalisePublicKey, type AlipaySettings } from './
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export type SmsProviderName = 'dev' | 'aliyun';
+export type PushProviderName = 'dev' | 'jpush';
 export type OneTapProviderName = 'off' | 'dev' | 'aliyun';
 export type StorageProviderName = 'local' | 'oss';
 export type PaymentProviderName = 'sandbox' | 'alipay';
@@ -93,6 +94,12 @@ export interface Settings {
     /** Unpaid orders a customer may hold at once. */
     maxUnpaidOrders: number;
   };
+  push: {
+    provider: PushProviderName;
+    /** How often the server hands new customer messages to the push provider. */
+    intervalMs: number;
+    jpush?: { appKey: string; masterSecret: string; endpoint: string; apnsProduction: boolean };
+  };
   chat: {
     /** The customer-service agents' token; the agent page is off without one. */
     agentToken?: string;
@@ -148,6 +155,12 @@ export const EnvSchema = Type.Object({
   SECRET_KEY: optional({ minLength: 32, problem: 'must be at least 32 characters long' }),
   CHAT_AGENT_TOKEN: optional({ minLength: 16, problem: 'must be at least 16 characters long' }),
   CHAT_RATE_MAX: int(10, 1, 1000),
+  PUSH_PROVIDER: optionalChoice(['dev', 'jpush']),
+  PUSH_INTERVAL_MS: int(2000, 200, 600_000),
+  JPUSH_APP_KEY: optional(),
+  JPUSH_MASTER_SECRET: optional(),
+  JPUSH_ENDPOINT: text('https://api.jpush.cn'),
+  JPUSH_APNS_PRODUCTION: flag(true),
   CHAT_HEARTBEAT_MS: int(15_000, 1000, 300_000),
   TOKEN_TTL_DAYS: int(30, 1, 365),
   RATE_LIMIT_MAX: int(300, 0, 1_000_000),
@@ -288,7 +301,9 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
 
   const smsProvider: SmsProviderName = env.SMS_PROVIDER ?? (production ? 'aliyun' : 'dev');
   const paymentProvider: PaymentProviderName = env.PAYMENT_PROVIDER ?? (production ? 'alipay' : 'sandbox');
+  const pushProvider: PushProviderName = env.PUSH_PROVIDER ?? (production ? 'jpush' : 'dev');
   if (production) {
+    if (pushProvider === 'dev') problems.push('PUSH_PROVIDER=dev keeps notifications in the database and is refused when NODE_ENV=production');
     if (smsProvider === 'dev') problems.push('SMS_PROVIDER=dev writes codes to the log and is refused when NODE_ENV=production');
     if (env.SMS_DEV_CODE !== undefined) problems.push('SMS_DEV_CODE is refused when NODE_ENV=production');
     if (env.ONE_TAP_PROVIDER === 'dev') problems.push('ONE_TAP_PROVIDER=dev is refused when NODE_ENV=production');
@@ -359,6 +374,19 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       maxLineAmount: env.BOOKING_MAX_LINE_AMOUNT,
       maxServiceMinutes: env.BOOKING_MAX_MINUTES,
       maxUnpaidOrders: env.BOOKING_MAX_UNPAID,
+    },
+    push: {
+      provider: pushProvider,
+      intervalMs: env.PUSH_INTERVAL_MS,
+      jpush:
+        pushProvider === 'jpush'
+          ? {
+              appKey: required('JPUSH_APP_KEY', 'when PUSH_PROVIDER=jpush'),
+              masterSecret: required('JPUSH_MASTER_SECRET', 'when PUSH_PROVIDER=jpush'),
+              endpoint: env.JPUSH_ENDPOINT.replace(/\/+$/, ''),
+              apnsProduction: env.JPUSH_APNS_PRODUCTION,
+            }
+          : undefined,
     },
     chat: {
       agentToken: env.CHAT_AGENT_TOKEN,
