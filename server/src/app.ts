@@ -30,6 +30,7 @@ import applicationRoutes from './routes/applications';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import invoiceRoutes from './routes/invoices';
+import messageRoutes from './routes/messages';
 import { buildObjectStore } from './routes/objectStore';
 import channelRoutes from './routes/channel';
 import ledgerRoutes from './routes/ledger';
@@ -225,6 +226,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(couponRoutes);
       await api.register(aftersalesRoutes);
       await api.register(invoiceRoutes);
+      await api.register(messageRoutes);
       await api.register(applicationRoutes);
       await api.register(import('./routes/places'));
       await api.register(shareRoutes);

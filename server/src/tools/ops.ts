@@ -10,10 +10,11 @@ import { applicationVerbs } from './verbs/applications';
 import { invoiceVerbs } from './verbs/invoices';
 import { orderVerbs } from './verbs/orders';
 import { payoutVerbs } from './verbs/payouts';
+import { pushVerbs } from './verbs/push';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
-export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs, ...complaintVerbs, ...invoiceVerbs, ...applicationVerbs };
+export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs, ...complaintVerbs, ...invoiceVerbs, ...applicationVerbs, ...pushVerbs };
 
 /** The verbs with their usage, one a line. */
 export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
