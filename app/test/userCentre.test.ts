@@ -201,6 +201,19 @@ describe('user centre', () => {
     ]);
   });
 
+  it.each([
+    [3, '消息通知，3条未读', '3'],
+    [0, '消息通知', undefined],
+  ])('with %i unread messages the bell reads "%s" and opens the messages', async (unread, label, badge) => {
+    const u = await openUser({ unread });
+    const bell = u.app.topElement()!.querySelector<HTMLElement>('.user__msgs')!;
+    expect(bell.getAttribute('aria-label')).toBe(label);
+    expect(bell.querySelector('.van-badge')?.textContent).toBe(badge);
+    bell.click();
+    await u.app.flush();
+    expect(u.app.stack().at(-1)).toBe('/pages/user/messages');
+  });
+
   it('pages the nearby list, and a pull-down closes the sheet and loads again from page 1', async () => {
     const u = await openUser();
     await u.reachBottom();
