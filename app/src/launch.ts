@@ -1,6 +1,7 @@
 import { call } from './common/request';
 import { host } from './platform';
 import { askConsent, checkConsent, whenConsented } from './privacy/consent';
+import { router } from './router';
 
 /** Config names of the one-tap service's key, per phone platform. */
 export const ONE_TAP_KEY_VAR = { android: 'dypns_android_secret', ios: 'dypns_ios_secret' } as const;
@@ -67,6 +68,15 @@ function startPush() {
   host.push.setBadge(0);
   host.runtime.setBadgeNumber(0).catch((e) => host.log.warn('badge reset failed', e));
   host.push.addNotificationListener((event) => {
-    if (event.notificationEventType === 'notificationOpened') host.push.setBadge(-1);
+    if (event.notificationEventType !== 'notificationOpened') return;
+    host.push.setBadge(-1);
+    const orderId = notifiedOrder(event.extras);
+    if (orderId !== null) void router.push(`/pages/order/detail?id=${orderId}`);
   });
+}
+
+/** The order an opened notification is about, or null. */
+export function notifiedOrder(extras: Record<string, unknown> | undefined): number | null {
+  const id = Number(extras?.order_id);
+  return Number.isInteger(id) && id > 0 ? id : null;
 }

@@ -109,7 +109,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const prepare: OneTapResult | null = options.oneTapPrepare ? { resultCode: options.oneTapPrepare } : null;
   // The one-tap page last shown: its configuration and the callbacks a test drives.
   let oneTapPage: { config: OneTapPageConfig; callbacks: OneTapCallbacks } | null = null;
-  const notificationListeners: ((e: { notificationEventType: string }) => void)[] = [];
+  const notificationListeners: ((e: { notificationEventType: string; extras?: Record<string, unknown> }) => void)[] = [];
   let payOutcome: { ok: boolean; value: unknown } = { ok: true, value: { resultStatus: '9000' } };
   // The device's payment providers; null: the device gives no answer.
   let providers: string[] | null = ['alipay'];
@@ -273,8 +273,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** The one-tap page as last shown, or null when none was asked for. */
     oneTapPage: () => oneTapPage,
     /** The push service reports a notification event. */
-    notify(type: string) {
-      for (const l of [...notificationListeners]) l({ notificationEventType: type });
+    notify(type: string, extras?: Record<string, unknown>) {
+      for (const l of [...notificationListeners]) l({ notificationEventType: type, extras });
     },
     setPayOutcome(ok: boolean, value: unknown) {
       payOutcome = { ok, value };

@@ -22,10 +22,11 @@ const standIns = Object.fromEntries(
 );
 
 const answering = (o: Order) => api.get(`/api/orders/${o.id}`, o);
+const noSteps = (o: Order) => api.get(`/api/orders/${o.id}/events`, []);
 
 /** The detail of `o`, opened from the order tab. */
 async function openDetail(o: Order, handlers: RequestHandler[] = []) {
-  const app = await boot({ token: 't', url: ORDER_TAB, handlers: [...handlers, answering(o)], pages: standIns });
+  const app = await boot({ token: 't', url: ORDER_TAB, handlers: [...handlers, answering(o), noSteps(o)], pages: standIns });
   await app.go('push', `${DETAIL}?id=${o.id}`);
   return { app, ...listGestures(app), ...views(app) };
 }

@@ -15,6 +15,7 @@ interface Setup {
   handlers?: RequestHandler[];
   position?: Position | null;
   guest?: boolean;
+  unread?: number;
 }
 
 const config = (values: Record<string, unknown>) =>
@@ -30,7 +31,7 @@ const nearby = pagedBy('/api/coaches', (q) => {
   return { data: [coach(page * 10 + 1), coach(page * 10 + 2)], last_page: 2 };
 });
 
-async function openUser({ user = {}, config: values = { comment_enable: 1, app_share_enable: 1 }, handlers = [], position = null, guest = false }: Setup = {}) {
+async function openUser({ user = {}, config: values = { comment_enable: 1, app_share_enable: 1 }, handlers = [], position = null, guest = false, unread = 0 }: Setup = {}) {
   const me = shaped(User, { ...ME, ...user });
   const app = await boot({
     token: guest ? undefined : 'tok-1',
@@ -48,6 +49,7 @@ async function openUser({ user = {}, config: values = { comment_enable: 1, app_s
       nearby,
       http.get(API + '/api/coaches/:id', ({ params }) => HttpResponse.json(coach(Number(params.id)))),
       api.get('/api/services', { data: [], last_page: 1 }),
+      api.get('/api/messages/unread', { count: unread }),
     ],
   });
   devicePosition(app, position);
@@ -105,6 +107,7 @@ describe('user centre', () => {
       'GET /api/action?type=favourite&actionable_type=coach',
       'GET /api/coupons',
       'GET /api/config?var=app_share_enable',
+      'GET /api/messages/unread',
       'GET /api/config?var=comment_enable',
       'GET /api/share-act',
       'GET /api/locate?lat=30.61&lng=104.02',
@@ -184,7 +187,7 @@ describe('user centre', () => {
     for (const path of ['/api/share-act', '/api/locate', '/api/coaches']) expect(u.app.requestsTo(path)).toEqual([]);
   });
 
-  it('renews only the four figures with the indicator when the tab is shown again', async () => {
+  it('renews only the four figures with the indicator, and the unread count, when the tab is shown again', async () => {
     const u = await openUser();
     const before = u.sent().length;
     await u.app.go('switchTab', '/pages/index/index');
@@ -193,8 +196,22 @@ describe('user centre', () => {
       'GET /api/action?type=favourite&actionable_type=coach',
       'GET /api/config?var=app_share_enable',
       'GET /api/coupons',
+      'GET /api/messages/unread',
       'GET /api/userInfo',
     ]);
+  });
+
+  it.each([
+    [3, '消息通知，3条未读', '3'],
+    [0, '消息通知', undefined],
+  ])('with %i unread messages the bell reads "%s" and opens the messages', async (unread, label, badge) => {
+    const u = await openUser({ unread });
+    const bell = u.app.topElement()!.querySelector<HTMLElement>('.user__msgs')!;
+    expect(bell.getAttribute('aria-label')).toBe(label);
+    expect(bell.querySelector('.van-badge')?.textContent).toBe(badge);
+    bell.click();
+    await u.app.flush();
+    expect(u.app.stack().at(-1)).toBe('/pages/user/messages');
   });
 
   it('pages the nearby list, and a pull-down closes the sheet and loads again from page 1', async () => {

@@ -24,3 +24,4 @@ export * from './aftersales';
 export * from './idCodes';
 export * from './invoice';
 export * from './application';
+export * from './message';

@@ -16,7 +16,7 @@ import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
 import { AmapPlaces, GazetteerPlaces, type PlacesProvider } from './providers/places';
-import { createPushProvider, type PushProvider } from './providers/push';
+import { DevPushProvider, JPushProvider, type PushProvider } from './providers/push';
 import { AliyunSmsProvider, DevSmsProvider, type SmsProvider } from './providers/sms';
 import { AliyunOssStorage, LocalObjectStore, type StorageProvider } from './providers/storage';
 import { createRepositories } from './repositories';
@@ -31,6 +31,7 @@ import applicationRoutes from './routes/applications';
 import coachRoutes from './routes/coaches';
 import favouriteRoutes from './routes/favourites';
 import invoiceRoutes from './routes/invoices';
+import messageRoutes from './routes/messages';
 import { buildObjectStore } from './routes/objectStore';
 import channelRoutes from './routes/channel';
 import ledgerRoutes from './routes/ledger';
@@ -124,8 +125,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const places: PlacesProvider =
     options.providers?.places ?? (settings.places.provider === 'amap' ? new AmapPlaces(settings.places.amap!) : new GazetteerPlaces());
 
+  const push: PushProvider =
+    options.providers?.push ?? (settings.push.provider === 'jpush' ? new JPushProvider(settings.push.jpush!) : new DevPushProvider(db));
+
   const now = options.now ?? Date.now;
-  const push = options.providers?.push ?? createPushProvider(settings, now);
   const ctx: AppContext = {
     settings,
     db,
@@ -227,6 +230,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(couponRoutes);
       await api.register(aftersalesRoutes);
       await api.register(invoiceRoutes);
+      await api.register(messageRoutes);
       await api.register(applicationRoutes);
       await api.register(import('./routes/places'));
       await api.register(shareRoutes);

@@ -19,12 +19,12 @@ export interface AppContext {
   sms: SmsProvider;
   oneTap: OneTapProvider;
   storage: StorageProvider;
+  /** The push vendor, or the table that keeps notices in development. */
+  push: PushProvider;
   /** Alipay, or the sandbox cashier in development. */
   payment: PaymentProvider;
   /** Place search and reverse geocoding: the built-in gazetteer or the map vendor. */
   places: PlacesProvider;
-  /** Notifications to the customers' phones; stored under DATA_DIR in development. */
-  push: PushProvider;
   /** Present when the local object store receives uploads. */
   localStore?: LocalObjectStore;
   keys: {

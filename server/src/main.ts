@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { databaseTarget, migrate, openDatabase } from './db';
 import { seed } from './db/seed';
 import { deriveKey, randomToken } from './domain/secrets';
+import { startPushSweeper } from './flows/push';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 /** SECRET_KEY, or a key generated once into DATA_DIR/secret.key (readable by the owner only). */
@@ -44,11 +45,15 @@ async function main(): Promise<void> {
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   if (seeded) app.log.info('demo data written into the new database');
 
+  const { repos, push } = app.ctx;
+  const stopPush = startPushSweeper({ messages: repos.messages, push, now: Date.now, log: app.log }, settings.push.intervalMs);
+
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
+    stopPush();
     await app.close();
     await db.destroy();
     process.exit(0);

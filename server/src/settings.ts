@@ -9,10 +9,10 @@ import { normalisePrivateKey, normalisePublicKey, type AlipaySettings } from './
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export type SmsProviderName = 'dev' | 'aliyun';
+export type PushProviderName = 'dev' | 'jpush';
 export type OneTapProviderName = 'off' | 'dev' | 'aliyun';
 export type StorageProviderName = 'local' | 'oss';
 export type PlacesProviderName = 'builtin' | 'amap';
-export type PushProviderName = 'dev' | 'jpush';
 export type PaymentProviderName = 'sandbox' | 'alipay';
 
 export interface AliyunKey {
@@ -85,11 +85,6 @@ export interface Settings {
     provider: PlacesProviderName;
     amap?: { key: string; endpoint: string };
   };
-  /** Notifications to the customers' phones. */
-  push: {
-    provider: PushProviderName;
-    jpush?: { appKey: string; masterSecret: string; endpoint: string; apnsProduction: boolean };
-  };
   seed: {
     enabled: boolean;
     demoMobile: string;
@@ -104,6 +99,12 @@ export interface Settings {
     maxServiceMinutes: number;
     /** Unpaid orders a customer may hold at once. */
     maxUnpaidOrders: number;
+  };
+  push: {
+    provider: PushProviderName;
+    /** How often the server hands new customer messages to the push provider. */
+    intervalMs: number;
+    jpush?: { appKey: string; masterSecret: string; endpoint: string; apnsProduction: boolean };
   };
   chat: {
     /** The customer-service agents' token; the agent page is off without one. */
@@ -160,6 +161,12 @@ export const EnvSchema = Type.Object({
   SECRET_KEY: optional({ minLength: 32, problem: 'must be at least 32 characters long' }),
   CHAT_AGENT_TOKEN: optional({ minLength: 16, problem: 'must be at least 16 characters long' }),
   CHAT_RATE_MAX: int(10, 1, 1000),
+  PUSH_PROVIDER: optionalChoice(['dev', 'jpush']),
+  PUSH_INTERVAL_MS: int(2000, 200, 600_000),
+  JPUSH_APP_KEY: optional(),
+  JPUSH_MASTER_SECRET: optional(),
+  JPUSH_ENDPOINT: text('https://api.jpush.cn'),
+  JPUSH_APNS_PRODUCTION: flag(true),
   CHAT_HEARTBEAT_MS: int(15_000, 1000, 300_000),
   TOKEN_TTL_DAYS: int(30, 1, 365),
   RATE_LIMIT_MAX: int(300, 0, 1_000_000),
@@ -183,10 +190,6 @@ export const EnvSchema = Type.Object({
   PLACES_PROVIDER: choices(['builtin', 'amap'], 'builtin'),
   AMAP_WEB_KEY: optional(),
   AMAP_ENDPOINT: text('https://restapi.amap.com'),
-  PUSH_PROVIDER: choices(['dev', 'jpush'], 'dev'),
-  JPUSH_APP_KEY: optional(),
-  JPUSH_MASTER_SECRET: optional(),
-  JPUSH_ENDPOINT: text('https://api.jpush.cn'),
   UPLOAD_MAX_PICTURE_BYTES: int(20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_MAX_VIDEO_BYTES: int(200 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   UPLOAD_DAILY_QUOTA_BYTES: int(1024 * 1024 * 1024, 1024, 1024 ** 4),
@@ -308,7 +311,9 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
 
   const smsProvider: SmsProviderName = env.SMS_PROVIDER ?? (production ? 'aliyun' : 'dev');
   const paymentProvider: PaymentProviderName = env.PAYMENT_PROVIDER ?? (production ? 'alipay' : 'sandbox');
+  const pushProvider: PushProviderName = env.PUSH_PROVIDER ?? (production ? 'jpush' : 'dev');
   if (production) {
+    if (pushProvider === 'dev') problems.push('PUSH_PROVIDER=dev keeps notifications in the database and is refused when NODE_ENV=production');
     if (smsProvider === 'dev') problems.push('SMS_PROVIDER=dev writes codes to the log and is refused when NODE_ENV=production');
     if (env.SMS_DEV_CODE !== undefined) problems.push('SMS_DEV_CODE is refused when NODE_ENV=production');
     if (env.ONE_TAP_PROVIDER === 'dev') problems.push('ONE_TAP_PROVIDER=dev is refused when NODE_ENV=production');
@@ -366,18 +371,6 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
           ? { key: required('AMAP_WEB_KEY', 'when PLACES_PROVIDER=amap'), endpoint: env.AMAP_ENDPOINT.replace(/\/+$/, '') }
           : undefined,
     },
-    push: {
-      provider: env.PUSH_PROVIDER,
-      jpush:
-        env.PUSH_PROVIDER === 'jpush'
-          ? {
-              appKey: required('JPUSH_APP_KEY', 'when PUSH_PROVIDER=jpush'),
-              masterSecret: required('JPUSH_MASTER_SECRET', 'when PUSH_PROVIDER=jpush'),
-              endpoint: env.JPUSH_ENDPOINT.replace(/\/+$/, ''),
-              apnsProduction: production,
-            }
-          : undefined,
-    },
     storage: {
       provider: env.STORAGE_PROVIDER,
       maxPictureBytes: env.UPLOAD_MAX_PICTURE_BYTES,
@@ -398,6 +391,19 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       maxLineAmount: env.BOOKING_MAX_LINE_AMOUNT,
       maxServiceMinutes: env.BOOKING_MAX_MINUTES,
       maxUnpaidOrders: env.BOOKING_MAX_UNPAID,
+    },
+    push: {
+      provider: pushProvider,
+      intervalMs: env.PUSH_INTERVAL_MS,
+      jpush:
+        pushProvider === 'jpush'
+          ? {
+              appKey: required('JPUSH_APP_KEY', 'when PUSH_PROVIDER=jpush'),
+              masterSecret: required('JPUSH_MASTER_SECRET', 'when PUSH_PROVIDER=jpush'),
+              endpoint: env.JPUSH_ENDPOINT.replace(/\/+$/, ''),
+              apnsProduction: env.JPUSH_APNS_PRODUCTION,
+            }
+          : undefined,
     },
     chat: {
       agentToken: env.CHAT_AGENT_TOKEN,

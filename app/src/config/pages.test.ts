@@ -3,18 +3,19 @@ import { PageRegistry, findPage, findPageByName, isTabRoot } from './pages';
 import { apiBaseUrl } from './app';
 
 describe('page registry', () => {
-  it('holds the 48 pages in order, with the four tab roots', () => {
-    expect(PageRegistry).toHaveLength(48);
+  it('holds the 48 pages in order and our own after them, with the four tab roots', () => {
+    expect(PageRegistry).toHaveLength(49);
     expect(PageRegistry[0].path).toBe('/pages/index/index');
     expect(PageRegistry[12].path).toBe('/pages/orderPay/orderPay');
     expect(PageRegistry[47].path).toBe('/pages/technician/agent');
+    expect(PageRegistry[48].path).toBe('/pages/user/messages');
     expect(PageRegistry.filter((p) => p.tab).map((p) => p.path)).toEqual([
       '/pages/index/index',
       '/pages/technician/technician',
       '/pages/order/order',
       '/pages/user/user',
     ]);
-    expect(new Set(PageRegistry.map((p) => p.path)).size).toBe(48);
+    expect(new Set(PageRegistry.map((p) => p.path)).size).toBe(49);
   });
 
   it.each([
@@ -26,6 +27,7 @@ describe('page registry', () => {
     ['/pages/login/login?path=/pages/user/collect', '登录', false, 'own'],
     ['/pages/user/balance', '充值', true, 'own'],
     ['/pages/login/privacy?art_id=1', '', false, 'theme'],
+    ['/pages/user/messages', '消息通知', true, 'theme'],
   ])('finds %s by path, ignoring the query', (url, title, loginAuth, bar) => {
     expect(findPage(url)).toMatchObject({ title, loginAuth, bar });
   });

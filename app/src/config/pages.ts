@@ -64,6 +64,8 @@ const rows: Row[] = [
   ['/pages/user/cancel', '注销账号', 0, 0, 1, 'plain'],
   ['/pages/technician/zizhi', '资质证书', 0, 0, 0, 'theme'],
   ['/pages/technician/agent', '所属商家', 0, 0, 0, 'theme'],
+  // Our own pages after the 48 above.
+  ['/pages/user/messages', '消息通知', 1, 0, 1, 'theme'],
 ];
 
 const extras: Record<string, Pick<PageEntry, 'name' | 'aliasPath'>> = {

@@ -213,7 +213,8 @@ export interface Push {
   initJPushService(): void;
   /** The push service's own badge value. */
   setBadge(count: number): void;
-  addNotificationListener(listener: (event: { notificationEventType: string }) => void): void;
+  /** `extras` carries the data the server sent with the notification (e.g. `order_id`). */
+  addNotificationListener(listener: (event: { notificationEventType: string; extras?: Record<string, unknown> }) => void): void;
   setAlias(alias: string): void;
   setMobileNumber(mobile: string): void;
   openSettingsForNotification(): void;

@@ -716,4 +716,40 @@ export interface Database {
   invoice_orders: InvoiceOrderTable;
   coach_applications: CoachApplicationTable;
   application_files: ApplicationFileTable;
+  order_events: OrderEventTable;
+  user_messages: UserMessageTable;
+  push_outbox: PushOutboxTable;
+}
+
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** The booking's status after the change. */
+  status: number;
+  /** What happened: `status` for a change of status, `addon` for a paid add-on. */
+  event: string;
+  created_at: number;
+}
+
+export interface UserMessageTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The order it is about; 0 for none. */
+  order_id: Generated<number>;
+  title: string;
+  content: string;
+  created_at: number;
+  read_at: number | null;
+  pushed_at: number | null;
+  push_attempts: Generated<number>;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  alias: string;
+  title: string;
+  content: string;
+  extras: Generated<string>;
+  created_at: number;
 }

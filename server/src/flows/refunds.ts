@@ -84,7 +84,7 @@ export async function approveRefund(deps: RefundDeps, orderId: number): Promise<
 
 export async function refuseRefund(deps: RefundDeps, orderId: number, reason: string): Promise<DecideResult> {
   const { orders, refunds } = deps.repos;
-  const back = await refunds.refuse(orderId, reason);
+  const back = await refunds.refuse(orderId, reason, deps.now());
   if (back) return { outcome: 'refused', status: back.status };
   const order = await orders.findById(orderId);
   return order ? { outcome: 'not_refunding', status: order.status } : { outcome: 'not_found' };

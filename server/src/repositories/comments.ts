@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { OrderStatus } from '../domain/orderStatus';
+import { recordOrderEvent } from './orderEvents';
 
 export interface CommentRow {
   id: number;
@@ -85,6 +86,7 @@ export class CommentRepository {
         .returning('coach_id')
         .executeTakeFirst();
       if (!order) return undefined;
+      await recordOrderEvent(trx, input.orderId, input.now);
       const { id } = await trx
         .insertInto('coach_comments')
         .values({

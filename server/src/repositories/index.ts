@@ -14,6 +14,8 @@ import { FavouriteRepository } from './favourites';
 import { InvoiceRepository } from './invoices';
 import { LoginAttemptRepository } from './loginAttempts';
 import { LedgerRepository } from './ledger';
+import { MessageRepository } from './messages';
+import { OrderEventRepository } from './orderEvents';
 import { OrderRepository } from './orders';
 import { PayoutRepository } from './payouts';
 import { RechargeRepository } from './recharges';
@@ -56,6 +58,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     chat: new ChatRepository(db),
     invoices: new InvoiceRepository(db),
     applications: new ApplicationRepository(db),
+    orderEvents: new OrderEventRepository(db),
+    messages: new MessageRepository(db),
   };
 }
 

@@ -10,6 +10,7 @@ import { HttpError } from '../http/errors';
 import { bookSlot, releaseSlot } from './bookings';
 import { SERVICE_LIST_COLUMNS, type ServiceListRow } from './catalogue';
 import { CouponRepository } from './coupons';
+import { recordOrderEvent } from './orderEvents';
 
 export type OrderRow = Selectable<OrderTable>;
 export type OrderLineRow = Selectable<OrderLineTable>;
@@ -161,6 +162,7 @@ export class OrderRepository {
         const used = await this.coupons.use(trx, order.user_id, order.user_coupon_id, row.id, now);
         if (!used) throw new HttpError(409, '优惠券已被使用，请重新选择');
       }
+      await recordOrderEvent(trx, row.id, now);
       return row;
     });
   }
@@ -262,8 +264,11 @@ export class OrderRepository {
       .returningAll()
       .executeTakeFirst();
     if (!paid) return false;
-    if (paid.parent_id === null || !isChildKind(paid.kind)) return true;
-    if (await this.joinParent(trx, paid, paid.kind)) return true;
+    if (paid.parent_id === null || !isChildKind(paid.kind)) {
+      await recordOrderEvent(trx, id, now);
+      return true;
+    }
+    if (await this.joinParent(trx, paid, paid.kind, now)) return true;
     await trx.updateTable('orders').set({ status: OrderStatus.CLOSED, payed_at: null, pay_type: null, closed_at: now }).where('id', '=', id).execute();
     await releaseSlot(trx, id);
     return false;
@@ -275,7 +280,7 @@ export class OrderRepository {
   }
 
   /** Applies a paid purchase to its booking; false when the booking is no longer in the status it needs. */
-  private async joinParent(trx: DB, child: OrderRow, kind: ChildKind): Promise<boolean> {
+  private async joinParent(trx: DB, child: OrderRow, kind: ChildKind, now: number): Promise<boolean> {
     const parentId = child.parent_id!;
     const parent = await trx
       .selectFrom('orders')
@@ -319,6 +324,9 @@ export class OrderRepository {
       .returningAll()
       .executeTakeFirst();
     if (!updated) return false;
+    // A paid add-on is told on its booking; a replenishment puts the booking back to paid.
+    if (kind === OrderKind.ADD_ON) await recordOrderEvent(trx, child.id, now);
+    else if (kind === OrderKind.REPLENISH) await recordOrderEvent(trx, parentId, now);
     // The booking keeps one hold that covers its whole time.
     if (kind === OrderKind.REPLENISH) {
       await trx.updateTable('coach_bookings').set({ order_id: parentId }).where('order_id', '=', child.id).execute();
@@ -439,6 +447,7 @@ export class OrderRepository {
       if (!removed) return 'not_deletable' as const;
       if (removed.status === OrderStatus.UNPAID) {
         await trx.updateTable('orders').set({ status: OrderStatus.CANCELLED, closed_at: now }).where('id', '=', id).execute();
+        await recordOrderEvent(trx, id, now);
         await releaseSlot(trx, id);
         await this.coupons.release(trx, id);
         await trx.updateTable('payments').set({ status: 'expired' }).where('order_id', '=', id).where('status', '=', 'pending').execute();
@@ -471,6 +480,7 @@ export class OrderRepository {
           .where('status', '=', OrderStatus.UNPAID)
           .executeTakeFirst();
         if (result.numUpdatedRows === 0n) return false;
+        await recordOrderEvent(trx, id, now);
         await releaseSlot(trx, id);
         await this.coupons.release(trx, id);
         await trx.updateTable('payments').set({ status: 'expired' }).where('order_id', '=', id).where('status', '=', 'pending').execute();
@@ -499,6 +509,7 @@ export class OrderRepository {
       }
       if (status === OrderStatus.AWAITING_REPLENISHMENT) patch.pay_remain = Math.max(current.trans_fee, 1000);
       const row = await trx.updateTable('orders').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      if (status !== current.status) await recordOrderEvent(trx, id, now);
       // Purchases still unpaid belong to the step the booking has left.
       if (status !== current.status) await this.closeOpenChildren(trx, id, now);
       if (!holdsSlot(status)) await releaseSlot(trx, id);

@@ -5,6 +5,7 @@ import { OrderStatus } from '../domain/orderStatus';
 import type { RefundOutcome } from '../providers/payment';
 import { releaseSlot } from './bookings';
 import { CouponRepository } from './coupons';
+import { recordOrderEvent } from './orderEvents';
 import type { OrderRow } from './orders';
 import type { PaymentRow, WalletRepository } from './wallet';
 
@@ -93,6 +94,7 @@ export class RefundRepository {
         .where('status', '=', OrderStatus.UNPAID)
         .executeTakeFirst();
       if (turned.numUpdatedRows === 0n) return false;
+      await recordOrderEvent(trx, orderId, now);
       await this.endBooking(trx, orderId, now);
       return true;
     });
@@ -113,28 +115,33 @@ export class RefundRepository {
         .where('status', 'in', [...CANCELLABLE_PAID])
         .executeTakeFirst();
       if (turned.numUpdatedRows === 0n) return undefined;
+      await recordOrderEvent(trx, order.id, now);
       await this.endBooking(trx, order.id, now);
       return this.open(trx, await this.paidPayments(trx, order.id), { kind: RefundKind.CANCEL, reason: '用户取消订单', orderNo: order.order_no, now });
     });
   }
 
   /** Records the customer's refund request, remembering the status it came from; false unless the order allowed one. */
-  async request(userId: number, orderId: number, reason: string, now: number): Promise<boolean> {
-    const turned = await this.db
-      .updateTable('orders')
-      .set((eb) => ({
-        status: OrderStatus.REFUNDING,
-        refund_from_status: eb.ref('status'),
-        refund_reason: reason,
-        refund_applied_at: now,
-        refund_refusal: '',
-      }))
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .where('status', 'in', [...REFUNDABLE])
-      .executeTakeFirst();
-    return turned.numUpdatedRows > 0n;
+  request(userId: number, orderId: number, reason: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const turned = await trx
+        .updateTable('orders')
+        .set((eb) => ({
+          status: OrderStatus.REFUNDING,
+          refund_from_status: eb.ref('status'),
+          refund_reason: reason,
+          refund_applied_at: now,
+          refund_refusal: '',
+        }))
+        .where('id', '=', orderId)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .where('status', 'in', [...REFUNDABLE])
+        .executeTakeFirst();
+      if (turned.numUpdatedRows === 0n) return false;
+      await recordOrderEvent(trx, orderId, now);
+      return true;
+    });
   }
 
   /**
@@ -151,20 +158,25 @@ export class RefundRepository {
         .returning(['id', 'order_no', 'refund_reason'])
         .executeTakeFirst();
       if (!order) return undefined;
+      await recordOrderEvent(trx, orderId, now);
       await this.endBooking(trx, orderId, now);
       return this.open(trx, await this.paidPayments(trx, orderId), { kind: RefundKind.REQUEST, reason: order.refund_reason, orderNo: order.order_no, now });
     });
   }
 
   /** Refuses a refund request: the order goes back to the status it came from. */
-  async refuse(orderId: number, reason: string): Promise<OrderRow | undefined> {
-    return this.db
-      .updateTable('orders')
-      .set((eb) => ({ status: eb.fn.coalesce('refund_from_status', eb.val(OrderStatus.PAID)), refund_refusal: reason }))
-      .where('id', '=', orderId)
-      .where('status', '=', OrderStatus.REFUNDING)
-      .returningAll()
-      .executeTakeFirst();
+  refuse(orderId: number, reason: string, now: number): Promise<OrderRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const back = await trx
+        .updateTable('orders')
+        .set((eb) => ({ status: eb.fn.coalesce('refund_from_status', eb.val(OrderStatus.PAID)), refund_refusal: reason }))
+        .where('id', '=', orderId)
+        .where('status', '=', OrderStatus.REFUNDING)
+        .returningAll()
+        .executeTakeFirst();
+      if (back) await recordOrderEvent(trx, orderId, now);
+      return back;
+    });
   }
 
   /** Writes down the provider's answer; a refund once done stays done. */

@@ -3,7 +3,6 @@
 import { pathToFileURL } from 'node:url';
 import { databaseTarget, migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
-import { createPushProvider } from '../providers/push';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
 import { complaintVerbs } from './verbs/complaints';
@@ -46,7 +45,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(db);
     const payment = settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
-    const ctx: OpsContext = { db, repos: createRepositories(db), payment, push: createPushProvider(settings), now: () => Date.now(), log: (line) => console.log(line) };
+    const ctx: OpsContext = { db, repos: createRepositories(db), payment, now: () => Date.now(), log: (line) => console.log(line) };
     return await runOps(ctx, argv);
   } finally {
     await db.destroy();

@@ -9,3 +9,4 @@ export * from './payouts';
 export * from './wallet';
 export * from './complaints';
 export * from './invoices';
+export * from './messages';

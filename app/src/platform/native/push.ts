@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { JPush } from 'capacitor-plugin-jpush';
 import type { Log, Push } from '../types';
+import { notificationExtras } from './pushExtras';
 
 /** The push tag that names the customer's mobile number; the server pushes to it. */
 export const mobileTag = (mobile: string) => `mobile_${mobile}`;
@@ -22,7 +23,7 @@ export function createNativePush(log: Log = console): Push {
     setBadge: (count) => void JPush.setBadgeNumber({ badge: count }).catch(quiet('badge')),
     addNotificationListener(listener) {
       for (const type of ['notificationReceived', 'notificationOpened'] as const) {
-        JPush.addListener(type as 'notificationOpened', () => listener({ notificationEventType: type })).catch(quiet('listen'));
+        JPush.addListener(type as 'notificationOpened', (data) => listener({ notificationEventType: type, extras: notificationExtras(data) })).catch(quiet('listen'));
       }
     },
     setAlias: (alias) => void (alias ? JPush.setAlias({ alias }) : JPush.deleteAlias()).catch(quiet('alias')),

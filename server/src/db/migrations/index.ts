@@ -12,6 +12,7 @@ import * as m010 from './010_wallet';
 import * as m011 from './011_partners';
 import * as m013 from './013_complaints';
 import * as m014 from './014_invoices_applications';
+import * as m015 from './015_order_events';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_partners': m011,
   '013_complaints': m013,
   '014_invoices_applications': m014,
+  '015_order_events': m015,
 };

@@ -1,10 +1,9 @@
 import type { DB } from '../../db';
 import type { PaymentProvider } from '../../providers/payment';
-import type { PushProvider } from '../../providers/push';
 import type { Repositories } from '../../repositories';
 
-/** What a verb works with: the database of the settings, its repositories and the payment and push providers. */
-export type OpsContext = { db: DB; repos: Repositories; payment: PaymentProvider; push?: PushProvider; now(): number; log(line: string): void };
+/** What a verb works with: the database of the settings, its repositories and the payment provider. */
+export type OpsContext = { db: DB; repos: Repositories; payment: PaymentProvider; now(): number; log(line: string): void };
 
 /** One step of `npm run ops`; `run` answers the exit code. */
 export interface OpsVerb {
