@@ -37,7 +37,17 @@ const LAYER_EXCEPTIONS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'app/dist-ssr/**', '**/node_modules/**', 'data/**', 'app/src/components.d.ts', 'e2e/report/**', 'bench/reports/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      'app/dist-ssr/**',
+      '**/node_modules/**',
+      'data/**',
+      'app/src/components.d.ts',
+      'e2e/report/**',
+      'bench/reports/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -56,9 +66,24 @@ export default tseslint.config(
   ...layerRules({
     root: 'app/src',
     layer: 'platform',
-    forbidden: ['router', 'pages', 'orders', 'location', 'snapshot', 'components', 'composables', 'common', 'store', 'App.vue', 'main', 'boot', 'launch'],
+    forbidden: [
+      'router',
+      'pages',
+      'orders',
+      'location',
+      'snapshot',
+      'components',
+      'composables',
+      'common',
+      'store',
+      'App.vue',
+      'main',
+      'boot',
+      'launch',
+    ],
     ignores: LAYER_EXCEPTIONS,
-    message: 'The platform is the host runtime: it must not import the router, pages or feature modules. Report by events or take a callback instead.',
+    message:
+      'The platform is the host runtime: it must not import the router, pages or feature modules. Report by events or take a callback instead.',
   }),
   ...layerRules({
     root: 'server/src',

@@ -23,7 +23,10 @@ export function localIconFont(cacheDir: string): Plugin {
         mkdirSync(cacheDir, { recursive: true });
         const file = path.join(cacheDir, `vant-icon${index++ || ''}.woff2`);
         writeFileSync(file, Buffer.from(base64, 'base64'));
-        const relative = path.relative(path.dirname(id.replace(/\?.*$/, '')), file).split(path.sep).join('/');
+        const relative = path
+          .relative(path.dirname(id.replace(/\?.*$/, '')), file)
+          .split(path.sep)
+          .join('/');
         return `url("${relative.startsWith('.') ? relative : `./${relative}`}")`;
       });
       return { code: out, map: null };

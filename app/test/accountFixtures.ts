@@ -7,7 +7,8 @@ import { type } from './loginHelpers';
 
 /** Throws unless `value` has the server's shape, so a mock cannot drift from the real answers. */
 export function shaped<T>(schema: TSchema, value: T): T {
-  if (!Value.Check(schema, value)) throw new Error(`mock does not match its schema: ${JSON.stringify([...Value.Errors(schema, value)][0])}`);
+  if (!Value.Check(schema, value))
+    throw new Error(`mock does not match its schema: ${JSON.stringify([...Value.Errors(schema, value)][0])}`);
   return value;
 }
 

@@ -12,11 +12,14 @@ const CHANGE = (price: number) => `/pages/order/addbell?type=changeorder&orderId
 
 // Technician 5's catalogue: add-ons (type 2) on two pages, ordinary services (type 1) on one.
 const catalogue: Record<string, ReturnType<typeof service>[][]> = {
-  2: [[service(21, 49.9, { type: 2, title: '加钟30分钟' }), service(22, 98, { type: 2, title: '加钟60分钟' })], [service(23, 30, { type: 2, title: '热敷' })]],
+  2: [
+    [service(21, 49.9, { type: 2, title: '加钟30分钟' }), service(22, 98, { type: 2, title: '加钟60分钟' })],
+    [service(23, 30, { type: 2, title: '热敷' })],
+  ],
   1: [[service(3, 128), service(4, 170), service(6, 140)]],
 };
 const catalogueHandler = pagedBy('/api/services', (q) => {
-  const pagesOfType = q.get('coach_id') === '5' ? catalogue[q.get('type') ?? ''] ?? [] : [];
+  const pagesOfType = q.get('coach_id') === '5' ? (catalogue[q.get('type') ?? ''] ?? []) : [];
   return { data: pagesOfType[Number(q.get('page')) - 1] ?? [], last_page: pagesOfType.length };
 });
 
@@ -116,7 +119,10 @@ describe('add-on and project change: confirming', () => {
     ['exactly 298', [3, 4], 'accepted'],
     ['298.9', [3, 4, 6], 'accepted'],
   ])('project change from 298: a new total of %s is %s', async (_total, ids, outcome) => {
-    const app = await open(CHANGE(298), [api.post('/api/orders/88/change/pre', { total_fee: 298 }), api.post('/api/orders/88/change', { id: 902 })]);
+    const app = await open(CHANGE(298), [
+      api.post('/api/orders/88/change/pre', { total_fee: 298 }),
+      api.post('/api/orders/88/change', { id: 902 }),
+    ]);
     await app.tap('普通项目');
     for (const id of ids) await plus(app, id);
     await app.tap('确认修改');
@@ -125,7 +131,10 @@ describe('add-on and project change: confirming', () => {
       expect(posts(app)).toEqual([]);
     } else {
       const body = { services: ids.map((id) => ({ id, amount: 1 })) };
-      expect(posts(app)).toEqual([['/api/orders/88/change/pre', body], ['/api/orders/88/change', body]]);
+      expect(posts(app)).toEqual([
+        ['/api/orders/88/change/pre', body],
+        ['/api/orders/88/change', body],
+      ]);
       expect(app.has('选择支付方式')).toBe(true);
     }
   });
@@ -133,39 +142,42 @@ describe('add-on and project change: confirming', () => {
   it.each([
     ['add-on', ADD_ON, '确认加钟', '/api/orders/88/bell'],
     ['project change below the total', CHANGE(40), '确认修改', '/api/orders/88/change'],
-  ])('%s: prices quietly, creates under "正在提交", pays the server\'s amount and returns to a reloaded detail', async (_mode, url, button, base) => {
-    const creating = held('post', base, { id: 901 });
-    const app = await open(url, [
-      api.post(`${base}/pre`, { total_fee: 55 }),
-      creating.handler,
-      api.get('/api/userInfo', user(100, false)),
-      api.post('/api/orders/901/pay', {}),
-    ]);
-    await plus(app, 21, 2);
-    expect(shownTotal(app)).toBe('￥99.8');
-    await app.tap(button);
-    const services = { services: [{ id: 21, amount: 2 }] };
-    expect(app.requestsTo(`${base}/pre`).map((r) => r.body)).toEqual([services]);
-    expect(app.loading()).toBe('正在提交');
-    creating.release();
-    await app.flush();
-    expect(app.requestsTo(base).map((r) => r.body)).toEqual([services]);
+  ])(
+    '%s: prices quietly, creates under "正在提交", pays the server\'s amount and returns to a reloaded detail',
+    async (_mode, url, button, base) => {
+      const creating = held('post', base, { id: 901 });
+      const app = await open(url, [
+        api.post(`${base}/pre`, { total_fee: 55 }),
+        creating.handler,
+        api.get('/api/userInfo', user(100, false)),
+        api.post('/api/orders/901/pay', {}),
+      ]);
+      await plus(app, 21, 2);
+      expect(shownTotal(app)).toBe('￥99.8');
+      await app.tap(button);
+      const services = { services: [{ id: 21, amount: 2 }] };
+      expect(app.requestsTo(`${base}/pre`).map((r) => r.body)).toEqual([services]);
+      expect(app.loading()).toBe('正在提交');
+      creating.release();
+      await app.flush();
+      expect(app.requestsTo(base).map((r) => r.body)).toEqual([services]);
 
-    // The sheet asks the server's amount, not the total shown, and offers balance and Alipay.
-    const sheet = app.topElement()!.querySelector('.choose-pay')!;
-    expect(sheet.querySelector('.choose-pay__amount')!.textContent).toBe('￥55');
-    expect([...sheet.querySelectorAll('.choose-pay__name')].map((e) => e.textContent)).toEqual(['账户余额', '支付宝支付']);
-    await app.tap('账户余额');
-    expect(app.requestsTo('/api/orders/901/pay').map((r) => r.body)).toEqual([{ type: 'balance' }]);
-    expect(app.toast()).toMatchObject({ title: '支付成功', icon: 'default', mask: true, duration: 1000 });
-    expect(app.has('选择支付方式')).toBe(false);
+      // The sheet asks the server's amount, not the total shown, and offers balance and Alipay.
+      const sheet = app.topElement()!.querySelector('.choose-pay')!;
+      expect(sheet.querySelector('.choose-pay__amount')!.textContent).toBe('￥55');
+      expect([...sheet.querySelectorAll('.choose-pay__name')].map((e) => e.textContent)).toEqual(['账户余额', '支付宝支付']);
+      await app.tap('账户余额');
+      expect(app.requestsTo('/api/orders/901/pay').map((r) => r.body)).toEqual([{ type: 'balance' }]);
+      expect(app.toast()).toMatchObject({ title: '支付成功', icon: 'default', mask: true, duration: 1000 });
+      expect(app.has('选择支付方式')).toBe(false);
 
-    await app.advance(999);
-    expect(app.stack().at(-1)).toBe(url);
-    await app.advance(1);
-    expect(app.stack().at(-1)).toBe(DETAIL);
-    expect(app.text()).toContain('刷新1');
-  });
+      await app.advance(999);
+      expect(app.stack().at(-1)).toBe(url);
+      await app.advance(1);
+      expect(app.stack().at(-1)).toBe(DETAIL);
+      expect(app.text()).toContain('刷新1');
+    },
+  );
 
   it('a project change costing nothing more is applied by the server: no sheet, no payment, back to a reloaded detail', async () => {
     const url = CHANGE(128);
@@ -184,10 +196,13 @@ describe('add-on and project change: confirming', () => {
 
   it.each([
     ['closed without paying', async (app: Driver) => app.topElement()!.querySelector<HTMLElement>('.choose-pay__close')!.click()],
-    ['Alipay cancelled', async (app: Driver) => {
-      app.fake.setPayOutcome(false, { errMsg: '用户取消', code: 62001 });
-      await app.tap('支付宝支付');
-    }],
+    [
+      'Alipay cancelled',
+      async (app: Driver) => {
+        app.fake.setPayOutcome(false, { errMsg: '用户取消', code: 62001 });
+        await app.tap('支付宝支付');
+      },
+    ],
   ])('a sheet %s shows nothing, keeps the counts, and the next press prices and creates afresh', async (_name, leave) => {
     const app = await open(ADD_ON, [
       api.post('/api/orders/88/bell/pre', { total_fee: 49.9 }),
@@ -209,7 +224,7 @@ describe('add-on and project change: confirming', () => {
     expect(app.has('选择支付方式')).toBe(true);
   });
 
-  it('a refused price shows the server\'s message and creates nothing', async () => {
+  it("a refused price shows the server's message and creates nothing", async () => {
     const app = await open(ADD_ON, [api.post('/api/orders/88/bell/pre', { message: '技师后续已有预约，无法加钟' }, 422)]);
     await plus(app, 22);
     await app.tap('确认加钟');

@@ -87,7 +87,10 @@ describe('address list', () => {
   });
 
   it('a refused default change shows the message and leaves the radio on the tapped address, the tag where it was', async () => {
-    const { app } = await openList([address(31, { is_default: 1 }), address(32)], [api.post('/api/address/default/32', { message: '设置失败' }, 500)]);
+    const { app } = await openList(
+      [address(31, { is_default: 1 }), address(32)],
+      [api.post('/api/address/default/32', { message: '设置失败' }, 500)],
+    );
     await click(app, item(app, 32).querySelector('.van-radio__label'));
     expect(app.toast()?.title).toBe('设置失败');
     expect(radioOn(app, 32)).toBe(true);
@@ -105,7 +108,12 @@ describe('address list', () => {
 
     await app.tap('新增地址');
     expect(app.stack().at(-1)).toBe(SET_ADDRESS);
-    (app.fake.platform.location.chooseLocation as Mock).mockResolvedValueOnce({ latitude: 30.66, longitude: 104.07, name: '春熙路', address: '成都市锦江区春熙路88号' });
+    (app.fake.platform.location.chooseLocation as Mock).mockResolvedValueOnce({
+      latitude: 30.66,
+      longitude: 104.07,
+      name: '春熙路',
+      address: '成都市锦江区春熙路88号',
+    });
     await app.tap('服务地址：');
     await type(app, '某酒店/XX房间(某小区/XX号)', '5栋602');
     await app.tap('立即保存');
@@ -173,7 +181,12 @@ describe('address form', () => {
   async function fillAll(app: Driver, mobile: string) {
     await type(app, '请输入姓名', '王女士');
     await type(app, '请输入手机号', mobile);
-    (app.fake.platform.location.chooseLocation as Mock).mockResolvedValueOnce({ latitude: 30.5, longitude: 104.1, name: '天府广场', address: '成都市青羊区天府广场' });
+    (app.fake.platform.location.chooseLocation as Mock).mockResolvedValueOnce({
+      latitude: 30.5,
+      longitude: 104.1,
+      name: '天府广场',
+      address: '成都市青羊区天府广场',
+    });
     await app.tap('服务地址：');
     await type(app, '某酒店/XX房间(某小区/XX号)', '1栋101');
   }
@@ -181,7 +194,12 @@ describe('address form', () => {
   it('prefills a new address from the user record, with "否" for the default', async () => {
     const { app, value } = await openForm();
     expect(app.requestsTo('/api/userInfo')).toHaveLength(1);
-    expect([value('请输入姓名'), value('请输入手机号'), value('请选择性别'), value('请选择是否为默认地址')]).toEqual(['测试用户', '13800000000', '男', '否']);
+    expect([value('请输入姓名'), value('请输入手机号'), value('请选择性别'), value('请选择是否为默认地址')]).toEqual([
+      '测试用户',
+      '13800000000',
+      '男',
+      '否',
+    ]);
   });
 
   it.each([
@@ -191,7 +209,12 @@ describe('address form', () => {
   ])('loads %s for editing and saves it under its id', async (_name, answer, gender, isDefault) => {
     const { app, book, value } = await openForm(`?id=${answer.id}`, answer);
     expect(app.requestsTo('/api/userInfo')).toHaveLength(0);
-    expect([value('请输入姓名'), value('请选择性别'), value('点击选择您的地址'), value('请选择是否为默认地址')]).toEqual([answer.name, gender, answer.address, isDefault]);
+    expect([value('请输入姓名'), value('请选择性别'), value('点击选择您的地址'), value('请选择是否为默认地址')]).toEqual([
+      answer.name,
+      gender,
+      answer.address,
+      isDefault,
+    ]);
     if (!gender) {
       await app.tap('性别：');
       await app.tap('女');
@@ -273,7 +296,16 @@ describe('address form', () => {
     await app.tap('立即保存');
     expect(showLoading).toHaveBeenCalledWith({ title: '正在保存', mask: true });
     expect(book.saved).toEqual([
-      { name: '王女士', gender: 2, mobile: '13900002222', address: '成都市青羊区天府广场', lng: 104.1, lat: 30.5, house_no: '1栋101', is_default: 1 },
+      {
+        name: '王女士',
+        gender: 2,
+        mobile: '13900002222',
+        address: '成都市青羊区天府广场',
+        lng: 104.1,
+        lat: 30.5,
+        house_no: '1栋101',
+        is_default: 1,
+      },
     ]);
     expect(app.toast()).toMatchObject({ title: '保存成功', icon: 'success', mask: true, duration: 1000 });
     await app.advance(999);

@@ -10,7 +10,9 @@ import Probe from './pages/Probe.vue';
 
 const TAB = '/pages/technician/technician';
 
-const coachById = http.get(API + '/api/coaches/:id', ({ params }) => HttpResponse.json(coach(Number(params.id), { name: `技师${params.id}号` })));
+const coachById = http.get(API + '/api/coaches/:id', ({ params }) =>
+  HttpResponse.json(coach(Number(params.id), { name: `技师${params.id}号` })),
+);
 
 /** The technician tab with cards 7 and 8; the sheet's answers come from `handlers` first. */
 async function openTab(handlers: RequestHandler[]) {
@@ -172,7 +174,9 @@ describe('appointment sheet', () => {
     await s.book(8);
     await s.app.tap('资质证书');
     expect(s.app.top()!.entry.path).toBe('/pages/technician/zizhi');
-    expect([...s.app.topElement()!.querySelectorAll('.licence__pic')].map((i) => i.getAttribute('src'))).toEqual(['https://cdn.test/cert-8.png']);
+    expect([...s.app.topElement()!.querySelectorAll('.licence__pic')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://cdn.test/cert-8.png',
+    ]);
   });
 });
 
@@ -183,7 +187,13 @@ describe('service list with a lowest count of 1', () => {
       setup() {
         const state = usePageState({ lists: [] as CountedService[][] });
         const rows = [service(1, 128, { serCount: 3 }), service(2, 99), service(3, 60, { serCount: 0 })];
-        return () => h(serveList, { serviceList: rows, minNumber: 1, noChange, onSerList: (list: CountedService[]) => state.lists.push(list.map((s) => ({ ...s }))) });
+        return () =>
+          h(serveList, {
+            serviceList: rows,
+            minNumber: 1,
+            noChange,
+            onSerList: (list: CountedService[]) => state.lists.push(list.map((s) => ({ ...s }))),
+          });
       },
     });
 
@@ -194,7 +204,8 @@ describe('service list with a lowest count of 1', () => {
     const app = await boot({ token: 't', pages: { ...quietHome, '/pages/orderPay/orderPay': ListStandIn(noChange) } });
     await app.go('push', '/pages/orderPay/orderPay');
     const counts = () => [...app.topElement()!.querySelectorAll<HTMLInputElement>('.van-stepper__input')].map((i) => i.value);
-    const button = (id: number, kind: 'plus' | 'minus') => app.topElement()!.querySelector<HTMLElement>(`.serve-row[data-id="${id}"] .van-stepper__${kind}`)!;
+    const button = (id: number, kind: 'plus' | 'minus') =>
+      app.topElement()!.querySelector<HTMLElement>(`.serve-row[data-id="${id}"] .van-stepper__${kind}`)!;
     expect(counts()).toEqual(['3', '1', '1']);
     button(3, 'minus').click();
     button(2, 'plus').click();

@@ -28,7 +28,9 @@ const OrderStandIn = defineComponent({
       h('div', [
         h('button', { class: 'open-time', onClick: () => showTime(true) }, '服务时间'),
         h('p', { class: 'chosen' }, state.makeTime.name ?? ''),
-        withDirectives(h(appointmentTime, { tecDate: state.tecDate, currentTime: state.makeTime.name ?? '', onShowTime: showTime }), [[vShow, state.isShowTime]]),
+        withDirectives(h(appointmentTime, { tecDate: state.tecDate, currentTime: state.makeTime.name ?? '', onShowTime: showTime }), [
+          [vShow, state.isShowTime],
+        ]),
       ]);
   },
 });
@@ -91,7 +93,13 @@ describe('appointment time picker', () => {
 
   it.each([
     ['"确定" with no selection', (p: Awaited<ReturnType<typeof openPicker>>) => p.app.tap('确定')],
-    ['a tap on the mask', (p: Awaited<ReturnType<typeof openPicker>>) => (p.app.topElement()!.querySelector<HTMLElement>('.atime__mask')!.click(), p.app.flush())],
+    [
+      'a tap on the mask',
+      (p: Awaited<ReturnType<typeof openPicker>>) => (
+        p.app.topElement()!.querySelector<HTMLElement>('.atime__mask')!.click(),
+        p.app.flush()
+      ),
+    ],
   ])('%s closes without a time', async (_name, close) => {
     const p = await openPicker(null);
     await p.open();
@@ -122,7 +130,10 @@ describe('appointment time picker', () => {
   it('drops a selected slot that the fresh schedule shows closed', async () => {
     let booked = false;
     const days = () =>
-      schedule().map((d) => ({ ...d, schedules: d.schedules.map((s) => (booked && s.time === '18:30' ? { ...s, can_order: 0, tips: '已约满' } : s)) }));
+      schedule().map((d) => ({
+        ...d,
+        schedules: d.schedules.map((s) => (booked && s.time === '18:30' ? { ...s, can_order: 0, tips: '已约满' } : s)),
+      }));
     const p = await openPicker(null, days);
     await p.open();
     await p.app.tap('18:30');

@@ -5,14 +5,31 @@ import { user } from './orderPayFixtures';
 import Probe from './pages/Probe.vue';
 
 const BALANCE = '/pages/user/balance';
-const packages = { data: [{ id: 1, pay_fee: 300, give_fee: 30 }, { id: 2, pay_fee: 500, give_fee: 60 }, { id: 9, pay_fee: 0, give_fee: 0 }] };
-const coaches = { data: [{ id: 5, name: '李技师', cover: 'https://cdn.test/5.png' }, { id: 6, name: '王技师', cover: 'https://cdn.test/6.png' }] };
+const packages = {
+  data: [
+    { id: 1, pay_fee: 300, give_fee: 30 },
+    { id: 2, pay_fee: 500, give_fee: 60 },
+    { id: 9, pay_fee: 0, give_fee: 0 },
+  ],
+};
+const coaches = {
+  data: [
+    { id: 5, name: '李技师', cover: 'https://cdn.test/5.png' },
+    { id: 6, name: '王技师', cover: 'https://cdn.test/6.png' },
+  ],
+};
 const created = { id: 1000000001, recharge_no: '20260302100000000001', pay_fee: 300, give_fee: 30 };
 
 async function open(handlers: RequestHandler[] = [], balance: number | string = 88.5) {
   const app = await boot({
     token: 't',
-    handlers: [...handlers, api.get('/api/userInfo', user(balance, false)), api.get('/api/recharges', packages), api.get('/api/order/coaches', coaches), api.post('/api/recharges', created)],
+    handlers: [
+      ...handlers,
+      api.get('/api/userInfo', user(balance, false)),
+      api.get('/api/recharges', packages),
+      api.get('/api/order/coaches', coaches),
+      api.post('/api/recharges', created),
+    ],
     pages: { '/pages/user/financial': Probe, '/pages/withdraw/withdraw': Probe },
   });
   await app.go('push', BALANCE);
@@ -26,7 +43,11 @@ async function typeAmount(app: Driver, text: string) {
   input.dispatchEvent(new Event('input'));
   await app.flush();
 }
-const rechargeBodies = (app: Driver) => app.requestsTo('/api/recharges').filter((r) => r.method === 'POST').map((r) => r.body);
+const rechargeBodies = (app: Driver) =>
+  app
+    .requestsTo('/api/recharges')
+    .filter((r) => r.method === 'POST')
+    .map((r) => r.body);
 const highlighted = (app: Driver) => [...app.topElement()!.querySelectorAll('.bl-meal--on .bl-meal__fee')].map((e) => e.textContent);
 
 describe('recharge screen', () => {
@@ -70,7 +91,7 @@ describe('recharge screen', () => {
   it.each<[string, (app: Driver) => Promise<void>, Record<string, unknown>, number | string]>([
     ['a package', (app) => app.tap('300元'), { price: 300, package_id: 1 }, 300],
     ['a custom amount of "0", sent as typed', (app) => typeAmount(app, '0'), { price: '0' }, '0'],
-  ])('recharges %s and opens the payment sheet with the device\'s providers only', async (_name, choose, body, payNum) => {
+  ])("recharges %s and opens the payment sheet with the device's providers only", async (_name, choose, body, payNum) => {
     const app = await open();
     await choose(app);
     await app.tap('充值并支付');
@@ -131,7 +152,7 @@ describe('recharge screen', () => {
   it.each([
     ['资金明细', '/pages/user/financial?type=1'],
     ['申请退款', '/pages/withdraw/withdraw?type=退款&price=88.5'],
-  ])('the more menu\'s %s opens %s and closes the menu', async (entry, url) => {
+  ])("the more menu's %s opens %s and closes the menu", async (entry, url) => {
     const app = await open();
     el(app, '.bl-nav__more').click();
     await app.flush();

@@ -38,7 +38,11 @@ function incomeApi() {
 }
 
 async function openChannel(channel = info()) {
-  const app = await boot({ token: 't', handlers: [api.get('/api/channel/info', channel), incomeApi()], pages: { '/pages/withdraw/withdraw': Probe } });
+  const app = await boot({
+    token: 't',
+    handlers: [api.get('/api/channel/info', channel), incomeApi()],
+    pages: { '/pages/withdraw/withdraw': Probe },
+  });
   vi.setSystemTime(new Date('2026-03-10T10:00:00+08:00'));
   await app.go('push', CHANNEL);
   return app;

@@ -6,11 +6,14 @@ const TICKET = 'tkt_0123456789abcdefghijkl';
 
 const serviceServer = (address: string) =>
   http.get(API + '/api/config', ({ request }) =>
-    new URL(request.url).searchParams.get('var') === 'service_server' ? HttpResponse.json(address) : HttpResponse.json({ message: '配置项不存在' }, { status: 404 }),
+    new URL(request.url).searchParams.get('var') === 'service_server'
+      ? HttpResponse.json(address)
+      : HttpResponse.json({ message: '配置项不存在' }, { status: 404 }),
   );
 const ticket = http.post(API + '/api/chat/ticket', () => HttpResponse.json({ ticket: TICKET, expires_in: 120 }));
 
-const open = (address: string, extra = [ticket]) => boot({ url: '/pages/userother/chat', token: 'tok', handlers: [serviceServer(address), ...extra] });
+const open = (address: string, extra = [ticket]) =>
+  boot({ url: '/pages/userother/chat', token: 'tok', handlers: [serviceServer(address), ...extra] });
 
 describe('customer-service chat page', () => {
   it('opens an outside chat page as configured in a web view over the page, showing the indicator until it loaded', async () => {
@@ -60,7 +63,14 @@ describe('customer-service chat page', () => {
 
   it.each([
     ['the address', [http.get(API + '/api/config', () => HttpResponse.json({ message: '配置项不存在' }, { status: 404 }))], '配置项不存在'],
-    ['the ticket', [serviceServer(`${API}/service-chat`), http.post(API + '/api/chat/ticket', () => HttpResponse.json({ message: '请求过于频繁，请稍后再试' }, { status: 429 }))], '请求过于频繁，请稍后再试'],
+    [
+      'the ticket',
+      [
+        serviceServer(`${API}/service-chat`),
+        http.post(API + '/api/chat/ticket', () => HttpResponse.json({ message: '请求过于频繁，请稍后再试' }, { status: 429 })),
+      ],
+      '请求过于频繁，请稍后再试',
+    ],
   ])('stays empty when %s cannot be had', async (_what, handlers, message) => {
     const app = await boot({ url: '/pages/userother/chat', token: 'tok', handlers });
     expect(app.toast()).toMatchObject({ title: message });

@@ -10,7 +10,11 @@ import { devicePosition, listGestures } from './listGestures';
 const COLLECT = '/pages/user/collect';
 
 async function openCollect(handlers: RequestHandler[], position: Position | null = null) {
-  const app = await boot({ token: 't', pages: quietHome, handlers: [...handlers, api.get('/api/locate', located(30.6, 104.06)), api.post('/api/locate', {})] });
+  const app = await boot({
+    token: 't',
+    pages: quietHome,
+    handlers: [...handlers, api.get('/api/locate', located(30.6, 104.06)), api.post('/api/locate', {})],
+  });
   devicePosition(app, position);
   await app.go('push', COLLECT);
   return {
@@ -33,7 +37,10 @@ function favourites(initial: Coach[]) {
 
 describe('favourites', () => {
   it('builds cards from favourite records and bare technicians, with the server position when refused', async () => {
-    const data = [{ id: 101, actionable: coach(1, { is_favourite: 0, badges: { hot: 'https://cdn.test/hot.png' } }) }, coach(2, { is_favourite: 0 })];
+    const data = [
+      { id: 101, actionable: coach(1, { is_favourite: 0, badges: { hot: 'https://cdn.test/hot.png' } }) },
+      coach(2, { is_favourite: 0 }),
+    ];
     const c = await openCollect([api.get('/api/action/favourite/coaches', { data, last_page: 1 })]);
     expect(c.app.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/locate',
@@ -89,7 +96,9 @@ describe('favourites', () => {
   it('a failed reload shows the message and leaves the list as it was', async () => {
     let fail = false;
     const flaky = http.get(API + '/api/action/favourite/coaches', () =>
-      fail ? HttpResponse.json({ message: '服务繁忙' }, { status: 503 }) : HttpResponse.json({ data: [{ actionable: coach(1) }], last_page: 1 }),
+      fail
+        ? HttpResponse.json({ message: '服务繁忙' }, { status: 503 })
+        : HttpResponse.json({ data: [{ actionable: coach(1) }], last_page: 1 }),
     );
     const c = await openCollect([flaky]);
     fail = true;
@@ -100,7 +109,11 @@ describe('favourites', () => {
 
   it('"立即预约" opens the sheet with the screen\'s position; a pull-down closes it', async () => {
     const fav = favourites([coach(7)]);
-    const c = await openCollect([fav.handler, api.get('/api/coaches/7', coach(7)), api.get('/api/services', { data: [service(1, 128)], last_page: 1 })]);
+    const c = await openCollect([
+      fav.handler,
+      api.get('/api/coaches/7', coach(7)),
+      api.get('/api/services', { data: [service(1, 128)], last_page: 1 }),
+    ]);
     await c.app.tap('立即预约');
     await c.app.advance(100);
     expect(c.app.stack()).toEqual(['/pages/index/index', COLLECT]);

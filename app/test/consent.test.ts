@@ -17,7 +17,12 @@ const Locating = defineComponent({
   },
 });
 
-const stands = { '/pages/index/index': Probe, '/pages/technician/technician': Locating, '/pages/order/order': Probe, '/pages/login/privacy': Probe };
+const stands = {
+  '/pages/index/index': Probe,
+  '/pages/technician/technician': Locating,
+  '/pages/order/order': Probe,
+  '/pages/login/privacy': Probe,
+};
 const start = (o: BootTestOptions = {}) => boot({ os: 'android', consent: false, pages: stands, ...o });
 const notice = () => document.querySelector('[role="dialog"][aria-labelledby="consent-title"]');
 const tapIn = async (app: Awaited<ReturnType<typeof start>>, text: string) => {
@@ -40,7 +45,9 @@ describe('privacy agreement at first start', () => {
     expect(notice()).toBeNull();
     expect(app.fake.storage.get(CONSENT_KEY)).toBe(TEST_POLICY_VERSION);
     expect(app.launchRequests.map((r) => r.url)).toEqual(['/api/config?var=dypns_android_secret']);
-    expect(app.fake.collected()).toEqual(expect.arrayContaining(['isNotificationEnabled', 'setAuthSDKInfo', 'initJPushService', 'addNotificationListener']));
+    expect(app.fake.collected()).toEqual(
+      expect.arrayContaining(['isNotificationEnabled', 'setAuthSDKInfo', 'initJPushService', 'addNotificationListener']),
+    );
   });
 
   it('"不同意" leaves browsing open without a position, and asks again for a page that needs the agreement', async () => {
@@ -101,7 +108,13 @@ describe('settings: withdrawing the agreement', () => {
   const SET = '/pages/user/set';
 
   it('after the question logs out, clears the push identity and stops collection', async () => {
-    const app = await boot({ os: 'android', url: SET, token: 'tok', pages: { '/pages/technician/technician': Locating }, handlers: [api.post('/api/logout', done('已退出'))] });
+    const app = await boot({
+      os: 'android',
+      url: SET,
+      token: 'tok',
+      pages: { '/pages/technician/technician': Locating },
+      handlers: [api.post('/api/logout', done('已退出'))],
+    });
     await app.tap('撤回隐私授权');
     expect(app.dialog()?.title).toBe('撤回隐私授权');
     await app.answerDialog(false);

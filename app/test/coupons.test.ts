@@ -40,8 +40,13 @@ async function open(url: string, handlers: RequestHandler[]) {
 const asked = (app: Driver, path: string) => app.requestsTo(path).map((r) => r.url.split('?')[1]);
 
 describe('the order-lines query', () => {
-  it('writes each line\'s fields in their own order, brackets literal', () => {
-    expect(linesQuery([{ id: 3, amount: 2 }, { id: 7, amount: 1 }])).toBe('services[0][id]=3&services[0][amount]=2&services[1][id]=7&services[1][amount]=1');
+  it("writes each line's fields in their own order, brackets literal", () => {
+    expect(
+      linesQuery([
+        { id: 3, amount: 2 },
+        { id: 7, amount: 1 },
+      ]),
+    ).toBe('services[0][id]=3&services[0][amount]=2&services[1][id]=7&services[1][amount]=1');
   });
 });
 
@@ -93,7 +98,11 @@ describe('coupon list, pick mode from the order confirmation', () => {
   });
 
   async function fromOrderPay(handlers: RequestHandler[] = []) {
-    const app = await boot({ token: 't', url: `${ORDER_PAY}?serId=3&tecId=5`, handlers: [...handlers, usable, serviceDetail, ...entryHandlers()] });
+    const app = await boot({
+      token: 't',
+      url: `${ORDER_PAY}?serId=3&tecId=5`,
+      handlers: [...handlers, usable, serviceDetail, ...entryHandlers()],
+    });
     await app.tap('优惠券');
     return { app, ...listGestures(app) };
   }
@@ -110,7 +119,12 @@ describe('coupon list, pick mode from the order confirmation', () => {
 
     await app.tap('券2');
     expect(app.stack().at(-1)).toBe(`${ORDER_PAY}?serId=3&tecId=5`);
-    expect(app.state<{ disData: Record<string, unknown> }>().disData).toMatchObject({ coupon_id: 102, discount: 30, dateStart: '2026.03.02', dateEnd: '2026.04.01' });
+    expect(app.state<{ disData: Record<string, unknown> }>().disData).toMatchObject({
+      coupon_id: 102,
+      discount: 30,
+      dateStart: '2026.03.02',
+      dateEnd: '2026.04.01',
+    });
     expect(prices(app).at(-1)).toMatchObject({ coupon_id: 102 });
     expect(app.fake.platform.storage.get('services')).toBeNull();
   });
@@ -134,13 +148,19 @@ describe('coupon list, pick mode from the order confirmation', () => {
   it('a pull-down asks again for the same lines', async () => {
     const { app, pullDown } = await fromOrderPay();
     await pullDown();
-    expect(asked(app, '/api/coupons/orders')).toEqual(['services[0][id]=3&services[0][amount]=1', 'services[0][id]=3&services[0][amount]=1']);
+    expect(asked(app, '/api/coupons/orders')).toEqual([
+      'services[0][id]=3&services[0][amount]=1',
+      'services[0][id]=3&services[0][amount]=1',
+    ]);
   });
 });
 
 describe('claim screen', () => {
   it('claims with the coupon id, shows 领取成功 and keeps the list', async () => {
-    const c = await open(GET_COUPON, [api.get('/api/coupons', { data: [coupon(4)], last_page: 1, total: 0 }), api.post('/api/coupons/4/draw', { message: '领取成功' })]);
+    const c = await open(GET_COUPON, [
+      api.get('/api/coupons', { data: [coupon(4)], last_page: 1, total: 0 }),
+      api.post('/api/coupons/4/draw', { message: '领取成功' }),
+    ]);
     expect(asked(c.app, '/api/coupons')).toEqual(['page=1']);
     await c.app.tap('领取');
     expect(c.app.requestsTo('/api/coupons/4/draw').map((r) => [r.method, r.body])).toEqual([['POST', {}]]);
@@ -149,8 +169,11 @@ describe('claim screen', () => {
     expect(c.app.text()).toContain('券4');
   });
 
-  it('shows the server\'s refusal and keeps the card', async () => {
-    const c = await open(GET_COUPON, [api.get('/api/coupons', { data: [coupon(4)], last_page: 1 }), api.post('/api/coupons/4/draw', { message: '您已领取过该优惠券' }, 409)]);
+  it("shows the server's refusal and keeps the card", async () => {
+    const c = await open(GET_COUPON, [
+      api.get('/api/coupons', { data: [coupon(4)], last_page: 1 }),
+      api.post('/api/coupons/4/draw', { message: '您已领取过该优惠券' }, 409),
+    ]);
     await c.app.tap('领取');
     expect(c.app.toast()?.title).toBe('您已领取过该优惠券');
     expect(c.app.text()).toContain('券4');

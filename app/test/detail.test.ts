@@ -15,7 +15,10 @@ const detail = (extra: Record<string, unknown> = {}) => ({
     taboo_content: '<p>孕妇禁用</p><a href="javascript:alert(3)">看看</a>',
     place_content: '<p>提前一小时预约</p><iframe src="http://evil.test"></iframe>',
   },
-  suits: [{ id: 1, name: '上班族' }, { id: 2, name: '中老年' }],
+  suits: [
+    { id: 1, name: '上班族' },
+    { id: 2, name: '中老年' },
+  ],
   ...extra,
 });
 
@@ -38,7 +41,8 @@ async function openDetail(record = detail(), token?: string) {
 function layout(app: Awaited<ReturnType<typeof openDetail>>['app']) {
   const scroller = pages.top()!.scrollEl!;
   const offsets: Record<string, number> = { particulars: 700, tabooed: 1200, notice: 1900 };
-  const rect = (top: number, height: number) => ({ top, height, width: 390, left: 0, bottom: top + height, right: 390, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+  const rect = (top: number, height: number) =>
+    ({ top, height, width: 390, left: 0, bottom: top + height, right: 390, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const s = scroller.scrollTop;
     if (this === scroller) return rect(0, 844);
@@ -61,9 +65,14 @@ async function openLaidOut() {
   const lay = layout(view.app);
   pages.top()!.hooks.ready.forEach((h) => h());
   const anchors = () => [...view.el().querySelectorAll<HTMLElement>('.detail__anchor')];
-  const active = () => anchors().find((a) => a.classList.contains('detail__anchor--on'))?.textContent?.trim();
+  const active = () =>
+    anchors()
+      .find((a) => a.classList.contains('detail__anchor--on'))
+      ?.textContent?.trim();
   const tapAnchor = async (text: string) => {
-    anchors().find((a) => a.textContent?.trim() === text)!.click();
+    anchors()
+      .find((a) => a.textContent?.trim() === text)!
+      .click();
     await view.app.flush();
   };
   const opacity = () => view.el().querySelector<HTMLElement>('.detail__nav')!.style.opacity;
@@ -74,7 +83,10 @@ describe('service detail', () => {
   it('shows the carousel, the info block, the badges and whom it suits', async () => {
     const { app, el, squash } = await openDetail();
     expect(app.requestsTo('/api/services/7')).toHaveLength(1);
-    expect([...el().querySelectorAll('.banner__pic')].map((i) => i.getAttribute('src'))).toEqual(['http://img.test/d1.jpg', 'http://img.test/d2.jpg']);
+    expect([...el().querySelectorAll('.banner__pic')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://img.test/d1.jpg',
+      'http://img.test/d2.jpg',
+    ]);
     expect(el().querySelectorAll('.banner__bar')).toHaveLength(2);
     const info = squash(el().querySelector('.detail__card')!.textContent);
     expect(info).toBe('全身精油推拿￥26890分钟356人选择实名认证爽约包退资质证书');

@@ -31,10 +31,17 @@ const sent = (app: Driver) => app.requestsTo('/api/comments').map((r) => r.body 
 describe('evaluation', () => {
   it('loads the order, then the tags in id order; submitting untouched sends five stars and nothing else', async () => {
     const { app } = await open();
-    expect(app.requests.filter((r) => !r.path.startsWith('/api/config')).map((r) => r.url)).toEqual(['/api/orders/31', '/api/options?type=2']);
+    expect(app.requests.filter((r) => !r.path.startsWith('/api/config')).map((r) => r.url)).toEqual([
+      '/api/orders/31',
+      '/api/options?type=2',
+    ]);
     expect(app.text()).toContain('订单号：QH31');
     expect(app.text()).toContain('服务技师技师5');
-    expect([...app.topElement()!.querySelectorAll('.eva-tag')].map((t) => t.textContent!.trim())).toEqual(['手法专业', '准时守约', '态度热情']);
+    expect([...app.topElement()!.querySelectorAll('.eva-tag')].map((t) => t.textContent!.trim())).toEqual([
+      '手法专业',
+      '准时守约',
+      '态度热情',
+    ]);
 
     await app.tap('提交评价');
     expect(sent(app)).toEqual([{ order_id: '31', content: '', rating: 5, is_anonymize: 0, tags: [], images: [] }]);

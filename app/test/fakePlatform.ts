@@ -1,5 +1,15 @@
 import { vi } from 'vitest';
-import type { ChildWebViewOptions, ModalOptions, ModalResult, NetworkStatus, OneTapCallbacks, OneTapPageConfig, OneTapResult, Platform, ToastOptions } from '../src/platform/types';
+import type {
+  ChildWebViewOptions,
+  ModalOptions,
+  ModalResult,
+  NetworkStatus,
+  OneTapCallbacks,
+  OneTapPageConfig,
+  OneTapResult,
+  Platform,
+  ToastOptions,
+} from '../src/platform/types';
 import { createWebHttp } from '../src/platform/web/http';
 import { createMemoryStorage } from '../src/platform/web/storage';
 
@@ -103,7 +113,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let backHandler: (() => boolean) | null = null;
   const logs: { level: string; args: unknown[] }[] = [];
   const calls: { name: string; args: unknown[] }[] = [];
-  const record = (name: string) => (...args: unknown[]) => void calls.push({ name, args });
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push({ name, args });
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let oneTap: OneTapResult = { resultCode: options.oneTapEnv ?? '600008', msg: 'unavailable' };
   const prepare: OneTapResult | null = options.oneTapPrepare ? { resultCode: options.oneTapPrepare } : null;
@@ -296,6 +309,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   };
 }
 
-const COLLECTING = new Set(['isNotificationEnabled', 'setAuthSDKInfo', 'initJPushService', 'setBadge', 'addNotificationListener', 'setAlias', 'setMobileNumber', 'checkEnvAvailable', 'accelerateLoginPage', 'getLoginToken']);
+const COLLECTING = new Set([
+  'isNotificationEnabled',
+  'setAuthSDKInfo',
+  'initJPushService',
+  'setBadge',
+  'addNotificationListener',
+  'setAlias',
+  'setMobileNumber',
+  'checkEnvAvailable',
+  'accelerateLoginPage',
+  'getLoginToken',
+]);
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -32,7 +32,8 @@ async function type(app: Driver, text: string) {
   await app.flush();
 }
 
-const chips = (app: Driver) => [...app.topElement()!.querySelectorAll('.type-chip')].map((c) => [c.textContent!.trim(), c.classList.contains('type-chip--on')]);
+const chips = (app: Driver) =>
+  [...app.topElement()!.querySelectorAll('.type-chip')].map((c) => [c.textContent!.trim(), c.classList.contains('type-chip--on')]);
 
 describe('complaint', () => {
   it('lists the types in id order with the first chosen, and sends type, text, pictures and the order', async () => {
@@ -47,7 +48,9 @@ describe('complaint', () => {
     await choose(app, [2000]);
     await untilStored(app);
     await app.tap('提交反馈');
-    expect(app.requestsTo('/api/complains').map((r) => r.body)).toEqual([{ type: '3', content: '多收了车费', images: [expect.stringMatching(storedUrl)], order_id: '8' }]);
+    expect(app.requestsTo('/api/complains').map((r) => r.body)).toEqual([
+      { type: '3', content: '多收了车费', images: [expect.stringMatching(storedUrl)], order_id: '8' },
+    ]);
     expect(app.toast()).toMatchObject({ title: '提交成功', icon: 'success', mask: true, duration: 1000 });
     await app.advance(1000);
     expect(app.stack().at(-1)).toBe(DETAIL);
@@ -66,7 +69,10 @@ describe('complaint', () => {
   });
 
   it('with an empty type set shows no chip and sends type 1', async () => {
-    const { app } = await open(COMPLAINT, DETAIL, [api.get('/api/options', {}), api.post('/api/complains', { id: 3, message: '投诉已提交' }, 201)]);
+    const { app } = await open(COMPLAINT, DETAIL, [
+      api.get('/api/options', {}),
+      api.post('/api/complains', { id: 3, message: '投诉已提交' }, 201),
+    ]);
     expect(chips(app)).toEqual([]);
     await type(app, '问题');
     await app.tap('提交反馈');
@@ -114,7 +120,12 @@ describe('complaint list', () => {
     await app.tap('待处理');
     expect(app.requestsTo('/api/complains')).toHaveLength(1);
     await app.tap('已处理');
-    expect(app.requestsTo('/api/complains').map((r) => r.url).at(-1)).toBe('/api/complains?status=2&page=1');
+    expect(
+      app
+        .requestsTo('/api/complains')
+        .map((r) => r.url)
+        .at(-1),
+    ).toBe('/api/complains?status=2&page=1');
     expect(app.topElement()!.querySelector('.com-tab--on')!.textContent!.trim()).toBe('已处理');
   });
 
@@ -125,7 +136,15 @@ describe('complaint list', () => {
   });
 });
 
-const appeal = (id: number, over: Partial<Appeal> = {}): Appeal => ({ id, type: '1', type_name: '其他', content: `申诉${id}`, images: [], created_at: '2026-03-02 11:00:00', ...over });
+const appeal = (id: number, over: Partial<Appeal> = {}): Appeal => ({
+  id,
+  type: '1',
+  type_name: '其他',
+  content: `申诉${id}`,
+  images: [],
+  created_at: '2026-03-02 11:00:00',
+  ...over,
+});
 
 describe('appeal', () => {
   it('loads only the types; the records come once, on first opening "申诉记录"', async () => {
@@ -142,7 +161,12 @@ describe('appeal', () => {
     await app.tap('申诉记录');
     expect(app.requestsTo('/api/feedback').map((r) => r.url)).toEqual(['/api/feedback?page=1']);
     await listGestures(app).reachBottom();
-    expect(app.requestsTo('/api/feedback').map((r) => r.url).at(-1)).toBe('/api/feedback?page=2');
+    expect(
+      app
+        .requestsTo('/api/feedback')
+        .map((r) => r.url)
+        .at(-1),
+    ).toBe('/api/feedback?page=2');
   });
 
   it('without text shows "请填写申诉内容"; once sent, a fresh form replaces the screen', async () => {

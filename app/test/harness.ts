@@ -179,7 +179,8 @@ export async function boot(options: BootTestOptions = {}) {
   registerPageModules({
     '/pages/index/index': options.realHome ? () => import('../src/pages/index/index.vue') : async () => ({ default: QuietHome }),
   });
-  if (options.pages) registerPageModules(Object.fromEntries(Object.entries(options.pages).map(([p, c]) => [p, async () => ({ default: c })])));
+  if (options.pages)
+    registerPageModules(Object.fromEntries(Object.entries(options.pages).map(([p, c]) => [p, async () => ({ default: c })])));
   const el = document.createElement('div');
   document.body.appendChild(el);
   const app = await bootApp({ platform: fake.platform, el });

@@ -21,7 +21,9 @@ describe('home start', () => {
   it('checks the version, loads banners then page 1, and asks for the activity with the session header', async () => {
     const { app, home } = await openHome({ token: 'abc' });
     const paths = app.requests.map((r) => r.url);
-    expect(paths).toEqual(expect.arrayContaining(['/api/version?plat=api&device=android', '/api/banners', '/api/services?page=1', '/api/share-act']));
+    expect(paths).toEqual(
+      expect.arrayContaining(['/api/version?plat=api&device=android', '/api/banners', '/api/services?page=1', '/api/share-act']),
+    );
     expect(paths.indexOf('/api/services?page=1')).toBeGreaterThan(paths.indexOf('/api/banners'));
     expect(app.requestsTo('/api/share-act')[0].headers.authorization).toBe('bearerabc');
     expect(home.titles()).toEqual(['项目11', '项目12']);
@@ -208,11 +210,14 @@ describe('activity pop-up', () => {
   function activityApi() {
     const answer = { status: 200 };
     const handler = http.get(API + '/api/share-act', () =>
-      answer.status === 200 ? HttpResponse.json({ id: 1, cover: 'http://img.test/act.png' }) : HttpResponse.json({ message: '暂无活动' }, { status: answer.status }),
+      answer.status === 200
+        ? HttpResponse.json({ id: 1, cover: 'http://img.test/act.png' })
+        : HttpResponse.json({ message: '暂无活动' }, { status: answer.status }),
     );
     return { answer, handler };
   }
-  const popPic = (app: Awaited<ReturnType<typeof openHome>>['app']) => app.topElement()!.querySelector('.activity img')?.getAttribute('src') ?? null;
+  const popPic = (app: Awaited<ReturnType<typeof openHome>>['app']) =>
+    app.topElement()!.querySelector('.activity img')?.getAttribute('src') ?? null;
   const relaunch = async (app: Awaited<ReturnType<typeof openHome>>['app']) => app.go('relaunch', '/pages/index/index');
 
   it('shows once per activity: stored flag silences it, an error answer clears it, the next activity shows again', async () => {
@@ -280,7 +285,9 @@ describe("the server's drawing of the first screen", () => {
 
   it('stays while the list has not answered, and goes after three seconds at the latest', async () => {
     const present = serverSnapshot();
-    const { app, home } = await openHome({ handlers: [http.get(`${API}/api/services`, () => HttpResponse.json({ message: '服务器繁忙' }, { status: 500 }))] });
+    const { app, home } = await openHome({
+      handlers: [http.get(`${API}/api/services`, () => HttpResponse.json({ message: '服务器繁忙' }, { status: 500 }))],
+    });
     expect(home.titles()).toEqual([]);
     expect(present()).toBe(true);
     await app.advance(2999);

@@ -50,9 +50,12 @@ describe('invitation carried by the shared link', () => {
     expect(app.stack()).toEqual(['/pages/index/index']);
   });
 
-  it.each(['/pages/index/index', '/pages/index/index?invite=', '/pages/index/index?invite=%3Cscript%3E'])('opened at %s keeps and sends nothing', async (url) => {
-    const app = await boot({ token: 't', url });
-    expect(app.fake.platform.storage.get(INVITE_KEY)).toBeNull();
-    expect(invitationsSent(app)).toEqual([]);
-  });
+  it.each(['/pages/index/index', '/pages/index/index?invite=', '/pages/index/index?invite=%3Cscript%3E'])(
+    'opened at %s keeps and sends nothing',
+    async (url) => {
+      const app = await boot({ token: 't', url });
+      expect(app.fake.platform.storage.get(INVITE_KEY)).toBeNull();
+      expect(invitationsSent(app)).toEqual([]);
+    },
+  );
 });

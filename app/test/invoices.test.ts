@@ -131,7 +131,11 @@ describe('invoice form rules', () => {
     ['an e-mail with text after it', { recEmail: 'a@b.com x' }, '请输入正确的收件人邮箱'],
     ['a personal header with a wrong company phone typed earlier', { mobileText: '12345' }, '请输入正确的企业电话'],
     ['a company without a tax number', { headType: '企业' as const }, '请输入税号'],
-    ['a company without a tax number and a bad e-mail: the e-mail first', { headType: '企业' as const, recEmail: 'x' }, '请输入正确的收件人邮箱'],
+    [
+      'a company without a tax number and a bad e-mail: the e-mail first',
+      { headType: '企业' as const, recEmail: 'x' },
+      '请输入正确的收件人邮箱',
+    ],
   ])('%s', (_name, patch, message) => expect(invoiceProblem({ ...blank, ...patch })).toBe(message));
 
   it('sends the company fields with a company header and none with a personal one', () => {
@@ -216,7 +220,16 @@ describe('invoice form', () => {
     await app.tap('大类');
     await app.tap('立即开票');
     expect(app.requestsTo('/api/invoices').map((r) => r.body)).toEqual([
-      { orders: [1, 2], invoice_type: 1, tax_type: 2, tax_name: '张三', invoice_name: '大类', recv_name: '张三', recv_mobile: '0013812345678', recv_email: 'zhang@example.com' },
+      {
+        orders: [1, 2],
+        invoice_type: 1,
+        tax_type: 2,
+        tax_name: '张三',
+        invoice_name: '大类',
+        recv_name: '张三',
+        recv_mobile: '0013812345678',
+        recv_email: 'zhang@example.com',
+      },
     ]);
     expect(app.toast()).toMatchObject({ title: '开票成功', icon: 'success', mask: true, duration: 1000 });
     await app.advance(1000);
@@ -284,7 +297,10 @@ describe('invoice list and detail', () => {
     const app = await boot({
       token: 't',
       url: '/pages/order/invoicelist',
-      handlers: [api.get('/api/invoices', { data: [], last_page: 1 }), api.get('/api/invoices/6', invoice(6, { invoice_state: 2, invoice_state_str: '已驳回', refusal: '抬头有误' }))],
+      handlers: [
+        api.get('/api/invoices', { data: [], last_page: 1 }),
+        api.get('/api/invoices/6', invoice(6, { invoice_state: 2, invoice_state_str: '已驳回', refusal: '抬头有误' })),
+      ],
     });
     expect(app.has('暂无数据')).toBe(true);
     await app.go('push', '/pages/order/invoicedetail?id=6');

@@ -60,7 +60,12 @@ describe('launch: the notification reminder', () => {
 
   it('android with notifications off offers the settings; "去开启" opens them', async () => {
     const app = await boot({ os: 'android', notificationsEnabled: false });
-    expect(app.fake.ui.modal).toMatchObject({ title: '提示', content: '开启通知权限后才能收到提示消息哦', confirmText: '去开启', cancelText: '关闭' });
+    expect(app.fake.ui.modal).toMatchObject({
+      title: '提示',
+      content: '开启通知权限后才能收到提示消息哦',
+      confirmText: '去开启',
+      cancelText: '关闭',
+    });
     // the app goes on behind the dialog
     expect(app.stack()).toEqual(['/pages/index/index']);
     await app.answerDialog(true);
@@ -78,17 +83,22 @@ describe('launch: the notification reminder', () => {
 describe('launch: orientation and push', () => {
   it('locks portrait first, then starts push with both badges at 0 and listens', async () => {
     const app = await boot();
-    const order = app.fake.calls.map((c) => c.name).filter((n) => !['checkEnvAvailable', 'setAuthSDKInfo', 'isNotificationEnabled'].includes(n));
+    const order = app.fake.calls
+      .map((c) => c.name)
+      .filter((n) => !['checkEnvAvailable', 'setAuthSDKInfo', 'isNotificationEnabled'].includes(n));
     expect(order).toEqual(['lockPortrait', 'initJPushService', 'setBadge', 'setBadgeNumber', 'addNotificationListener']);
     expect(app.fake.called('setBadge').map((c) => c.args)).toEqual([[0]]);
     expect(app.fake.called('setBadgeNumber').map((c) => c.args)).toEqual([[0]]);
   });
 
-  it.each(['android', 'ios'] as const)('on %s, opening a notification sets the push badge to -1; other events change nothing', async (os) => {
-    const app = await boot({ os });
-    app.fake.notify('notificationReceived');
-    expect(app.fake.called('setBadge').map((c) => c.args)).toEqual([[0]]);
-    app.fake.notify('notificationOpened');
-    expect(app.fake.called('setBadge').map((c) => c.args)).toEqual([[0], [-1]]);
-  });
+  it.each(['android', 'ios'] as const)(
+    'on %s, opening a notification sets the push badge to -1; other events change nothing',
+    async (os) => {
+      const app = await boot({ os });
+      app.fake.notify('notificationReceived');
+      expect(app.fake.called('setBadge').map((c) => c.args)).toEqual([[0]]);
+      app.fake.notify('notificationOpened');
+      expect(app.fake.called('setBadge').map((c) => c.args)).toEqual([[0], [-1]]);
+    },
+  );
 });

@@ -7,11 +7,19 @@ const plugin = vi.hoisted(() => {
   const listeners = new Map<string, ((data: unknown) => void)[]>();
   let platform = 'android';
   let permission = 'granted';
-  const fn = (name: string, result: unknown = undefined) => (...args: unknown[]) => (calls.push({ name, args }), Promise.resolve(result));
+  const fn =
+    (name: string, result: unknown = undefined) =>
+    (...args: unknown[]) => (calls.push({ name, args }), Promise.resolve(result));
   const addListener = (prefix: string) => (event: string, listener: (data: unknown) => void) => {
     calls.push({ name: `${prefix}.addListener`, args: [event] });
     listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-    return Promise.resolve({ remove: async () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)) });
+    return Promise.resolve({
+      remove: async () =>
+        listeners.set(
+          event,
+          (listeners.get(event) ?? []).filter((l) => l !== listener),
+        ),
+    });
   };
   return {
     calls,
@@ -77,7 +85,8 @@ describe('phone push over JPush', () => {
     expect(called('setAlias')).toEqual([[{ alias: '42' }]]);
   });
 
-  const tagCalls = () => plugin.calls.filter((c) => ['cleanTags', 'addTags', 'deleteAlias'].includes(c.name)).map((c) => [c.name, ...c.args]);
+  const tagCalls = () =>
+    plugin.calls.filter((c) => ['cleanTags', 'addTags', 'deleteAlias'].includes(c.name)).map((c) => [c.name, ...c.args]);
 
   it.each([
     ['registers the mobile number in place of the last one', '13800138000', [['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }]]],
@@ -93,7 +102,9 @@ describe('phone push over JPush', () => {
     const { cleanTags, addTags } = plugin.JPush;
     let release!: () => void;
     const first = new Promise<undefined>((r) => (release = () => r(undefined)));
-    plugin.JPush.cleanTags = vi.fn(() => (plugin.calls.push({ name: 'cleanTags', args: [] }), tagCalls().length === 1 ? first : Promise.resolve(undefined)));
+    plugin.JPush.cleanTags = vi.fn(
+      () => (plugin.calls.push({ name: 'cleanTags', args: [] }), tagCalls().length === 1 ? first : Promise.resolve(undefined)),
+    );
     plugin.JPush.addTags = vi.fn((...args: unknown[]) => (plugin.calls.push({ name: 'addTags', args }), Promise.reject(new Error('6022'))));
     try {
       const push = createNativePush(quietLog);
@@ -103,7 +114,12 @@ describe('phone push over JPush', () => {
       expect(tagCalls()).toEqual([['cleanTags']]);
       release();
       await vi.waitFor(() => expect(tagCalls()).toHaveLength(4));
-      expect(tagCalls()).toEqual([['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }], ['cleanTags'], ['addTags', { tags: ['mobile_13900139000'] }]]);
+      expect(tagCalls()).toEqual([
+        ['cleanTags'],
+        ['addTags', { tags: ['mobile_13800138000'] }],
+        ['cleanTags'],
+        ['addTags', { tags: ['mobile_13900139000'] }],
+      ]);
     } finally {
       Object.assign(plugin.JPush, { cleanTags, addTags });
     }

@@ -8,7 +8,10 @@ describe('ledger', () => {
   it('type 1 shows four rows per entry; type 2 two, under its own labels', async () => {
     const app = await boot({
       token: 't',
-      handlers: [api.get('/api/balances', { data: [entry(1)], last_page: 1 }), api.get('/api/consumes', { data: [{ id: 5, title: '退款', fee: 30, created_at: '2026-03-01 09:00:00' }], last_page: 1 })],
+      handlers: [
+        api.get('/api/balances', { data: [entry(1)], last_page: 1 }),
+        api.get('/api/consumes', { data: [{ id: 5, title: '退款', fee: 30, created_at: '2026-03-01 09:00:00' }], last_page: 1 }),
+      ],
     });
     await app.go('push', '/pages/user/financial?type=1');
     expect(rowsOf(app)).toEqual(['用途：用途1收支：-10余额：90时间：2026-03-0210:00:00']);
@@ -32,7 +35,16 @@ describe('balance refund form', () => {
       token: 't',
       handlers: [
         http.post(API + '/api/withdraws', () =>
-          HttpResponse.json({ id: 1, created_at: '2026-03-02 10:00:00', apply_price: 0, apply_remark: '', approve_remark: '', approve_status: 'pending', approve_status_str: '审核中', account: '' }),
+          HttpResponse.json({
+            id: 1,
+            created_at: '2026-03-02 10:00:00',
+            apply_price: 0,
+            apply_remark: '',
+            approve_remark: '',
+            approve_status: 'pending',
+            approve_status_str: '审核中',
+            account: '',
+          }),
         ),
         api.get('/api/withdraws', { data: [], last_page: 1 }),
       ],
@@ -50,7 +62,12 @@ describe('balance refund form', () => {
     await app.tap('退款记录');
     await app.tap('申请退款');
     await app.tap('退款记录');
-    expect(app.requestsTo('/api/withdraws').filter((r) => r.method === 'GET').map((r) => r.url)).toEqual(['/api/withdraws?page=1', '/api/withdraws?page=1']);
+    expect(
+      app
+        .requestsTo('/api/withdraws')
+        .filter((r) => r.method === 'GET')
+        .map((r) => r.url),
+    ).toEqual(['/api/withdraws?page=1', '/api/withdraws?page=1']);
   });
 });
 
@@ -60,7 +77,13 @@ describe('share picture screen', () => {
     ['0', '/api/share/data?scene=1000'],
     ['x', '/api/share/data?scene=1000'],
   ])('with ischannel=%s asks %s', async (flag, url) => {
-    const data = { qrcode: 'https://img.test/q.png', link: 'https://x.test/?invite=Q1', title: 't', desc: 'd', imgUrl: 'https://img.test/i.png' };
+    const data = {
+      qrcode: 'https://img.test/q.png',
+      link: 'https://x.test/?invite=Q1',
+      title: 't',
+      desc: 'd',
+      imgUrl: 'https://img.test/i.png',
+    };
     const app = await boot({ handlers: [api.get('/api/share/data', data)] });
     await app.go('push', `/pages/userother/headshare?ischannel=${flag}`);
     expect(app.requests.map((r) => r.url)).toEqual([url]);

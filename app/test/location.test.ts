@@ -20,7 +20,10 @@ const near = (p: Position, q: Position) => {
   expect(p.longitude).toBeCloseTo(q.longitude, 5);
 };
 
-function fakeGeolocation(result: { ok: true; position: Position } | { ok: false; code: number; message: string }, asked: PositionOptions[] = []): Geolocation {
+function fakeGeolocation(
+  result: { ok: true; position: Position } | { ok: false; code: number; message: string },
+  asked: PositionOptions[] = [],
+): Geolocation {
   return {
     getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
       asked.push(options ?? {});
@@ -42,7 +45,9 @@ describe('device position', () => {
     ['refused', fakeGeolocation({ ok: false, code: 1, message: 'User denied Geolocation' })],
     ['unsupported', null],
   ])('rejects when %s', async (_name, geolocation) => {
-    await expect(createWebLocation({ geolocation }).getPosition()).rejects.toMatchObject({ errMsg: expect.stringMatching(/^getLocation:fail/) });
+    await expect(createWebLocation({ geolocation }).getPosition()).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^getLocation:fail/),
+    });
   });
 
   const plugin = (location: string, after = location) => ({
@@ -167,7 +172,10 @@ describe('place picker', () => {
   const place: PickedLocation = { latitude: 30.66, longitude: 104.07, name: '春熙路', address: '四川省成都市锦江区春熙路' };
 
   function fakePlaces(): AddressSearch & { search: ReturnType<typeof vi.fn>; addressOf: ReturnType<typeof vi.fn> } {
-    return { search: vi.fn(async () => [place]), addressOf: vi.fn(async (p: Position) => ({ ...p, name: '当前位置附近', address: '四川省成都市' })) };
+    return {
+      search: vi.fn(async () => [place]),
+      addressOf: vi.fn(async (p: Position) => ({ ...p, name: '当前位置附近', address: '四川省成都市' })),
+    };
   }
 
   async function settle() {

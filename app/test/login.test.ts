@@ -32,7 +32,14 @@ async function requestCode(app: Driver, mobile = '13800138000') {
 describe('login page: the form', () => {
   it('starts in code mode with the box unticked, and the mode switch keeps what was typed', async () => {
     const app = await openLogin();
-    expect(app.state()).toMatchObject({ isPass: false, changeText: '使用密码登录', isSure: false, seconds: 60, codeKey: '', tips: '获取验证码' });
+    expect(app.state()).toMatchObject({
+      isPass: false,
+      changeText: '使用密码登录',
+      isSure: false,
+      seconds: 60,
+      codeKey: '',
+      tips: '获取验证码',
+    });
     expect(app.has('欢迎登录青禾悦享！')).toBe(true);
     await type(app, MOBILE, '13800138000');
     await type(app, CODE, '123456');
@@ -203,7 +210,12 @@ describe('login page: logging in', () => {
     expect(app.loading()).toBe('登录中');
     await app.flush();
 
-    expect(app.requestsTo('/api/loginMobile')[0].body).toEqual({ mobile: '13800138000', key: 'sms-key-1', captcha: '246810', with_user: '1' });
+    expect(app.requestsTo('/api/loginMobile')[0].body).toEqual({
+      mobile: '13800138000',
+      key: 'sms-key-1',
+      captcha: '246810',
+      with_user: '1',
+    });
     expect(app.store.state.myHeader).toEqual({ Accept: 'application/json', Authorization: 'bearertok-9' });
     expect(app.store.state.userInfo).toEqual({ id: 42, mobile: '13800138000', nickname: '小青' });
     expect(app.fake.called('setAlias').map((c) => c.args)).toEqual([['42']]);
@@ -262,7 +274,11 @@ describe('login page: where a login returns to', () => {
   });
 
   it('from a 401 on the technician tab: switches to that tab', async () => {
-    const app = await boot({ url: '/pages/technician/technician', pages: probes, handlers: [loggedIn, api.get('/api/coaches', { message: '未登录' }, 401)] });
+    const app = await boot({
+      url: '/pages/technician/technician',
+      pages: probes,
+      handlers: [loggedIn, api.get('/api/coaches', { message: '未登录' }, 401)],
+    });
     void request('/api/coaches');
     await app.flush();
     expect(app.stack()).toEqual(['/pages/technician/technician', `${LOGIN}?path=/pages/technician/technician`]);

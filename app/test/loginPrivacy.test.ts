@@ -28,8 +28,12 @@ describe('agreement page', () => {
   });
 
   it('shows the rich text without anything that runs', async () => {
-    const html = '<p>第一条 <b>重要</b></p><img src="javascript:alert(1)" onerror="alert(2)"><script>alert(3)</script><a href="javascript:x()">链接</a>';
-    const app = await boot({ url: '/pages/login/privacy?art_id=2', handlers: [http.get(API + '/api/config', () => HttpResponse.json(html))] });
+    const html =
+      '<p>第一条 <b>重要</b></p><img src="javascript:alert(1)" onerror="alert(2)"><script>alert(3)</script><a href="javascript:x()">链接</a>';
+    const app = await boot({
+      url: '/pages/login/privacy?art_id=2',
+      handlers: [http.get(API + '/api/config', () => HttpResponse.json(html))],
+    });
     const article = app.topElement()!.querySelector('article')!;
     expect(article.querySelector('p b')?.textContent).toBe('重要');
     expect(article.querySelector('script')).toBeNull();
@@ -37,7 +41,10 @@ describe('agreement page', () => {
   });
 
   it('shows the server message and an empty page when the text cannot be had', async () => {
-    const app = await boot({ url: '/pages/login/privacy?art_id=1', handlers: [http.get(API + '/api/config', () => HttpResponse.json({ message: '配置不存在' }, { status: 404 }))] });
+    const app = await boot({
+      url: '/pages/login/privacy?art_id=1',
+      handlers: [http.get(API + '/api/config', () => HttpResponse.json({ message: '配置不存在' }, { status: 404 }))],
+    });
     expect(app.toast()).toMatchObject({ title: '配置不存在', icon: 'none' });
     expect(app.topElement()!.querySelector('article')!.innerHTML).toBe('');
   });

@@ -3,7 +3,8 @@ import { mockProblem } from './mockCheck';
 
 const API = 'http://api.test';
 const FILE = 'test/mockCheck.test.ts';
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const ask = (method: string, path: string, origin = API) => new Request(origin + path, { method });
 
 describe('mocked answers against the server', () => {

@@ -14,7 +14,8 @@ const IOS_APP = 'ios/App/App';
 
 // Loaded by path: its types come from the Capacitor CLI, which runs apart from this workspace.
 const CONFIG_FILE = path.join(APP, 'capacitor.config.ts');
-const capacitorConfig = ((await import(/* @vite-ignore */ CONFIG_FILE)) as { default: { appId: string; server?: { errorPath?: string } } }).default;
+const capacitorConfig = ((await import(/* @vite-ignore */ CONFIG_FILE)) as { default: { appId: string; server?: { errorPath?: string } } })
+  .default;
 
 function parseXml(file: string): Document {
   const doc = new DOMParser().parseFromString(read(file), 'application/xml');
@@ -64,14 +65,17 @@ interface BridgeShape {
   keys: string[];
 }
 
-const program = ts.createProgram(['src/platform/native/oneTap.ts', 'src/platform/native/payment.ts', 'src/platform/native/update.ts'].map((f) => path.join(APP, f)), {
-  strict: true,
-  noEmit: true,
-  skipLibCheck: true,
-  moduleResolution: ts.ModuleResolutionKind.Bundler,
-  module: ts.ModuleKind.ESNext,
-  target: ts.ScriptTarget.ES2022,
-});
+const program = ts.createProgram(
+  ['src/platform/native/oneTap.ts', 'src/platform/native/payment.ts', 'src/platform/native/update.ts'].map((f) => path.join(APP, f)),
+  {
+    strict: true,
+    noEmit: true,
+    skipLibCheck: true,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    module: ts.ModuleKind.ESNext,
+    target: ts.ScriptTarget.ES2022,
+  },
+);
 const checker = program.getTypeChecker();
 
 function objectKeys(type: ts.Type): string[] {
@@ -127,8 +131,20 @@ function swiftShape(text: string) {
 }
 
 const bridges = [
-  { name: 'QhOneTap', ts: 'src/platform/native/oneTap.ts', iface: 'QhOneTapPlugin', kotlin: 'QhOneTapPlugin.kt', swift: 'QhOneTapPlugin.swift' },
-  { name: 'QhAlipay', ts: 'src/platform/native/payment.ts', iface: 'QhAlipayPlugin', kotlin: 'QhAlipayPlugin.kt', swift: 'QhAlipayPlugin.swift' },
+  {
+    name: 'QhOneTap',
+    ts: 'src/platform/native/oneTap.ts',
+    iface: 'QhOneTapPlugin',
+    kotlin: 'QhOneTapPlugin.kt',
+    swift: 'QhOneTapPlugin.swift',
+  },
+  {
+    name: 'QhAlipay',
+    ts: 'src/platform/native/payment.ts',
+    iface: 'QhAlipayPlugin',
+    kotlin: 'QhAlipayPlugin.kt',
+    swift: 'QhAlipayPlugin.swift',
+  },
   { name: 'QhInstaller', ts: 'src/platform/native/update.ts', iface: 'QhInstallerPlugin', kotlin: 'QhInstallerPlugin.kt', swift: null },
 ];
 
@@ -143,7 +159,9 @@ describe('our bridges match the interfaces the app calls', () => {
     expect(android.methods).toEqual(expected.methods);
     expect(android.events).toEqual(expected.events);
     expect(android.keys).toEqual(expect.arrayContaining(expected.keys));
-    expect(read(`${ANDROID_SRC}/java/com/qinghe/yuexiang/MainActivity.kt`)).toContain(`registerPlugin(${kotlin.replace('.kt', '')}::class.java)`);
+    expect(read(`${ANDROID_SRC}/java/com/qinghe/yuexiang/MainActivity.kt`)).toContain(
+      `registerPlugin(${kotlin.replace('.kt', '')}::class.java)`,
+    );
 
     if (!swift) return;
     const sw = read(`${IOS_APP}/${swift}`);
@@ -169,13 +187,24 @@ describe('Android project', () => {
 
   it('asks for what the app uses and removes what libraries add besides', () => {
     expect(permissions(false)).toEqual(
-      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'REQUEST_INSTALL_PACKAGES', 'WRITE_EXTERNAL_STORAGE'].sort(),
+      [
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_NETWORK_STATE',
+        'CAMERA',
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'REQUEST_INSTALL_PACKAGES',
+        'WRITE_EXTERNAL_STORAGE',
+      ].sort(),
     );
     expect(permissions(true)).toEqual(expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'READ_PHONE_STATE', 'GET_TASKS']));
   });
 
   it('shares only the cache, where updates are downloaded, with the installer', () => {
-    const provider = [...manifest.getElementsByTagName('provider')].find((p) => p.getAttribute('android:authorities') === '${applicationId}.fileprovider');
+    const provider = [...manifest.getElementsByTagName('provider')].find(
+      (p) => p.getAttribute('android:authorities') === '${applicationId}.fileprovider',
+    );
     expect(provider?.getAttribute('android:exported')).toBe('false');
     const paths = [...parseXml(`${ANDROID_SRC}/res/xml/file_paths.xml`).documentElement.children].map((p) => p.tagName);
     expect(paths).toEqual(['cache-path']);
@@ -198,12 +227,14 @@ describe('iOS project', () => {
   const info = readPlist(`${IOS_APP}/Info.plist`);
   const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 
-  it.each(['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])(
-    '%s explains itself in Chinese',
-    (key) => {
-      expect(info[key]).toMatch(/^青禾悦享.*[\u4e00-\u9fff]{4}/);
-    },
-  );
+  it.each([
+    'NSLocationWhenInUseUsageDescription',
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+  ])('%s explains itself in Chinese', (key) => {
+    expect(info[key]).toMatch(/^青禾悦享.*[\u4e00-\u9fff]{4}/);
+  });
 
   it('asks for no location beyond while in use', () => {
     expect(Object.keys(info).filter((k) => /Location.*UsageDescription/.test(k))).toEqual(['NSLocationWhenInUseUsageDescription']);
@@ -237,7 +268,9 @@ describe('Capacitor config', () => {
     const deps = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies);
     const plugins = deps.filter((d) => {
       const pkg = path.resolve(APP, '../node_modules', d, 'package.json');
-      return existsSync(pkg) && 'capacitor' in JSON.parse(readFileSync(pkg, 'utf8')) && !['@capacitor/android', '@capacitor/ios'].includes(d);
+      return (
+        existsSync(pkg) && 'capacitor' in JSON.parse(readFileSync(pkg, 'utf8')) && !['@capacitor/android', '@capacitor/ios'].includes(d)
+      );
     });
     expect(plugins.length).toBeGreaterThan(0);
     const gradle = read('android/capacitor.settings.gradle');

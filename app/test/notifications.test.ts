@@ -10,7 +10,13 @@ const DETAIL = '/pages/order/detail';
 const MESSAGES = '/pages/user/messages';
 
 let nextEvent = 1;
-const step = (status: number, title: string, created_at = '2026-03-02 10:00:00'): OrderEvent => ({ id: nextEvent++, status, event: 'status', title, created_at });
+const step = (status: number, title: string, created_at = '2026-03-02 10:00:00'): OrderEvent => ({
+  id: nextEvent++,
+  status,
+  event: 'status',
+  title,
+  created_at,
+});
 
 /** The order's detail and timeline as the server has them now; `move` takes the order a step on. */
 function orderServer(id: number) {
@@ -18,7 +24,9 @@ function orderServer(id: number) {
   const events = [step(0, '订单已提交'), step(1, '支付成功，等待技师接单')];
   return {
     handlers: [
-      http.get(`${API}/api/orders/${id}`, () => HttpResponse.json(order(id, { status, status_info: { msg: status === 2 ? '技师已接单' : '待接单', color: 'success' } }))),
+      http.get(`${API}/api/orders/${id}`, () =>
+        HttpResponse.json(order(id, { status, status_info: { msg: status === 2 ? '技师已接单' : '待接单', color: 'success' } })),
+      ),
       http.get(`${API}/api/orders/${id}/events`, () => HttpResponse.json(events)),
     ],
     move(to: number, title: string) {
@@ -54,7 +62,12 @@ describe('order detail timeline', () => {
 
   it('asks nothing while another page covers it, and catches up when shown again', async () => {
     const s = orderServer(9);
-    const app = await boot({ token: 't', url: ORDER_TAB, handlers: s.handlers, pages: { [ORDER_TAB]: Probe, '/pages/userother/chat': Probe } });
+    const app = await boot({
+      token: 't',
+      url: ORDER_TAB,
+      handlers: s.handlers,
+      pages: { [ORDER_TAB]: Probe, '/pages/userother/chat': Probe },
+    });
     await app.go('push', `${DETAIL}?id=9`);
     await app.go('push', '/pages/userother/chat');
     const before = asked(app, '/api/orders/9/events');
@@ -92,7 +105,9 @@ describe('messages', () => {
     return {
       list,
       handlers: [
-        http.get(`${API}/api/messages`, () => HttpResponse.json({ data: list, last_page: 1, total: list.length, current_page: 1, per_page: 20 })),
+        http.get(`${API}/api/messages`, () =>
+          HttpResponse.json({ data: list, last_page: 1, total: list.length, current_page: 1, per_page: 20 }),
+        ),
         http.get(`${API}/api/messages/unread`, () => HttpResponse.json({ count: unread() })),
         http.post(`${API}/api/messages/read`, async ({ request }) => {
           const { id } = (await request.json()) as { id?: number };
@@ -110,7 +125,8 @@ describe('messages', () => {
     const app = await boot({ token: 't', url: ORDER_TAB, handlers: s.handlers, pages: { [ORDER_TAB]: Probe } });
     await app.go('push', MESSAGES);
     expect(app.has('2条未读')).toBe(true);
-    const unreadTitles = () => [...app.topElement()!.querySelectorAll('.msgs__item--unread .msgs__title')].map((e) => e.textContent!.trim());
+    const unreadTitles = () =>
+      [...app.topElement()!.querySelectorAll('.msgs__item--unread .msgs__title')].map((e) => e.textContent!.trim());
     expect(unreadTitles()).toEqual(['技师已出发', '技师已接单']);
 
     await app.tap('技师已出发');
@@ -146,7 +162,12 @@ describe('opened notifications', () => {
     ['no order', { type: 'order', order_id: 0 }, ORDER_TAB],
     ['no data', undefined, ORDER_TAB],
   ])('with %s opens %s', async (_name, extras, top) => {
-    const app = await boot({ token: 't', url: ORDER_TAB, handlers: [api.get('/api/orders/8', order(8)), api.get('/api/orders/8/events', [])], pages: { [ORDER_TAB]: Probe } });
+    const app = await boot({
+      token: 't',
+      url: ORDER_TAB,
+      handlers: [api.get('/api/orders/8', order(8)), api.get('/api/orders/8/events', [])],
+      pages: { [ORDER_TAB]: Probe },
+    });
     app.fake.notify('notificationOpened', extras);
     await app.flush();
     expect(app.stack().at(-1)).toBe(top);
@@ -162,7 +183,11 @@ describe('opened notifications', () => {
   it.each([
     ['iOS: beside aps', { title: 't', rawData: { aps: { alert: {} }, type: 'order', order_id: 8 } }, { type: 'order', order_id: 8 }],
     ['Android: an extras object', { rawData: { extras: { order_id: 8 } } }, { order_id: 8 }],
-    ['Android: the extras as JSON text', { rawData: { 'cn.jpush.android.EXTRA': '{"order_id":8}' } }, { 'cn.jpush.android.EXTRA': '{"order_id":8}', order_id: 8 }],
+    [
+      'Android: the extras as JSON text',
+      { rawData: { 'cn.jpush.android.EXTRA': '{"order_id":8}' } },
+      { 'cn.jpush.android.EXTRA': '{"order_id":8}', order_id: 8 },
+    ],
     ['broken JSON text', { rawData: { extras: '{order' } }, {}],
     ['no raw data', { title: 't' }, {}],
     ['nothing', null, {}],

@@ -37,7 +37,10 @@ function views(app: Driver) {
     bar: () => all('.od-bar button').map((b) => b.textContent!.replace(/\s+/g, '')),
     reached: () => all('.order-steps__step').map((s) => s.dataset.reached === 'true'),
     icons: () => all('.order-steps__icon').map((i) => i.getAttribute('src')!.split('/').pop()),
-    row: (label: string) => all('.order-row').find((r) => r.firstElementChild?.textContent === label)?.lastElementChild?.textContent?.trim() ?? null,
+    row: (label: string) =>
+      all('.order-row')
+        .find((r) => r.firstElementChild?.textContent === label)
+        ?.lastElementChild?.textContent?.trim() ?? null,
     detailAsked: () => app.requests.filter((r) => /^\/api\/orders\/\d+$/.test(r.path) && r.method === 'GET').length,
   };
 }
@@ -84,7 +87,15 @@ describe('order detail: content', () => {
       price: 298,
       bell_fee: 147.5,
       bell_orders: [{ price: 98 }, { price: 49.5 }],
-      order_coach: { ...order(8).order_coach, details: '3号门', trans_type: 1, trans_distance: 12.5, trans_fee: 12, service_fee: 286, discount_fee: 20 },
+      order_coach: {
+        ...order(8).order_coach,
+        details: '3号门',
+        trans_type: 1,
+        trans_distance: 12.5,
+        trans_fee: 12,
+        service_fee: 286,
+        discount_fee: 20,
+      },
       services: [
         { id: 1, amount: 2, bell_id: 0, service: service(3, 128) },
         { id: 2, amount: 1, bell_id: 9, service: service(4, 98, { durtion: 30 } as never) },
@@ -125,7 +136,12 @@ describe('order detail: content', () => {
   it.each([
     ['unpaid', { payed_at: null, completed_at: null }, null, null],
     ['paid, as text', { payed_at: '2024-03-05 09:07:02', completed_at: '' }, '2024-03-05 09:07:02', null],
-    ['paid and completed, as Unix times', { payed_at: unix(2024, 3, 5, 9, 7, 2), completed_at: unix(2024, 3, 5, 11, 0, 0) }, '2024-03-05 09:07:02', '2024-03-05 11:00:00'],
+    [
+      'paid and completed, as Unix times',
+      { payed_at: unix(2024, 3, 5, 9, 7, 2), completed_at: unix(2024, 3, 5, 11, 0, 0) },
+      '2024-03-05 09:07:02',
+      '2024-03-05 11:00:00',
+    ],
   ])('%s: the paid and completed rows', async (_name, times, paid, completed) => {
     const { row } = await openDetail(order(8, { status: 4, created_at: '2024-03-05 09:00:00', ...times }));
     expect(row('下单时间')).toBe('2024-03-05 09:00:00');
@@ -143,7 +159,9 @@ describe('order detail: content', () => {
   it('a pull-down loads the order again; a failed load keeps the order on screen', async () => {
     let fail = false;
     const o = order(8, { status: 2 });
-    const flaky = http.get(API + '/api/orders/8', () => (fail ? HttpResponse.json({ message: '服务繁忙' }, { status: 503 }) : HttpResponse.json(o)));
+    const flaky = http.get(API + '/api/orders/8', () =>
+      fail ? HttpResponse.json({ message: '服务繁忙' }, { status: 503 }) : HttpResponse.json(o),
+    );
     const { app, pullDown, detailAsked } = await openDetail(o, [flaky]);
     fail = true;
     await pullDown();

@@ -79,7 +79,7 @@ describe('order tab: login', () => {
 });
 
 describe('order tab: cards', () => {
-  it('shows each card\'s lines, technician, time, label colour, total with add-ons and the actions of its status', async () => {
+  it("shows each card's lines, technician, time, label colour, total with add-ons and the actions of its status", async () => {
     const list = [
       order(1, { status: 0, status_info: { msg: '待支付', color: 'info' }, bell_orders: [{ price: 98 }, { price: 49.5 }] }),
       order(2, { status: 20, status_info: { msg: '技师出发', color: 'success' } }),
@@ -136,7 +136,10 @@ describe('order tab: cards', () => {
   });
 
   it('offers the evaluation on a completed card only, and it opens the evaluation screen', async () => {
-    const list = [order(7, { status: 4, status_info: { msg: '待评价', color: 'info' } }), order(8, { status: 5, status_info: { msg: '已完成', color: 'success' } })];
+    const list = [
+      order(7, { status: 4, status_info: { msg: '待评价', color: 'info' } }),
+      order(8, { status: 5, status_info: { msg: '已完成', color: 'success' } }),
+    ];
     const { app, buttons } = await openList([ordersHandler({ 1: list })]);
     expect(buttons(0)).toEqual(['删除', '再来一单', '去评价']);
     expect(buttons(1)).toEqual(['删除', '再来一单']);
@@ -167,7 +170,14 @@ describe('order tab: tabs and paging', () => {
     const { app, asked, selected, numbers } = await openList([ordersHandler({ 1: [order(1), order(2)] }, 2)]);
     await app.tap('全部');
     expect(asked()).toEqual(['type=coach&status=0&page=1']);
-    expect([...app.topElement()!.querySelectorAll('.orders__tab')].map((t) => t.textContent!.trim())).toEqual(['全部', '进行中', '待补单', '已完成', '待评价', '已取消']);
+    expect([...app.topElement()!.querySelectorAll('.orders__tab')].map((t) => t.textContent!.trim())).toEqual([
+      '全部',
+      '进行中',
+      '待补单',
+      '已完成',
+      '待评价',
+      '已取消',
+    ]);
 
     app.top()!.scrollEl!.scrollTop = 300;
     await app.tap('待评价');
@@ -190,7 +200,9 @@ describe('order tab: tabs and paging', () => {
   });
 
   it('appends pages 2 and 3, then stops; a pull-down starts again from page 1', async () => {
-    const { asked, numbers, footer, reachBottom, pullDown } = await openList([ordersHandler({ 1: [order(1)], 2: [order(2)], 3: [order(3)] })]);
+    const { asked, numbers, footer, reachBottom, pullDown } = await openList([
+      ordersHandler({ 1: [order(1)], 2: [order(2)], 3: [order(3)] }),
+    ]);
     expect(footer()).toBe('loadmore');
     await reachBottom();
     await reachBottom();
@@ -232,7 +244,12 @@ describe('order tab: tabs and paging', () => {
     await reachBottom();
     trigger(app);
     await app.flush();
-    expect(asked()).toEqual(['type=coach&status=0&page=1', 'type=coach&status=4&page=1', 'type=coach&status=4&page=2', 'type=coach&status=4&page=1']);
+    expect(asked()).toEqual([
+      'type=coach&status=0&page=1',
+      'type=coach&status=4&page=1',
+      'type=coach&status=4&page=2',
+      'type=coach&status=4&page=1',
+    ]);
     expect(app.state()).toMatchObject({ page: 1, needRefresh: false, orderList: [expect.objectContaining({ id: 1 })] });
   });
 });
@@ -266,7 +283,10 @@ describe('order tab: delete', () => {
   });
 
   it('a refused deletion shows the message and does not reload', async () => {
-    const { app, asked } = await openList([ordersHandler({ 1: [order(1, { status: 0 })] }), api.delete(`${LIST}/1`, { message: '该订单不能删除' }, 422)]);
+    const { app, asked } = await openList([
+      ordersHandler({ 1: [order(1, { status: 0 })] }),
+      api.delete(`${LIST}/1`, { message: '该订单不能删除' }, 422),
+    ]);
     await tapIn(app, 1, '删除');
     await app.answerDialog(true);
     expect(app.toast()?.title).toBe('该订单不能删除');

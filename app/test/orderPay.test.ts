@@ -11,14 +11,28 @@ import { router } from '../src/router';
 const PRE = '/api/coaches/5/order/pre';
 const CREATE = '/api/coaches/5/order';
 const FROM_CHOOSE_TEC = `${ORDER_PAY}?serId=3&tecId=5`;
-const coupon = { id: 70, coupon_id: 7, name: '满100减20', min_consume: 100, discount: 20, use_date_start: '2026-01-01', use_date_end: '2026-12-31', status: 0 };
+const coupon = {
+  id: 70,
+  coupon_id: 7,
+  name: '满100减20',
+  min_consume: 100,
+  discount: 20,
+  use_date_start: '2026-01-01',
+  use_date_end: '2026-12-31',
+  status: 0,
+};
 
 const created = (id: number) => api.post(CREATE, order(id, { status: 0 }));
 const paid = (id: number, body: unknown = {}, status = 200) => api.post(`/api/orders/${id}/pay`, body, status);
 
 async function open(url = FROM_CHOOSE_TEC, handlers: RequestHandler[] = [], entry = entryHandlers()) {
   // The first matching handler answers, so a test's own go before the entry's.
-  const app = await boot({ token: 't', url, handlers: [...handlers, ...entry], pages: { '/pages/user/discounts': Probe, [ORDER_TAB]: Probe } });
+  const app = await boot({
+    token: 't',
+    url,
+    handlers: [...handlers, ...entry],
+    pages: { '/pages/user/discounts': Probe, [ORDER_TAB]: Probe },
+  });
   const isOrderPay = vi.fn();
   events.on('isOrderPay', isOrderPay);
   return { app, isOrderPay };
@@ -42,7 +56,7 @@ async function pickTime(app: Driver, time: string) {
 }
 
 describe('order confirmation: entry and prices', () => {
-  it('from choose-technician: one service at count 1, earliest time, taxi, default address and the server\'s prices', async () => {
+  it("from choose-technician: one service at count 1, earliest time, taxi, default address and the server's prices", async () => {
     const { app } = await open();
     expect(app.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/services/3',
@@ -142,7 +156,9 @@ describe('order confirmation: entry and prices', () => {
     let calls = 0;
     const laterRefused = http.post(API + PRE, async ({ request }) => {
       const body = (await request.json()) as never;
-      return ++calls <= 2 ? HttpResponse.json(priceOf(body, { 3: 128 })) : HttpResponse.json({ message: '服务时长超出上限' }, { status: 422 });
+      return ++calls <= 2
+        ? HttpResponse.json(priceOf(body, { 3: 128 }))
+        : HttpResponse.json({ message: '服务时长超出上限' }, { status: 422 });
     });
     const { app } = await open(FROM_CHOOSE_TEC, [laterRefused]);
     expect(textOf(app, '.op-bar__sum')).toBe('￥140');
@@ -164,7 +180,14 @@ describe('order confirmation: entry and prices', () => {
     const asked = app.requests.length;
     pages.startPullDown(pages.top()!);
     await app.flush();
-    expect(app.requests.slice(asked).map((r) => r.path)).toEqual(['/api/services/3', '/api/locate', '/api/coaches/5', '/api/address/default', PRE, PRE]);
+    expect(app.requests.slice(asked).map((r) => r.path)).toEqual([
+      '/api/services/3',
+      '/api/locate',
+      '/api/coaches/5',
+      '/api/address/default',
+      PRE,
+      PRE,
+    ]);
     expect(lastPrice(app)).toMatchObject({ services: [{ id: 3, amount: 1 }], trans_type: 2 });
     expect(el<HTMLInputElement>(app, '.op-remark').value).toBe('请带按摩油');
     expect(pages.top()!.refreshing).toBe(false);
@@ -177,7 +200,10 @@ describe('order confirmation: entry and prices', () => {
     expect(app.stack().at(-1)).toBe(`${ORDER_PAY}?tecId=5`);
     expect(app.requestsTo('/api/services/3')).toHaveLength(0);
     expect([...app.topElement()!.querySelectorAll('.serve-row__title')].map((e) => e.textContent)).toEqual(['项目3', '项目4']);
-    expect(lastPrice(app).services).toEqual([{ id: 3, amount: 2 }, { id: 4, amount: 1 }]);
+    expect(lastPrice(app).services).toEqual([
+      { id: 3, amount: 2 },
+      { id: 4, amount: 1 },
+    ]);
     expect(textOf(app, '.op-bar__sum')).toBe('￥366');
     await router.back();
     await app.flush();
@@ -231,15 +257,19 @@ describe('order confirmation: paying', () => {
     ['replenish', 60, 'pays', `${ORDER_PAY}?orderId=88`],
     ['replenish', '59.99', 'refuses', `${ORDER_PAY}?orderId=88`],
   ])('%s mode (amount 298, replenish 60): a balance of %s %s', async (mode, balance, outcome, url) => {
-    const { app } = await open(url, [
-      api.get('/api/userInfo', user(balance, false)),
-      api.get('/api/orders/88', order(88)),
-      api.get('/api/coaches/5/schedule', schedule),
-      created(901),
-      api.post('/api/orders/88/replenish', { id: 990 }),
-      paid(901),
-      paid(990),
-    ], entryHandlers({ fees: { 3: 286 } }));
+    const { app } = await open(
+      url,
+      [
+        api.get('/api/userInfo', user(balance, false)),
+        api.get('/api/orders/88', order(88)),
+        api.get('/api/coaches/5/schedule', schedule),
+        created(901),
+        api.post('/api/orders/88/replenish', { id: 990 }),
+        paid(901),
+        paid(990),
+      ],
+      entryHandlers({ fees: { 3: 286 } }),
+    );
     if (mode === 'replenish') await pickTime(app, '11:00');
     await app.tap('立即支付');
     const payPath = mode === 'replenish' ? '/api/orders/990/pay' : '/api/orders/901/pay';
@@ -253,7 +283,12 @@ describe('order confirmation: paying', () => {
   });
 
   it.each([
-    ['the customer cancels Alipay', { ok: false, value: { errMsg: '用户取消', code: 62001 } }, paid(901, { order_string: 'os', sandbox_url: 'http://pay.test/c' }), '取消支付'],
+    [
+      'the customer cancels Alipay',
+      { ok: false, value: { errMsg: '用户取消', code: 62001 } },
+      paid(901, { order_string: 'os', sandbox_url: 'http://pay.test/c' }),
+      '取消支付',
+    ],
     ['Alipay fails', { ok: false, value: { errMsg: '系统繁忙', code: '4000' } }, paid(901, { order_string: 'os' }), '支付失败'],
     ['the server refuses the payment', null, paid(901, { message: '订单状态已变更' }, 422), '订单状态已变更'],
   ])('when %s: the toast, then the order tab with the order left unpaid', async (_name, outcome, payHandler, message) => {
@@ -272,7 +307,7 @@ describe('order confirmation: paying', () => {
     expect(app.requests.filter((r) => r.path.includes('/cancel') || r.method === 'DELETE')).toEqual([]);
   });
 
-  it('a refused order creation shows the server\'s message, starts no payment and stays', async () => {
+  it("a refused order creation shows the server's message, starts no payment and stays", async () => {
     const { app } = await open(FROM_CHOOSE_TEC, [api.post(CREATE, { message: '该时段已被预约，请重新选择' }, 422)]);
     await app.tap('支付宝支付');
     await app.tap('立即支付');

@@ -54,7 +54,10 @@ export const schedule: ScheduleDay[] = [
 ];
 
 /** The server's price: 12 yuan by taxi, free by metro; 20 off with coupon 7; services at their fees. */
-export function priceOf(body: { services?: { id: number; amount: number }[]; trans_type?: number; coupon_id?: number }, fees: Record<number, number>) {
+export function priceOf(
+  body: { services?: { id: number; amount: number }[]; trans_type?: number; coupon_id?: number },
+  fees: Record<number, number>,
+) {
   const services = (body.services ?? []).reduce((sum, l) => sum + (fees[l.id] ?? 0) * l.amount, 0);
   const trans = body.trans_type === 2 ? 0 : 12;
   const discount = body.coupon_id === 7 ? 20 : 0;
@@ -67,7 +70,9 @@ export function priceOf(body: { services?: { id: number; amount: number }[]; tra
 }
 
 export function priceHandler(coachId: number, fees: Record<number, number>) {
-  return http.post(API + `/api/coaches/${coachId}/order/pre`, async ({ request }) => HttpResponse.json(priceOf(await request.json() as never, fees)));
+  return http.post(API + `/api/coaches/${coachId}/order/pre`, async ({ request }) =>
+    HttpResponse.json(priceOf((await request.json()) as never, fees)),
+  );
 }
 
 export function order(id: number, over: Partial<Order> = {}): Order {

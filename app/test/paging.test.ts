@@ -13,13 +13,22 @@ function itemsHandler(lastPage: number | string, fail?: number, empty = false) {
   return http.get(API + '/api/items', ({ request }) => {
     const page = Number(new URL(request.url).searchParams.get('page'));
     if (page === fail) return HttpResponse.json({ message: '加载失败' }, { status: 500 });
-    const data = empty ? [] : [{ id: page * 10 + 1, name: `第${page}页甲` }, { id: page * 10 + 2, name: `第${page}页乙` }];
+    const data = empty
+      ? []
+      : [
+          { id: page * 10 + 1, name: `第${page}页甲` },
+          { id: page * 10 + 2, name: `第${page}页乙` },
+        ];
     return HttpResponse.json({ data, last_page: lastPage });
   });
 }
 
 async function open(lastPage: number | string, fail?: number, empty = false, handlers: RequestHandler[] = []) {
-  const app = await boot({ token: 't', pages: { [PATH]: PagedList, '/pages/userother/setaddress': Probe }, handlers: [...handlers, itemsHandler(lastPage, fail, empty)] });
+  const app = await boot({
+    token: 't',
+    pages: { [PATH]: PagedList, '/pages/userother/setaddress': Probe },
+    handlers: [...handlers, itemsHandler(lastPage, fail, empty)],
+  });
   await app.go('push', PATH);
   const { reachBottom, pullDown } = listGestures(app);
   const pagesAsked = () => app.requestsTo('/api/items').map((r) => r.query.page);

@@ -7,8 +7,22 @@ import { fieldErrors, leave, type } from './loginHelpers';
 import { CODE, codeSent, codeTyped, done, ME, openScreen, userInfo } from './accountFixtures';
 
 const screens = [
-  { path: '/pages/user/password', title: '设置密码', placeholder: '请输入字母加数字的6位密码', api: '/api/resetPass', good: 'abc123', message: '请输入六位字母加数字的验证码' },
-  { path: '/pages/user/paypassword', title: '设置交易密码', placeholder: '请输入纯数字的6位密码', api: '/api/resetTradePass', good: '135790', message: '请输入六位数字的密码' },
+  {
+    path: '/pages/user/password',
+    title: '设置密码',
+    placeholder: '请输入字母加数字的6位密码',
+    api: '/api/resetPass',
+    good: 'abc123',
+    message: '请输入六位字母加数字的验证码',
+  },
+  {
+    path: '/pages/user/paypassword',
+    title: '设置交易密码',
+    placeholder: '请输入纯数字的6位密码',
+    api: '/api/resetTradePass',
+    good: '135790',
+    message: '请输入六位数字的密码',
+  },
 ];
 
 const passwordInput = (app: Awaited<ReturnType<typeof openScreen>>, placeholder: string) =>

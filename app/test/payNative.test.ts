@@ -7,7 +7,7 @@ function bridge(outcome: AlipayOutcome | Error) {
 }
 
 describe('native Alipay adapter', () => {
-  it('hands the server\'s order string to the plugin and resolves on 9000', async () => {
+  it("hands the server's order string to the plugin and resolves on 9000", async () => {
     const { plugin, pay } = bridge({ resultStatus: '9000', result: '{"ok":1}' });
     const payment = createNativePayment(plugin, () => true);
     await expect(payment.pay('alipay', { order_string: 'app_id=2021&sign=abc' })).resolves.toMatchObject({ resultStatus: '9000' });
@@ -16,7 +16,7 @@ describe('native Alipay adapter', () => {
 
   it.each([
     ['cancelled by the customer', { resultStatus: '6001', memo: '用户中途取消' }, { errMsg: '用户取消', code: 62001 }],
-    ['failed, with the SDK\'s memo', { resultStatus: '4000', memo: '订单支付失败' }, { errMsg: '订单支付失败', code: '4000' }],
+    ["failed, with the SDK's memo", { resultStatus: '4000', memo: '订单支付失败' }, { errMsg: '订单支付失败', code: '4000' }],
     ['still being confirmed', { resultStatus: '8000' }, { errMsg: '支付失败', code: '8000' }],
     ['the SDK could not start', new Error('not implemented'), { errMsg: '无法打开支付宝' }],
   ])('rejects when %s', async (_name, outcome, failure) => {

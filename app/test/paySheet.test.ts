@@ -29,7 +29,10 @@ async function typePassword(app: Driver, text: string) {
 describe('payment sheet', () => {
   it.each([
     [['alipay'], ['账户余额', '支付宝支付']],
-    [['wxpay', 'alipay'], ['账户余额', '支付宝支付']],
+    [
+      ['wxpay', 'alipay'],
+      ['账户余额', '支付宝支付'],
+    ],
     [[], ['账户余额']],
   ])('with the device offering %j it shows %j and the amount', async (providers, shown) => {
     const app = await open(298, [], providers);
@@ -99,7 +102,12 @@ describe('payment sheet', () => {
 
   it.each([
     ['paid', { ok: true, value: { resultStatus: '9000' } }, 200, { isPay: true, resData: { resultStatus: '9000' } }],
-    ['cancelled', { ok: false, value: { errMsg: '用户取消', code: 62001 } }, 200, { isPay: false, errData: { errMsg: '用户取消', code: 62001 } }],
+    [
+      'cancelled',
+      { ok: false, value: { errMsg: '用户取消', code: 62001 } },
+      200,
+      { isPay: false, errData: { errMsg: '用户取消', code: 62001 } },
+    ],
     ['refused by the server', null, 422, { isPay: false, errData: '订单已关闭' }],
   ])('Alipay %s reports it by closePay', async (_name, outcome, status, report) => {
     const answer = status === 200 ? { order_string: 'os', sandbox_url: 'http://pay.test/c' } : { message: '订单已关闭' };
@@ -123,7 +131,7 @@ describe('payment sheet', () => {
     expect(app.requests).toEqual([]);
   });
 
-  it('a failed user record shows the server\'s message and leaves the sheet open', async () => {
+  it("a failed user record shows the server's message and leaves the sheet open", async () => {
     const app = await open(100, [api.get('/api/userInfo', { message: '服务繁忙' }, 500)]);
     await app.tap('账户余额');
     expect(app.toast()?.title).toBe('服务繁忙');

@@ -37,13 +37,16 @@ async function typeReason(app: Driver, text: string) {
 const applied = (app: Driver) => app.requestsTo(APPLY).map((r) => r.body);
 
 describe('refund request', () => {
-  it('shows the order card and offers the booked services\' fee, not the price with travel fee and add-ons', async () => {
+  it("shows the order card and offers the booked services' fee, not the price with travel fee and add-ons", async () => {
     const app = await open();
     expect(app.requests.map((r) => r.url)).toEqual(['/api/orders/88']);
     const text = app.text();
     expect(text).toContain('订单号：QH88');
     expect(text).toContain('待接单');
-    expect([...app.topElement()!.querySelectorAll('.refund-line')].map((l) => l.textContent!.replace(/\s+/g, ''))).toEqual(['项目3x2￥128', '项目4x1￥98']);
+    expect([...app.topElement()!.querySelectorAll('.refund-line')].map((l) => l.textContent!.replace(/\s+/g, ''))).toEqual([
+      '项目3x2￥128',
+      '项目4x1￥98',
+    ]);
     expect(text).toContain('服务技师技师5');
     expect(text).toContain('预约时间2026-03-01 10:00:00');
     expect(text).toContain('总计：￥286');
@@ -98,7 +101,7 @@ describe('refund request', () => {
     expect(app.text()).toContain('刷新1');
   });
 
-  it('a refused request shows the server\'s message, keeps the reason and may be sent again', async () => {
+  it("a refused request shows the server's message, keeps the reason and may be sent again", async () => {
     const app = await open([api.post(APPLY, { message: '订单当前状态不可退款' }, 422)]);
     await typeReason(app, '技师迟到');
     await app.tap('提交申请');

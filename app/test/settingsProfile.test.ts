@@ -191,4 +191,3 @@ describe('profile', () => {
     expect(put.body).toMatchObject({ avatar: entry().url });
   });
 });
-

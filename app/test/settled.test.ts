@@ -10,7 +10,14 @@ const BUCKET = 'http://bucket.test';
 const ID = '11010519491231002X';
 const CITIES = { 510100: '成都', 310100: '上海' };
 
-const creds = () => ({ accessKeyId: 'STS.key', accessKeySecret: 'secret', stsToken: 't', expire_at: Math.floor(Date.now() / 1000) + 900, host: BUCKET, prefix: 'user/15' });
+const creds = () => ({
+  accessKeyId: 'STS.key',
+  accessKeySecret: 'secret',
+  stsToken: 't',
+  expire_at: Math.floor(Date.now() / 1000) + 900,
+  host: BUCKET,
+  prefix: 'user/15',
+});
 
 async function open(handlers: RequestHandler[] = [], applied: unknown = {}) {
   const app = await boot({
@@ -61,7 +68,8 @@ async function tapField(app: Driver, placeholder: string) {
   await app.flush();
 }
 
-const uploaded = (app: Driver, list: string) => (app.state<Record<string, { url: string; status: string }[]>>()[list] ?? []).filter((e) => e.status === '');
+const uploaded = (app: Driver, list: string) =>
+  (app.state<Record<string, { url: string; status: string }[]>>()[list] ?? []).filter((e) => e.status === '');
 
 describe('technician application screen', () => {
   it('fills every field, uploads through the store and sends the application, then goes back', async () => {
@@ -75,23 +83,41 @@ describe('technician application screen', () => {
     await type(app, '请输入联系方式', '13812345678');
     await tapField(app, '请选择意向城市');
     await app.tap('确认');
-    vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({ latitude: 30.5, longitude: 104.06, name: '某路1号', address: '成都市某路1号' });
+    vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({
+      latitude: 30.5,
+      longitude: 104.06,
+      name: '某路1号',
+      address: '成都市某路1号',
+    });
     await tapField(app, '请选择所在地址');
     await type(app, '请输入技师简介', '从业五年');
     await type(app, '请输入身份证号', ID.slice(0, 17));
     await app.tap('X');
 
     for (const list of ['porIdPic', 'embIdPic', 'handIdPic', 'workPic', 'personVideo']) {
-      await pick(app, list, [{ name: `${list}.${list === 'personVideo' ? 'mp4' : 'png'}`, type: list === 'personVideo' ? 'video/mp4' : 'image/png' }]);
+      await pick(app, list, [
+        { name: `${list}.${list === 'personVideo' ? 'mp4' : 'png'}`, type: list === 'personVideo' ? 'video/mp4' : 'image/png' },
+      ]);
     }
-    await pick(app, 'crePic', [1, 2, 3, 4, 5].map((n) => ({ name: `c${n}.png` })));
-    await pick(app, 'livePic', [1, 2, 3].map((n) => ({ name: `l${n}.png` })));
+    await pick(
+      app,
+      'crePic',
+      [1, 2, 3, 4, 5].map((n) => ({ name: `c${n}.png` })),
+    );
+    await pick(
+      app,
+      'livePic',
+      [1, 2, 3].map((n) => ({ name: `l${n}.png` })),
+    );
     await until(app, () => app.requestsTo('/api/attachments').length === 13);
     expect(app.text()).toContain('资格证书5/15');
     expect(app.text()).toContain('个人生活照3/9');
 
     await app.tap('实名认证');
-    const [sent] = app.requestsTo('/api/apply/coaches').filter((r) => r.method === 'POST').map((r) => r.body as Record<string, unknown>);
+    const [sent] = app
+      .requestsTo('/api/apply/coaches')
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.body as Record<string, unknown>);
     const url = (list: string, i = 0) => uploaded(app, list)[i].url;
     expect(sent).toEqual({
       name: '李四',
@@ -127,7 +153,17 @@ describe('technician application screen', () => {
   });
 
   it('shows the rule messages under the fields and the application sent before, masked', async () => {
-    const app = await open([], { id: 3, name: '李四', mobile: '13812345678', idcard_no: '1101**********002X', state: 2, state_str: '未通过', refusal: '证件不清晰', created_at: '2026-03-02 10:00:00', documents: [] });
+    const app = await open([], {
+      id: 3,
+      name: '李四',
+      mobile: '13812345678',
+      idcard_no: '1101**********002X',
+      state: 2,
+      state_str: '未通过',
+      refusal: '证件不清晰',
+      created_at: '2026-03-02 10:00:00',
+      documents: [],
+    });
     expect(app.text()).toContain('入驻申请未通过');
     expect(app.text()).toContain('身份证号：1101**********002X');
     expect(app.text()).toContain('原因：证件不清晰');
@@ -174,7 +210,11 @@ describe('application rules', () => {
     ['a complete form', (f: SettledForm) => f, null],
     ['no video', (f: SettledForm) => ({ ...f, personVideo: [] }), '请将信息填写完整'],
     ['no work portrait', (f: SettledForm) => ({ ...f, workPic: [] }), '请将信息填写完整'],
-    ['no introduction and a bad mobile: completeness first', (f: SettledForm) => ({ ...f, tecInfo: { ...f.tecInfo, introduce: '', mobile: '1' } }), '请将信息填写完整'],
+    [
+      'no introduction and a bad mobile: completeness first',
+      (f: SettledForm) => ({ ...f, tecInfo: { ...f.tecInfo, introduce: '', mobile: '1' } }),
+      '请将信息填写完整',
+    ],
     ['a ten-digit mobile', (f: SettledForm) => ({ ...f, tecInfo: { ...f.tecInfo, mobile: '1381234567' } }), '请输入正确的手机号'],
     ['17 characters of identity number', (f: SettledForm) => ({ ...f, IdNumber: ID.slice(0, 17) }), '请输入正确的身份证号'],
     ['no identity number', (f: SettledForm) => ({ ...f, IdNumber: '' }), '请输入正确的身份证号'],

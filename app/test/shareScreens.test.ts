@@ -6,14 +6,34 @@ import { api, boot, type Driver } from './harness';
 const activity: ShareActivity = {
   id: 1,
   title: '邀请有礼',
-  awards: [{ id: 3, coupon: { id: 9, coupon_id: 9, name: '满100减20', min_consume: 100, discount: 20, use_date_start: '2026-01-01', use_date_end: '2026-12-31', status: 0 } }],
+  awards: [
+    {
+      id: 3,
+      coupon: {
+        id: 9,
+        coupon_id: 9,
+        name: '满100减20',
+        min_consume: 100,
+        discount: 20,
+        use_date_start: '2026-01-01',
+        use_date_end: '2026-12-31',
+        status: 0,
+      },
+    },
+  ],
   content: '每邀请一位好友注册即得一张券',
   share_pic: 'https://img.test/share.png',
   cover: 'https://img.test/cover.png',
   banner: 'https://img.test/banner.png',
   invites: [],
 };
-const shareData: ShareData = { qrcode: '', link: 'https://x.test/pages/index/index?invite=Q1', title: '青禾悦享', desc: '领券', imgUrl: 'https://img.test/i.png' };
+const shareData: ShareData = {
+  qrcode: '',
+  link: 'https://x.test/pages/index/index?invite=Q1',
+  title: '青禾悦享',
+  desc: '领券',
+  imgUrl: 'https://img.test/i.png',
+};
 
 const SHARE = '/pages/userother/share';
 const HEADSHARE = '/pages/userother/headshare?ischannel=0';
@@ -27,10 +47,13 @@ async function openAt(url: string): Promise<Driver> {
 
 const backWays: [string, (app: Driver) => Promise<void>][] = [
   ['the back key', (app) => app.pressBack()],
-  ['the title bar arrow', async (app) => {
-    app.topElement()!.querySelector<HTMLElement>('.qh-titlebar__back')!.click();
-    await app.flush();
-  }],
+  [
+    'the title bar arrow',
+    async (app) => {
+      app.topElement()!.querySelector<HTMLElement>('.qh-titlebar__back')!.click();
+      await app.flush();
+    },
+  ],
   ['the browser back button', (app) => app.browserBack()],
 ];
 
@@ -52,7 +75,7 @@ describe.each([
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/user/set']);
   });
 
-  it('the app\'s own going back is not held by an open sheet', async () => {
+  it("the app's own going back is not held by an open sheet", async () => {
     const app = await openAt(url);
     await app.tap(button);
     await app.go('push', '/pages/user/set');

@@ -50,9 +50,21 @@ describe('technician tab: position and city', () => {
     ['refused, the server knows the customer', null, located(30.6, 104.06), 'lat=0&lng=0', null, 'lat=30.6&lng=104.06', false],
     ['refused, the server knows nothing', null, located(0, 0), 'lat=0&lng=0', null, 'lat=0&lng=0', true],
     ['refused, zeros sent as text', null, located('0', '0'), 'lat=0&lng=0', null, 'lat=0&lng=0', true],
-    ['granted', { latitude: 30.61, longitude: 104.02 }, located(30.66, 104.07), 'lat=30.61&lng=104.02', { lat: 30.61, lng: 104.02 }, 'lat=30.66&lng=104.07', false],
+    [
+      'granted',
+      { latitude: 30.61, longitude: 104.02 },
+      located(30.66, 104.07),
+      'lat=30.61&lng=104.02',
+      { lat: 30.61, lng: 104.02 },
+      'lat=30.66&lng=104.07',
+      false,
+    ],
   ])('permission %s', async (_name, position, answer, locateQuery, report, listPosition, hint) => {
-    const s = await open(TAB, [api.get('/api/options', CITY_TABLE), api.get('/api/locate', answer), api.post('/api/locate', {}), coachPages(1)], position);
+    const s = await open(
+      TAB,
+      [api.get('/api/options', CITY_TABLE), api.get('/api/locate', answer), api.post('/api/locate', {}), coachPages(1)],
+      position,
+    );
     const locates = s.app.requestsTo('/api/locate');
     expect(locates.filter((r) => r.method === 'GET').map((r) => r.url.split('?')[1])).toEqual([locateQuery]);
     expect(locates.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual(report ? [report] : []);
@@ -89,8 +101,18 @@ describe('technician tab: position and city', () => {
   });
 
   it.each([
-    ['the city options', [api.get('/api/options', { message: '城市加载失败' }, 500), api.get('/api/locate', located(30.6, 104.06)), coachPages(1)], '城市加载失败', 0],
-    ['the city lookup', [api.get('/api/options', CITY_TABLE), api.get('/api/locate', { message: '定位服务异常' }, 500), coachPages(1)], '定位服务异常', 1],
+    [
+      'the city options',
+      [api.get('/api/options', { message: '城市加载失败' }, 500), api.get('/api/locate', located(30.6, 104.06)), coachPages(1)],
+      '城市加载失败',
+      0,
+    ],
+    [
+      'the city lookup',
+      [api.get('/api/options', CITY_TABLE), api.get('/api/locate', { message: '定位服务异常' }, 500), coachPages(1)],
+      '定位服务异常',
+      1,
+    ],
   ])('when %s fails, the tab stops; a pull-down lists with position 0, 0 and no city', async (_name, handlers, message, locates) => {
     const s = await open(TAB, handlers);
     expect(s.app.toast()?.title).toBe(message);

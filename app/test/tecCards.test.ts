@@ -7,7 +7,12 @@ import { coach, CITY_TABLE, favouriteToggle, held, located, quietHome } from './
 const TAB = '/pages/technician/technician';
 const COLLECT = '/pages/user/collect';
 
-const BADGES = { new: 'https://cdn.test/new.png', hot: 'https://cdn.test/hot.png', good: 'https://cdn.test/good.png', champion: 'https://cdn.test/ring.png' };
+const BADGES = {
+  new: 'https://cdn.test/new.png',
+  hot: 'https://cdn.test/hot.png',
+  good: 'https://cdn.test/good.png',
+  champion: 'https://cdn.test/ring.png',
+};
 
 /** The technician tab (or favourites) showing the given cards. */
 async function showCards(records: Coach[], url = TAB, extra: RequestHandler[] = []) {
@@ -127,7 +132,10 @@ describe('technician card', () => {
   });
 
   it('"立即预约" on the technician tab opens the sheet without leaving the screen', async () => {
-    const app = await showCards([coach(7)], TAB, [api.get('/api/coaches/7', coach(7)), api.get('/api/services', { data: [], last_page: 1 })]);
+    const app = await showCards([coach(7)], TAB, [
+      api.get('/api/coaches/7', coach(7)),
+      api.get('/api/services', { data: [], last_page: 1 }),
+    ]);
     await app.tap('立即预约');
     expect(app.stack()).toEqual([TAB]);
     expect(app.state<{ isShowMake: boolean; tecId: number }>()).toMatchObject({ isShowMake: true, tecId: 7 });

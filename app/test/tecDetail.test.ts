@@ -68,7 +68,12 @@ describe('technician detail: loading', () => {
     expect(app.requestsTo('/api/locate')).toEqual([]);
     expect(app.requestsTo('/api/coaches/5').map((r) => r.url)).toEqual(['/api/coaches/5?lat=30.61&lng=104.02']);
     await app.tap('立即预约');
-    expect(app.requestsTo('/api/coaches/5').map((r) => r.url).at(-1)).toBe('/api/coaches/5?lat=30.61&lng=104.02');
+    expect(
+      app
+        .requestsTo('/api/coaches/5')
+        .map((r) => r.url)
+        .at(-1),
+    ).toBe('/api/coaches/5?lat=30.61&lng=104.02');
   });
 
   it('shows the record: name, sanitised introduction, status, distance', async () => {
@@ -94,12 +99,15 @@ describe('technician detail: loading', () => {
 });
 
 describe('technician detail: evaluations', () => {
-  it.each([0, '0', '', false, null])('with comment_enable %j there is no evaluation block and reaching the bottom asks nothing', async (off) => {
-    const { app, reachBottom } = await openDetail(standard([api.get('/api/config', off)]));
-    expect(app.has('评价列表')).toBe(false);
-    await reachBottom();
-    expect(app.requestsTo('/api/comments')).toEqual([]);
-  });
+  it.each([0, '0', '', false, null])(
+    'with comment_enable %j there is no evaluation block and reaching the bottom asks nothing',
+    async (off) => {
+      const { app, reachBottom } = await openDetail(standard([api.get('/api/config', off)]));
+      expect(app.has('评价列表')).toBe(false);
+      await reachBottom();
+      expect(app.requestsTo('/api/comments')).toEqual([]);
+    },
+  );
 
   it('shows an anonymous evaluation with the default avatar and "匿名"', async () => {
     const anonymous = evaluation(2, { user: null, rating: 3, tags: [{ id: 1, name: '手法专业' }], images: ['https://cdn.test/e.png'] });
@@ -185,7 +193,9 @@ describe('technician detail: favourite, certificates and merchant', () => {
   });
 
   it('a failed toggle changes nothing and shows the failure', async () => {
-    const { app } = await openDetail(standard([api.get('/api/coaches/5', coach(5, { is_favourite: 1 })), api.post('/api/action', { message: '操作太频繁' }, 429)]));
+    const { app } = await openDetail(
+      standard([api.get('/api/coaches/5', coach(5, { is_favourite: 1 })), api.post('/api/action', { message: '操作太频繁' }, 429)]),
+    );
     await app.tap('已收藏');
     expect(app.toast()?.title).toBe('操作太频繁');
     expect(app.has('已收藏')).toBe(true);

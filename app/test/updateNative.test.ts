@@ -76,9 +76,13 @@ describe('device runtime for updates', () => {
 
   it('settles only when the installer answers, with its answer', async () => {
     let answer!: { resolve: () => void; reject: (e: unknown) => void };
-    installer.install.mockImplementation(() => new Promise<undefined>((resolve, reject) => (answer = { resolve: () => resolve(undefined), reject })));
+    installer.install.mockImplementation(
+      () => new Promise<undefined>((resolve, reject) => (answer = { resolve: () => resolve(undefined), reject })),
+    );
     const states: string[] = [];
-    const installed = runtime().installPackage('file:///cache/qh.apk').then(() => states.push('installed'));
+    const installed = runtime()
+      .installPackage('file:///cache/qh.apk')
+      .then(() => states.push('installed'));
     await Promise.resolve();
     expect(installer.install).toHaveBeenCalledWith({ filePath: 'file:///cache/qh.apk' });
     expect(states).toEqual([]);

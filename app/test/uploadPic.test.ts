@@ -250,7 +250,10 @@ describe('uploadPic', () => {
     const ok = () => new HttpResponse(null, { status: 200 });
     gates.shift()!(ok()); // a.png arrives, b.png goes next
     await until(app, () => store.posted.length === 3);
-    list.splice(list.findIndex((e) => e.name === 'b.png'), 1); // the user deletes b.png, still on its way
+    list.splice(
+      list.findIndex((e) => e.name === 'b.png'),
+      1,
+    ); // the user deletes b.png, still on its way
     while (gates.length > 0) gates.shift()!(ok());
     await until(app, () => list.every((e) => e.status === '') && app.requestsTo('/api/attachments').length === 3);
 

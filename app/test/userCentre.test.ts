@@ -24,14 +24,30 @@ const config = (values: Record<string, unknown>) =>
     return HttpResponse.json((values[name] ?? 0) as never);
   });
 
-const activity = shaped(ShareActivity, { id: 1, title: '邀请有礼', awards: [], content: '', share_pic: '', cover: '', banner: 'https://cdn.test/act.png', invites: [] });
+const activity = shaped(ShareActivity, {
+  id: 1,
+  title: '邀请有礼',
+  awards: [],
+  content: '',
+  share_pic: '',
+  cover: '',
+  banner: 'https://cdn.test/act.png',
+  invites: [],
+});
 
 const nearby = pagedBy('/api/coaches', (q) => {
   const page = Number(q.get('page'));
   return { data: [coach(page * 10 + 1), coach(page * 10 + 2)], last_page: 2 };
 });
 
-async function openUser({ user = {}, config: values = { comment_enable: 1, app_share_enable: 1 }, handlers = [], position = null, guest = false, unread = 0 }: Setup = {}) {
+async function openUser({
+  user = {},
+  config: values = { comment_enable: 1, app_share_enable: 1 },
+  handlers = [],
+  position = null,
+  guest = false,
+  unread = 0,
+}: Setup = {}) {
   const me = shaped(User, { ...ME, ...user });
   const app = await boot({
     token: guest ? undefined : 'tok-1',
@@ -95,7 +111,10 @@ describe('user centre', () => {
   });
 
   it('loads the figures one after the other, then the nearby list from the device position', async () => {
-    const u = await openUser({ position: { latitude: 30.61, longitude: 104.02 }, user: { nickname: '小青', vip_level: 'V2', balance: 88.5 } });
+    const u = await openUser({
+      position: { latitude: 30.61, longitude: 104.02 },
+      user: { nickname: '小青', vip_level: 'V2', balance: 88.5 },
+    });
     const text = u.app.text();
     for (const shown of ['小青', '普通会员V2', '88.5', '技师3人', '2张待使用']) expect(text).toContain(shown);
     expect(u.banner()).toBe('https://cdn.test/act.png');
@@ -113,16 +132,45 @@ describe('user centre', () => {
       'GET /api/locate?lat=30.61&lng=104.02',
       'GET /api/coaches?lat=30.6&lng=104.06&city=3&sort_distance=asc&page=1',
     ]);
-    expect(u.app.requestsTo('/api/locate').filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ lat: 30.61, lng: 104.02 }]);
+    expect(
+      u.app
+        .requestsTo('/api/locate')
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.body),
+    ).toEqual([{ lat: 30.61, lng: 104.02 }]);
     expect(u.app.loading()).toBeNull();
     expect(u.app.dialog()).toBeNull();
   });
 
   it.each([
-    ['comment_enable 0 leaves the service cell empty', {}, { comment_enable: 0, app_share_enable: 1 }, ['我要申诉', '', '地址管理', '申请渠道商', '投诉管理', '技师入驻', '分享好友', ''], '/pages/userother/headshare?ischannel=0'],
-    ['comment_enable as text "0" too', {}, { comment_enable: '0', app_share_enable: '1' }, ['我要申诉', '', '地址管理', '申请渠道商', '投诉管理', '技师入驻', '分享好友', ''], '/pages/userother/headshare?ischannel=0'],
-    ['a channel partner shares as one', { channel: true }, { comment_enable: 2, app_share_enable: 1 }, ['我要申诉', '联系客服', '地址管理', '渠道商', '投诉管理', '技师入驻', '分享好友', ''], '/pages/userother/headshare?ischannel=1'],
-    ['sharing switched off', {}, { comment_enable: 1, app_share_enable: 2 }, ['我要申诉', '联系客服', '地址管理', '申请渠道商', '投诉管理', '技师入驻', '', ''], null],
+    [
+      'comment_enable 0 leaves the service cell empty',
+      {},
+      { comment_enable: 0, app_share_enable: 1 },
+      ['我要申诉', '', '地址管理', '申请渠道商', '投诉管理', '技师入驻', '分享好友', ''],
+      '/pages/userother/headshare?ischannel=0',
+    ],
+    [
+      'comment_enable as text "0" too',
+      {},
+      { comment_enable: '0', app_share_enable: '1' },
+      ['我要申诉', '', '地址管理', '申请渠道商', '投诉管理', '技师入驻', '分享好友', ''],
+      '/pages/userother/headshare?ischannel=0',
+    ],
+    [
+      'a channel partner shares as one',
+      { channel: true },
+      { comment_enable: 2, app_share_enable: 1 },
+      ['我要申诉', '联系客服', '地址管理', '渠道商', '投诉管理', '技师入驻', '分享好友', ''],
+      '/pages/userother/headshare?ischannel=1',
+    ],
+    [
+      'sharing switched off',
+      {},
+      { comment_enable: 1, app_share_enable: 2 },
+      ['我要申诉', '联系客服', '地址管理', '申请渠道商', '投诉管理', '技师入驻', '', ''],
+      null,
+    ],
   ])('grid: %s', async (_name, user, values, cells, shareUrl) => {
     const u = await openUser({ user, config: values });
     expect(u.cells()).toEqual(cells);
@@ -144,7 +192,9 @@ describe('user centre', () => {
     ['我收藏过的', '/pages/user/collect'],
     ['我的优惠券', '/pages/user/discounts'],
   ])('"%s" opens %s', async (text, url) => {
-    const u = await openUser({ handlers: [api.get('/api/address', { data: [], last_page: 1 }), api.get('/api/action/favourite/coaches', { data: [], last_page: 1 })] });
+    const u = await openUser({
+      handlers: [api.get('/api/address', { data: [], last_page: 1 }), api.get('/api/action/favourite/coaches', { data: [], last_page: 1 })],
+    });
     await u.app.tap(text);
     expect(u.app.stack().at(-1)).toBe(url);
   });

@@ -32,12 +32,19 @@ beforeEach(() => {
 describe('native child web view', () => {
   it('opens the in-app browser on attach and reports each finished page until closed', async () => {
     const events: string[] = [];
-    const view = createNativeWebView().createChild({ id: 'chat-service', top: 24, onLoadStart: () => events.push('start'), onLoadEnd: () => events.push('end') });
+    const view = createNativeWebView().createChild({
+      id: 'chat-service',
+      top: 24,
+      onLoadStart: () => events.push('start'),
+      onLoadEnd: () => events.push('end'),
+    });
     view.load('https://kefu.example.com/');
     expect(plugin.opened).toEqual([]);
     view.attach();
     await Promise.resolve();
-    expect(plugin.opened).toMatchObject([{ url: 'https://kefu.example.com/', options: { showURL: false, iOS: { allowOverScroll: false } } }]);
+    expect(plugin.opened).toMatchObject([
+      { url: 'https://kefu.example.com/', options: { showURL: false, iOS: { allowOverScroll: false } } },
+    ]);
     expect(events).toEqual(['start']);
 
     plugin.listeners.get('browserPageLoaded')!();
@@ -52,7 +59,12 @@ describe('native child web view', () => {
   });
 
   it('never opens once the page went before it was attached', async () => {
-    const view = createNativeWebView().createChild({ id: 'chat-service', top: 0, onLoadStart: () => undefined, onLoadEnd: () => undefined });
+    const view = createNativeWebView().createChild({
+      id: 'chat-service',
+      top: 0,
+      onLoadStart: () => undefined,
+      onLoadEnd: () => undefined,
+    });
     view.load('https://kefu.example.com/');
     view.close();
     view.attach();

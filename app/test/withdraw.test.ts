@@ -35,7 +35,16 @@ function payouts(prefix: string, initial: PayoutAccount[], fallback: PayoutAccou
     http.post(API + `${prefix}/withdraws`, async ({ request }) => {
       const body = (await request.json()) as Record<string, unknown>;
       book.withdrawn.push(body);
-      return HttpResponse.json({ id: book.withdrawn.length, created_at: '2026-03-02 10:00:00', apply_price: Number(body.apply_price), apply_remark: '', approve_remark: '', approve_status: 'pending', approve_status_str: '审核中', account: '' });
+      return HttpResponse.json({
+        id: book.withdrawn.length,
+        created_at: '2026-03-02 10:00:00',
+        apply_price: Number(body.apply_price),
+        apply_remark: '',
+        approve_remark: '',
+        approve_status: 'pending',
+        approve_status_str: '审核中',
+        account: '',
+      });
     }),
   ];
   return { book, handlers };
@@ -96,7 +105,10 @@ describe('withdrawal request', () => {
   });
 
   it('a refund goes through /api only; the picked account returns to the request screen', async () => {
-    const { handlers } = payouts('/api', [account(1), account(2, { type: 3, type_str: '银行卡', account: '', bank_name: '招商银行', bank_account: '6222 **** **** 0128' })]);
+    const { handlers } = payouts('/api', [
+      account(1),
+      account(2, { type: 3, type_str: '银行卡', account: '', bank_name: '招商银行', bank_account: '6222 **** **** 0128' }),
+    ]);
     const app = await boot({ token: 't', handlers });
     await app.go('push', `${WITHDRAW}?type=退款&price=20`);
     expect(shownAccount(app)).toBe('');
@@ -126,7 +138,10 @@ describe('payout accounts', () => {
     await type(app, '输入银行卡账号', '6222021234567890128');
     await type(app, '输入姓名', '张三');
     const [bankName, deposit] = [...app.topElement()!.querySelectorAll<HTMLInputElement>('input[placeholder="输入开户行"]')];
-    for (const [input, value] of [[bankName, '招商银行'], [deposit, '西湖支行']] as const) {
+    for (const [input, value] of [
+      [bankName, '招商银行'],
+      [deposit, '西湖支行'],
+    ] as const) {
       input.value = value;
       input.dispatchEvent(new Event('input'));
     }
@@ -134,7 +149,9 @@ describe('payout accounts', () => {
     app.fake.ui.sheet!.resolve(0);
     await app.flush();
     await app.tap('保存');
-    expect(book.saved).toEqual([{ type: 3, name: '张三', bank_name: '招商银行', bank_account_type: 1, bank_account: '6222021234567890128', bank_address: '西湖支行' }]);
+    expect(book.saved).toEqual([
+      { type: 3, name: '张三', bank_name: '招商银行', bank_account_type: 1, bank_account: '6222021234567890128', bank_address: '西湖支行' },
+    ]);
     await app.advance(800);
     expect(app.stack().at(-1)).toBe('/pages/withdraw/accountmode?api=/api/channel');
     await app.pressBack();

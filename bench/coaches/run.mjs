@@ -40,7 +40,10 @@ function fill(file, total) {
   const rand = sequence(7);
   const cities = db.prepare('SELECT id, lat, lng FROM cities ORDER BY sort').all();
   const merchants = db.prepare('SELECT id, city_id FROM merchants').all();
-  const services = db.prepare('SELECT id FROM services').all().map((s) => s.id);
+  const services = db
+    .prepare('SELECT id FROM services')
+    .all()
+    .map((s) => s.id);
   const have = db.prepare('SELECT count(*) AS n FROM coaches').get().n;
   const coach = db.prepare(`INSERT INTO coaches (city_id, merchant_id, name, gender, age, cover, intro, lat, lng, comment_score,
     comment_num, good_comment_num, service_num, fav_num, is_recommend, need_trans_fee, badges, work_start, work_end, status, created_at)
@@ -58,9 +61,22 @@ function fill(file, total) {
       const comments = Math.floor(rand() * 600);
       const n = String((i % 60) + 1).padStart(2, '0');
       const { lastInsertRowid: id } = coach.run(
-        city.id, own[i % own.length]?.id ?? null, `技师${i + 1}`, `seed/coaches/avatar-${n}.svg`,
-        city.lat + r * Math.sin(a), city.lng + r * Math.cos(a) * 1.15, comments, Math.round(comments * 0.95), comments * 2,
-        Math.floor(rand() * 300), i % 3 === 0 ? 1 : 0, i % 4 === 3 ? 0 : 1, i % 5 === 1 ? 'new' : '', i % 2 ? 540 : 600, i % 2 ? 1320 : 1560, now,
+        city.id,
+        own[i % own.length]?.id ?? null,
+        `技师${i + 1}`,
+        `seed/coaches/avatar-${n}.svg`,
+        city.lat + r * Math.sin(a),
+        city.lng + r * Math.cos(a) * 1.15,
+        comments,
+        Math.round(comments * 0.95),
+        comments * 2,
+        Math.floor(rand() * 300),
+        i % 3 === 0 ? 1 : 0,
+        i % 4 === 3 ? 0 : 1,
+        i % 5 === 1 ? 'new' : '',
+        i % 2 ? 540 : 600,
+        i % 2 ? 1320 : 1560,
+        now,
       );
       picture.run(id, 'life', `seed/coaches/avatar-${n}.svg`, 0);
       picture.run(id, 'skill', `seed/coaches/cert-${String((i % 12) + 1).padStart(2, '0')}.svg`, 0);
@@ -138,7 +154,9 @@ let failed = false;
 try {
   const rows = [];
   for (const size of sizes) rows.push(await run(size));
-  console.log(`\nNearest-first technician page on ${database.label} (${connections} connections, ${duration} s each, Node ${process.version}, ${os.cpus().length} cores)`);
+  console.log(
+    `\nNearest-first technician page on ${database.label} (${connections} connections, ${duration} s each, Node ${process.version}, ${os.cpus().length} cores)`,
+  );
   const fmt = (v) => `${String(v.p50).padStart(4)} ms p50  ${String(v.p99).padStart(4)} ms p99  ${v.rps.toFixed(0).padStart(6)} req/s`;
   for (const r of rows) {
     console.log(`  ${String(r.size).padStart(6)} technicians  (filled in ${r.fillSeconds.toFixed(1)} s)`);
@@ -151,7 +169,9 @@ try {
   console.log(`  page p99 under ${P99_GOAL_MS} ms at every size: ${p99Met ? 'met' : 'NOT met'}`);
   if (rows.length > 1) {
     const growth = big.page.p99 / Math.max(1, small.page.p99);
-    console.log(`  p99 at ${big.size} / at ${small.size}: ${growth.toFixed(2)}×  (goal ≤ ${GROWTH_GOAL}×: ${growth <= GROWTH_GOAL ? 'met' : 'NOT met'})\n`);
+    console.log(
+      `  p99 at ${big.size} / at ${small.size}: ${growth.toFixed(2)}×  (goal ≤ ${GROWTH_GOAL}×: ${growth <= GROWTH_GOAL ? 'met' : 'NOT met'})\n`,
+    );
   }
 } catch (err) {
   failed = true;

@@ -181,7 +181,11 @@ try {
   const figures = Object.fromEntries(
     Object.entries(samples).map(([name, runs]) => [
       name,
-      { row: stats(runs.map((r) => r.row)), fcp: stats(runs.map((r) => r.fcp)), ...(name === 'app' ? { live: stats(runs.map((r) => r.live)) } : {}) },
+      {
+        row: stats(runs.map((r) => r.row)),
+        fcp: stats(runs.map((r) => r.fcp)),
+        ...(name === 'app' ? { live: stats(runs.map((r) => r.live)) } : {}),
+      },
     ]),
   );
   const ratio = figures.app.row.median / figures.floor.row.median;

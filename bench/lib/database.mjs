@@ -52,7 +52,10 @@ export async function runDatabase(option, file) {
       explain: async (sql) => {
         const db = new Database(file, { readonly: true });
         try {
-          return db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all().map((r) => r.detail);
+          return db
+            .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+            .all()
+            .map((r) => r.detail);
         } finally {
           db.close();
         }
@@ -93,21 +96,28 @@ async function copyRows(file, pool) {
   const client = await pool.connect();
   try {
     const tables = src
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY rowid")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY rowid",
+      )
       .all()
       .map((r) => r.name);
     await client.query('BEGIN');
     // rows go in table by table: references are checked by neither side meanwhile
     await client.query('SET LOCAL session_replication_role = replica');
     for (const table of tables) {
-      const columns = src.prepare(`PRAGMA table_info("${table}")`).all().map((c) => c.name);
+      const columns = src
+        .prepare(`PRAGMA table_info("${table}")`)
+        .all()
+        .map((c) => c.name);
       const perStatement = Math.max(1, Math.floor(30_000 / columns.length));
       const head = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES `;
       let batch = [];
       const flush = async () => {
         if (batch.length === 0) return;
         const values = [];
-        const tuples = batch.map((row, r) => `(${columns.map((c, k) => (values.push(row[c]), `$${r * columns.length + k + 1}`)).join(', ')})`);
+        const tuples = batch.map(
+          (row, r) => `(${columns.map((c, k) => (values.push(row[c]), `$${r * columns.length + k + 1}`)).join(', ')})`,
+        );
         await client.query(head + tuples.join(', '), values);
         batch = [];
       };
@@ -117,7 +127,9 @@ async function copyRows(file, pool) {
       }
       await flush();
       if (columns.includes('id')) {
-        await client.query(`SELECT setval(pg_get_serial_sequence('"${table}"', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM "${table}"), false)`);
+        await client.query(
+          `SELECT setval(pg_get_serial_sequence('"${table}"', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM "${table}"), false)`,
+        );
       }
     }
     await client.query('COMMIT');

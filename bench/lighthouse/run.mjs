@@ -50,7 +50,15 @@ const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.ma
 
 function chromeFlags() {
   // The machine's network is closed: no background traffic, no component updates.
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }
@@ -69,9 +77,15 @@ async function auditOnce(port, url) {
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
-  if (process.env.LH_DUMP) fs.writeFileSync(process.env.LH_DUMP, JSON.stringify(lhr.audits['layout-shifts'] ?? lhr.audits['layout-shift-elements'] ?? null, null, 1));
+  if (process.env.LH_DUMP)
+    fs.writeFileSync(
+      process.env.LH_DUMP,
+      JSON.stringify(lhr.audits['layout-shifts'] ?? lhr.audits['layout-shift-elements'] ?? null, null, 1),
+    );
   const shiftAudit = lhr.audits['layout-shifts'] ?? lhr.audits['layout-shift-elements'];
-  const shifts = (shiftAudit?.details?.items ?? []).map((i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${typeof i.score === 'number' ? i.score.toFixed(3) : ''}`);
+  const shifts = (shiftAudit?.details?.items ?? []).map(
+    (i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${typeof i.score === 'number' ? i.score.toFixed(3) : ''}`,
+  );
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
@@ -146,7 +160,9 @@ try {
     if (shifts.length) notes.push(`  ${p.label}: layout shifts of the last run: ${shifts.join('; ')}`);
   }
   say('');
-  say(`Goal (on the medians, every page): performance ≥ ${GOAL.performance}, best practices ${GOAL.bestPractices}, CLS ≤ ${GOAL.cls}, LCP ≤ ${GOAL.lcpMs / 1000} s: ${allMet ? 'met' : 'NOT met'}`);
+  say(
+    `Goal (on the medians, every page): performance ≥ ${GOAL.performance}, best practices ${GOAL.bestPractices}, CLS ≤ ${GOAL.cls}, LCP ≤ ${GOAL.lcpMs / 1000} s: ${allMet ? 'met' : 'NOT met'}`,
+  );
   if (notes.length) {
     say('');
     for (const n of notes) say(n);
@@ -162,6 +178,9 @@ try {
 }
 
 fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-fs.writeFileSync(REPORT, `# bench/lighthouse\n\nWritten by \`npm run bench -- lighthouse\` on ${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'}).\n\n\`\`\`text\n${out.join('\n')}\n\`\`\`\n`);
+fs.writeFileSync(
+  REPORT,
+  `# bench/lighthouse\n\nWritten by \`npm run bench -- lighthouse\` on ${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'}).\n\n\`\`\`text\n${out.join('\n')}\n\`\`\`\n`,
+);
 console.log(`\nreport written to ${path.relative(ROOT, REPORT)}`);
 process.exit(failed ? 1 : 0);

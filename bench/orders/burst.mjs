@@ -78,16 +78,26 @@ async function books(store, userIds, afterOrder) {
     credits: (await one(`SELECT sum(amount) AS n FROM ledger WHERE user_id IN ${ids} AND amount > 0`)).n,
     ledger: (await one(`SELECT sum(amount) AS n FROM ledger WHERE user_id IN ${ids}`)).n,
     debits: await one(`SELECT -sum(amount) AS n, count(*) AS rows FROM ledger WHERE user_id IN ${ids} AND kind = 'order_pay'`),
-    payments: await one(`SELECT coalesce(sum(amount), 0) AS n, count(*) AS rows FROM payments WHERE user_id IN ${ids} AND method = 'balance' AND status = 'paid'`),
-    paidOrders: await one(`SELECT count(*) AS rows, coalesce(sum(price), 0) AS n FROM orders WHERE user_id IN ${ids} AND id > ${afterOrder} AND status = 1 AND pay_type = 'balance'`),
+    payments: await one(
+      `SELECT coalesce(sum(amount), 0) AS n, count(*) AS rows FROM payments WHERE user_id IN ${ids} AND method = 'balance' AND status = 'paid'`,
+    ),
+    paidOrders: await one(
+      `SELECT count(*) AS rows, coalesce(sum(price), 0) AS n FROM orders WHERE user_id IN ${ids} AND id > ${afterOrder} AND status = 1 AND pay_type = 'balance'`,
+    ),
     // a customer whose balance is not the sum of their own ledger rows
-    offLedger: (await one(`SELECT count(*) AS n FROM users u WHERE u.id IN ${ids}
-      AND u.balance <> (SELECT coalesce(sum(l.amount), 0) FROM ledger l WHERE l.user_id = u.id)`)).n,
+    offLedger: (
+      await one(`SELECT count(*) AS n FROM users u WHERE u.id IN ${ids}
+      AND u.balance <> (SELECT coalesce(sum(l.amount), 0) FROM ledger l WHERE l.user_id = u.id)`)
+    ).n,
     // paid orders with other than exactly one paid payment of their price
-    badPayments: (await one(`SELECT count(*) AS n FROM orders o WHERE o.user_id IN ${ids} AND o.id > ${afterOrder} AND o.status = 1
-      AND (SELECT count(*) FROM payments p WHERE p.order_id = o.id AND p.status = 'paid' AND p.amount = o.price) <> 1`)).n,
-    overlaps: (await one(`SELECT count(*) AS n FROM coach_bookings a JOIN coach_bookings b
-      ON a.coach_id = b.coach_id AND a.id < b.id AND a.start_at < b.end_at AND b.start_at < a.end_at`)).n,
+    badPayments: (
+      await one(`SELECT count(*) AS n FROM orders o WHERE o.user_id IN ${ids} AND o.id > ${afterOrder} AND o.status = 1
+      AND (SELECT count(*) FROM payments p WHERE p.order_id = o.id AND p.status = 'paid' AND p.amount = o.price) <> 1`)
+    ).n,
+    overlaps: (
+      await one(`SELECT count(*) AS n FROM coach_bookings a JOIN coach_bookings b
+      ON a.coach_id = b.coach_id AND a.id < b.id AND a.start_at < b.end_at AND b.start_at < a.end_at`)
+    ).n,
   };
 }
 
@@ -109,18 +119,36 @@ export async function burst({ base, store, built, say }) {
   const unexplained = failures.filter((f) => f.status >= 500 || !CHINESE.test(f.body?.message ?? ''));
 
   say('');
-  say(`Burst: ${bookings.length} customers book and pay by balance at once (${built.burst.coaches.length} technicians, their first 20 open times tomorrow)`);
+  say(
+    `Burst: ${bookings.length} customers book and pay by balance at once (${built.burst.coaches.length} technicians, their first 20 open times tomorrow)`,
+  );
   say(`  paid ${paid.length} in ${seconds.toFixed(2)} s: ${(paid.length / seconds).toFixed(1)} bookings paid per second`);
   for (const [reason, n] of [...byReason].sort((a, b) => b[1] - a[1])) say(`  refused ${String(n).padStart(3)}× ${reason}`);
 
-  const m = await books(store, built.burst.customers.map((c) => c.userId), afterOrder);
+  const m = await books(
+    store,
+    built.burst.customers.map((c) => c.userId),
+    afterOrder,
+  );
   const checks = [
     ['every refusal is a 4xx with a Chinese message', unexplained.length === 0, `${unexplained.length} without`],
-    ['balances + balance payments = credits in the ledger', m.balances + m.payments.n === m.credits, `${m.balances} + ${m.payments.n} vs ${m.credits} fen`],
+    [
+      'balances + balance payments = credits in the ledger',
+      m.balances + m.payments.n === m.credits,
+      `${m.balances} + ${m.payments.n} vs ${m.credits} fen`,
+    ],
     ['sum of the ledger = sum of the balances', m.ledger === m.balances, `${m.ledger} vs ${m.balances} fen`],
     ['every balance is its own ledger sum', m.offLedger === 0, `${m.offLedger} customers off`],
-    ['ledger debits = balance payments', m.debits.n === m.payments.n && m.debits.rows === m.payments.rows, `${m.debits.rows} rows ${m.debits.n} fen vs ${m.payments.rows} rows ${m.payments.n} fen`],
-    ['paid answers = paid orders = their prices', paid.length === m.paidOrders.rows && m.paidOrders.n === m.payments.n, `${paid.length} answers, ${m.paidOrders.rows} orders ${m.paidOrders.n} fen`],
+    [
+      'ledger debits = balance payments',
+      m.debits.n === m.payments.n && m.debits.rows === m.payments.rows,
+      `${m.debits.rows} rows ${m.debits.n} fen vs ${m.payments.rows} rows ${m.payments.n} fen`,
+    ],
+    [
+      'paid answers = paid orders = their prices',
+      paid.length === m.paidOrders.rows && m.paidOrders.n === m.payments.n,
+      `${paid.length} answers, ${m.paidOrders.rows} orders ${m.paidOrders.n} fen`,
+    ],
     ['each paid order has exactly one paid payment', m.badPayments === 0, `${m.badPayments} orders off`],
     ['no technician booked twice at once', m.overlaps === 0, `${m.overlaps} overlaps`],
   ];

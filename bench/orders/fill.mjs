@@ -30,7 +30,10 @@ function schemaHash() {
   const hash = crypto.createHash('sha256');
   const migrations = path.join(ROOT, 'server/src/db/migrations');
   const files = [
-    ...fs.readdirSync(migrations).sort().map((f) => path.join(migrations, f)),
+    ...fs
+      .readdirSync(migrations)
+      .sort()
+      .map((f) => path.join(migrations, f)),
     ...['seed.ts', 'seedData.ts', 'seedComments.ts'].map((f) => path.join(ROOT, 'server/src/db', f)),
     new URL(import.meta.url).pathname,
   ];
@@ -70,8 +73,10 @@ function fill(file, now) {
 
   const firstUser = db.transaction(() => {
     const before = db.prepare('SELECT coalesce(max(id), 0) AS id FROM users').get().id;
-    db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-      INSERT INTO users (mobile, nickname, register_time) SELECT printf('199%08d', i), '用户' || i, ? - i * 600000 FROM n`).run(CUSTOMERS, since);
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+      INSERT INTO users (mobile, nickname, register_time) SELECT printf('199%08d', i), '用户' || i, ? - i * 600000 FROM n`,
+    ).run(CUSTOMERS, since);
     return before + 1;
   })();
   const heavyId = firstUser;
@@ -80,7 +85,8 @@ function fill(file, now) {
   // other customers in turn; ids and creation times rise together, as the server writes them.
   const firstOrder = db.transaction(() => {
     const before = db.prepare('SELECT coalesce(max(id), 0) AS id FROM orders').get().id;
-    db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < $orders),
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < $orders),
       d AS (SELECT i, ((i * 2654435761) % 1000003) % 1000 AS h, $since + i * $step AS t,
         CASE WHEN i % $every = 0 THEN $heavy ELSE $heavy + 1 + (i % ($customers - 1)) END AS u FROM n),
       o AS (SELECT d.*, ${STATUS_BY_DRAW} AS s, c.id AS coach, c.lat AS lat, c.lng AS lng, v.fee AS fee, v.durtion AS minutes
@@ -100,20 +106,25 @@ function fill(file, now) {
         CASE WHEN s IN (4, 41, 5) THEN t + 14400000 END,
         CASE WHEN s IN (9, 6, 8) THEN t + 1800000 END,
         CASE WHEN s IN (9, 6) AND h % 5 = 0 THEN t + 3600000 END
-      FROM o`).run({ orders: ORDERS, since, step, every: HEAVY_EVERY, heavy: heavyId, customers: CUSTOMERS, nCoaches, nServices });
+      FROM o`,
+    ).run({ orders: ORDERS, since, step, every: HEAVY_EVERY, heavy: heavyId, customers: CUSTOMERS, nCoaches, nServices });
     return before + 1;
   })();
 
   // One booked line per order, and an add-on booked with it on every fourth.
   db.transaction(() => {
-    db.prepare(`INSERT INTO order_lines (order_id, service_id, amount, fee, durtion)
+    db.prepare(
+      `INSERT INTO order_lines (order_id, service_id, amount, fee, durtion)
       SELECT o.id, v.id, 1, v.fee, v.durtion FROM orders o
         JOIN bench_services v ON v.k = (((o.id - $first + 1) * 2654435761) % 1000003) % 1000 % $nServices
-      WHERE o.id >= $first`).run({ first: firstOrder, nServices });
+      WHERE o.id >= $first`,
+    ).run({ first: firstOrder, nServices });
     if (nAddons) {
-      db.prepare(`INSERT INTO order_lines (order_id, service_id, amount, fee, durtion)
+      db.prepare(
+        `INSERT INTO order_lines (order_id, service_id, amount, fee, durtion)
         SELECT o.id, a.id, 1, a.fee, a.durtion FROM orders o JOIN bench_addons a ON a.k = o.id % ?
-        WHERE o.id >= ? AND o.id % 4 = 0`).run(nAddons, firstOrder);
+        WHERE o.id >= ? AND o.id % 4 = 0`,
+      ).run(nAddons, firstOrder);
     }
   })();
 
@@ -126,13 +137,18 @@ function fill(file, now) {
       .map((c) => ({
         ...c,
         services: db
-          .prepare('SELECT s.id FROM coach_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coach_id = ? AND s.type = 1 AND s.status = 1 ORDER BY s.id')
+          .prepare(
+            'SELECT s.id FROM coach_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coach_id = ? AND s.type = 1 AND s.status = 1 ORDER BY s.id',
+          )
           .all(c.id)
           .map((s) => s.id),
       }));
-    const address = db.prepare(`INSERT INTO addresses (user_id, name, mobile, gender, address, house_no, lat, lng, is_default, created_at, updated_at)
+    const address =
+      db.prepare(`INSERT INTO addresses (user_id, name, mobile, gender, address, house_no, lat, lng, is_default, created_at, updated_at)
       VALUES (?, '李女士', ?, 2, '上海市静安区南京西路1266号', '2号楼1503室', ?, ?, 1, ?, ?)`);
-    const gift = db.prepare(`INSERT INTO ledger (user_id, amount, balance_after, kind, remark, created_at) VALUES (?, ?, ?, 'gift', '压测充值', ?)`);
+    const gift = db.prepare(
+      `INSERT INTO ledger (user_id, amount, balance_after, kind, remark, created_at) VALUES (?, ?, ?, 'gift', '压测充值', ?)`,
+    );
     const setBalance = db.prepare('UPDATE users SET balance = ? WHERE id = ?');
     const customers = [];
     for (let k = 0; k < BURST_CUSTOMERS; k++) {
@@ -152,7 +168,11 @@ function fill(file, now) {
   db.transaction(() => {
     for (const id of [heavyId, ...burst.customers.map((c) => c.userId)]) token.run(id, sha256Hex(tokenOf(id)), now, now + 3650 * DAY_MS);
   })();
-  const counts = db.prepare('SELECT (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM order_lines) AS lines').get();
+  const counts = db
+    .prepare(
+      'SELECT (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM order_lines) AS lines',
+    )
+    .get();
   db.close();
   return { heavyId, burst, counts };
 }

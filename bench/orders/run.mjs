@@ -46,7 +46,10 @@ const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.ma
 async function plans(store, userId) {
   const where = `user_id = ${userId} AND kind = 'coach' AND deleted_at IS NULL AND status IN (4)`;
   const lines = [];
-  for (const q of [`SELECT count(*) FROM orders WHERE ${where}`, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`]) {
+  for (const q of [
+    `SELECT count(*) FROM orders WHERE ${where}`,
+    `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`,
+  ]) {
     lines.push(`  ${q}`);
     for (const detail of await store.explain(q)) lines.push(`    ${detail}`);
   }
@@ -61,7 +64,8 @@ let failed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-orders-'));
 try {
   const built = await orderDatabase({ rebuild, log: say });
-  if (built.cached) say(`using the cached orders database (${built.counts.orders} orders, filled in ${built.fillSeconds.toFixed(1)} s when built)`);
+  if (built.cached)
+    say(`using the cached orders database (${built.counts.orders} orders, filled in ${built.fillSeconds.toFixed(1)} s when built)`);
   const file = path.join(dataDir, 'qh.sqlite');
   fs.copyFileSync(built.file, file);
   if (database.kind !== 'sqlite') say(`copying it into a scratch ${database.label} database …`);
@@ -85,7 +89,11 @@ try {
 
   const targets = [
     { key: 'bare', label: 'bare JSON  GET /api/health', opts: { url: `${base}/api/health`, headers: auth } },
-    ...TABS.map((tab) => ({ key: tab, label: `status=${tab}  (${totals[tab]} orders)`, opts: { url: `${base}${listPath(tab)}`, headers: auth } })),
+    ...TABS.map((tab) => ({
+      key: tab,
+      label: `status=${tab}  (${totals[tab]} orders)`,
+      opts: { url: `${base}${listPath(tab)}`, headers: auth },
+    })),
   ];
   const samples = new Map(targets.map((t) => [t.key, { p50: [], p99: [], rps: [] }]));
   for (const t of targets) await measure(t.opts, 1); // warm-up
@@ -102,7 +110,9 @@ try {
   }
 
   say('');
-  say(`Order list page 1 on ${database.label} of a customer with ${await ownOrders(store, built.heavyId)} orders (${totals[0]} listed, the others deleted) among ${built.counts.orders} (${connections} connections, ${runs} runs of ${duration} s, Node ${process.version}, ${os.cpus().length} cores)`);
+  say(
+    `Order list page 1 on ${database.label} of a customer with ${await ownOrders(store, built.heavyId)} orders (${totals[0]} listed, the others deleted) among ${built.counts.orders} (${connections} connections, ${runs} runs of ${duration} s, Node ${process.version}, ${os.cpus().length} cores)`,
+  );
   say('min / median / max of the runs');
   say('');
   say('| route | p50 ms | p99 ms | req/s | share of bare | goal |');
@@ -125,7 +135,9 @@ try {
     say(`| ${t.label} | ${mmm(p50)} | ${mmm(p99)} | ${mmm(rps)} | ${share} | ${goal} |`);
   }
   say('');
-  say(`Goal (on the medians): p99 ≤ ${P99_GOAL_MS} ms and ≥ ${SHARE_GOAL * 100} % of the bare route's req/s for every tab: ${listMet ? 'met' : 'NOT met'}`);
+  say(
+    `Goal (on the medians): p99 ≤ ${P99_GOAL_MS} ms and ≥ ${SHARE_GOAL * 100} % of the bare route's req/s for every tab: ${listMet ? 'met' : 'NOT met'}`,
+  );
 
   const b = await burst({ base, store, built, say });
   if (!b.ok) failed = true;

@@ -47,7 +47,9 @@ function prepare(file, customers) {
       }
     })();
     const coupon = db
-      .prepare("INSERT INTO coupons (name, min_consume, discount, valid_days, on_offer, total, claimed, per_user_limit, sort, status) VALUES ('压测限量券', 10000, 1000, 7, 1, ?, 0, 1, 99, 1)")
+      .prepare(
+        "INSERT INTO coupons (name, min_consume, discount, valid_days, on_offer, total, claimed, per_user_limit, sort, status) VALUES ('压测限量券', 10000, 1000, 7, 1, ?, 0, 1, 99, 1)",
+      )
       .run(STOCK);
     return { firstId: before + 1, couponId: Number(coupon.lastInsertRowid) };
   } finally {
@@ -58,7 +60,11 @@ function prepare(file, customers) {
 async function call(base, pathAndQuery, { token, method = 'GET', body } = {}) {
   const res = await fetch(base + pathAndQuery, {
     method,
-    headers: { accept: 'application/json', ...(token ? { authorization: `bearer${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      accept: 'application/json',
+      ...(token ? { authorization: `bearer${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   return { status: res.status, body: await res.json().catch(() => null) };
@@ -74,7 +80,10 @@ async function burst(tasks) {
   return { ms, statuses };
 }
 
-const fmtStatuses = (s) => Object.entries(s).map(([k, n]) => `${n}× ${k}`).join(', ');
+const fmtStatuses = (s) =>
+  Object.entries(s)
+    .map(([k, n]) => `${n}× ${k}`)
+    .join(', ');
 
 let server = null;
 let failed = false;
@@ -90,7 +99,9 @@ try {
   const ids = Array.from({ length: customers }, (_, i) => firstId + i);
 
   // Claims: one per customer, all at once.
-  const claims = await burst(ids.slice(0, CLAIMS).map((id) => () => call(base, `/api/coupons/${couponId}/draw`, { token: tokenOf(id), method: 'POST', body: {} })));
+  const claims = await burst(
+    ids.slice(0, CLAIMS).map((id) => () => call(base, `/api/coupons/${couponId}/draw`, { token: tokenOf(id), method: 'POST', body: {} })),
+  );
 
   // Recharges: created and handed to the cashier one customer after the other, confirmed at once.
   const cashiers = [];
@@ -127,13 +138,19 @@ try {
   say('');
   say(`| burst | requests | time ms | answers |`);
   say('|---|---|---|---|');
-  say(`| claims of a ${STOCK}-stock coupon by distinct customers | ${CLAIMS} | ${claims.ms.toFixed(0)} | ${fmtStatuses(claims.statuses)} |`);
-  say(`| cashier confirmations of ${RECHARGES} recharges (each twice) | ${RECHARGES * 2} | ${confirms.ms.toFixed(0)} | ${fmtStatuses(confirms.statuses)} |`);
+  say(
+    `| claims of a ${STOCK}-stock coupon by distinct customers | ${CLAIMS} | ${claims.ms.toFixed(0)} | ${fmtStatuses(claims.statuses)} |`,
+  );
+  say(
+    `| cashier confirmations of ${RECHARGES} recharges (each twice) | ${RECHARGES * 2} | ${confirms.ms.toFixed(0)} | ${fmtStatuses(confirms.statuses)} |`,
+  );
   say('');
   const claimsOk = claimed === STOCK && held === STOCK && claims.statuses[200] === STOCK;
   const rechargesOk = wrongBalances === 0 && wrongLedgers === 0;
   say(`claimed afterwards: ${claimed} counted, ${held} held (expected ${STOCK}): ${claimsOk ? 'ok' : 'WRONG'}`);
-  say(`recharges credited once: ${RECHARGES - wrongBalances} balances of 100 元, ${RECHARGES - wrongLedgers} with one ledger row (of ${RECHARGES}): ${rechargesOk ? 'ok' : 'WRONG'}`);
+  say(
+    `recharges credited once: ${RECHARGES - wrongBalances} balances of 100 元, ${RECHARGES - wrongLedgers} with one ledger row (of ${RECHARGES}): ${rechargesOk ? 'ok' : 'WRONG'}`,
+  );
   if (!claimsOk || !rechargesOk) failed = true;
 } catch (err) {
   failed = true;

@@ -39,10 +39,7 @@ export const ServiceDetails = Type.Object({
 export const ServiceSuit = Type.Object({ id: Type.Integer(), name: Type.String() });
 
 /** GET /api/services/{id}. */
-export const ServiceDetail = Type.Composite([
-  Service,
-  Type.Object({ details: ServiceDetails, suits: Type.Array(ServiceSuit) }),
-]);
+export const ServiceDetail = Type.Composite([Service, Type.Object({ details: ServiceDetails, suits: Type.Array(ServiceSuit) })]);
 export type ServiceDetail = Static<typeof ServiceDetail>;
 
 const SortDir = Type.Union([Type.Literal('asc'), Type.Literal('desc')]);

@@ -19,7 +19,13 @@ export const ShareActivity = Type.Object({
 export type ShareActivity = Static<typeof ShareActivity>;
 
 /** GET /api/share/data: the link that carries the caller's invitation; `qrcode` empty: the app draws the link's QR code. */
-export const ShareData = Type.Object({ qrcode: Type.String(), link: Type.String(), title: Type.String(), desc: Type.String(), imgUrl: Type.String() });
+export const ShareData = Type.Object({
+  qrcode: Type.String(),
+  link: Type.String(),
+  title: Type.String(),
+  desc: Type.String(),
+  imgUrl: Type.String(),
+});
 export type ShareData = Static<typeof ShareData>;
 
 export const ShareDataQuery = Type.Object({

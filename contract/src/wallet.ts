@@ -48,7 +48,10 @@ export type StoredValueCoach = Static<typeof StoredValueCoach>;
 export const StoredValueCoachList = Type.Object({ data: Type.Array(StoredValueCoach) });
 export type StoredValueCoachList = Static<typeof StoredValueCoachList>;
 
-export const CouponPageQuery = Type.Object({ page: Type.Optional(Page), per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) });
+export const CouponPageQuery = Type.Object({
+  page: Type.Optional(Page),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+});
 export type CouponPageQuery = Static<typeof CouponPageQuery>;
 
 /** GET /api/coupons/mine: `status` 0 to use, 1 used, 2 expired. */

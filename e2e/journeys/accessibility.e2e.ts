@@ -26,7 +26,9 @@ async function findings(page: Page, where: string): Promise<string[]> {
   const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.qh-titlebar--theme').analyze();
   return [...all.violations, ...contrast.violations]
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(0, 2).join(' ')}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(0, 2).join(' ')}`),
+    );
 }
 
 /** A registry page address with the query a customer arrives with, from the demo's own records. */

@@ -32,7 +32,16 @@ describe('the account of a new customer', () => {
     await api(baseURL, '/api/address', {
       token,
       method: 'POST',
-      body: { name: '周先生', gender: 1, mobile, address: '上海市静安区南京西路1266号恒隆广场', house_no: '2座1808室', lat: 31.229398, lng: 121.452931, is_default: 1 },
+      body: {
+        name: '周先生',
+        gender: 1,
+        mobile,
+        address: '上海市静安区南京西路1266号恒隆广场',
+        house_no: '2座1808室',
+        lat: 31.229398,
+        lng: 121.452931,
+        is_default: 1,
+      },
     });
 
     // 我的 → settings → the profile: a real upload of the avatar, a nickname, gender and birthday.
@@ -42,7 +51,9 @@ describe('the account of a new customer', () => {
     await tap(page, '账号信息');
     await page.waitForURL(/\/pages\/user\/account$/);
     await expect.poll(() => visible(page).getByPlaceholder('请输入联系方式').inputValue()).toBe(mobile);
-    await visible(page).locator('.account__head input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await visible(page)
+      .locator('.account__head input[type=file]')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
     const tile = visible(page).locator('.account__head .van-uploader__preview img');
     await expect.poll(() => tile.getAttribute('src')).toMatch(/^https?:\/\//);
     await expect.poll(() => visible(page).locator('.account__head .van-uploader__mask').count()).toBe(0);
@@ -71,7 +82,9 @@ describe('the account of a new customer', () => {
     await tap(page, '充值并支付');
     await tap(page, '支付宝支付');
     await page.frameLocator('iframe.qh-cashier__frame').getByText('确认支付', { exact: true }).tap();
-    await expect.poll(async () => toCents((await me(baseURL, token)).balance)).toBe(toCents(packages[0].pay_fee) + toCents(packages[0].give_fee));
+    await expect
+      .poll(async () => toCents((await me(baseURL, token)).balance))
+      .toBe(toCents(packages[0].pay_fee) + toCents(packages[0].give_fee));
 
     // The payment password, set with an SMS code from the wallet's menu.
     await page.goto('/pages/user/balance');

@@ -38,7 +38,9 @@ describe('after-sales', () => {
     await tap(page, '去评价');
     await visible(page).getByText('提交评价').waitFor();
 
-    await visible(page).locator('.van-uploader input[type="file"]').setInputFiles([picture('a.png'), picture('b.png')]);
+    await visible(page)
+      .locator('.van-uploader input[type="file"]')
+      .setInputFiles([picture('a.png'), picture('b.png')]);
     await expect.poll(() => visible(page).locator('.van-uploader__preview').count()).toBe(2);
     await expect.poll(() => visible(page).locator('.van-uploader__mask').count(), { timeout: 15_000 }).toBe(0);
     await tap(page, '手法专业');
@@ -59,9 +61,15 @@ describe('after-sales', () => {
     }
 
     await page.goto(`/pages/technician/detail?id=${order.orderable_id}`);
-    await expect.poll(() => visible(page).locator('.eva__image').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)), { timeout: 10_000 }).toEqual(
-      expect.arrayContaining(mine.images),
-    );
+    await expect
+      .poll(
+        () =>
+          visible(page)
+            .locator('.eva__image')
+            .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+        { timeout: 10_000 },
+      )
+      .toEqual(expect.arrayContaining(mine.images));
   });
 
   it("files a complaint with a picture and sees the operator's reply in the complaint list", async () => {
@@ -75,13 +83,17 @@ describe('after-sales', () => {
     await visible(page).getByText('提交反馈').waitFor();
     await tap(page, '服务态度差');
     await visible(page).getByPlaceholder('请填写问题描述或建议').fill('技师服务时一直看手机');
-    await visible(page).locator('.van-uploader input[type="file"]').setInputFiles([picture('c.png')]);
+    await visible(page)
+      .locator('.van-uploader input[type="file"]')
+      .setInputFiles([picture('c.png')]);
     await expect.poll(() => visible(page).locator('.van-uploader__preview').count()).toBe(1);
     await expect.poll(() => visible(page).locator('.van-uploader__mask').count(), { timeout: 15_000 }).toBe(0);
     await tap(page, '提交反馈');
     await page.waitForURL((url) => url.pathname === '/pages/order/detail');
 
-    const [filed] = (await api<{ data: { id: number; content: string; images: string[] }[] }>(baseURL, '/api/complains?status=0&page=1', { token })).data;
+    const [filed] = (
+      await api<{ data: { id: number; content: string; images: string[] }[] }>(baseURL, '/api/complains?status=0&page=1', { token })
+    ).data;
     expect(filed).toMatchObject({ content: '技师服务时一直看手机', images: [expect.any(String)] });
     ops('complaint:reply', String(filed.id), '已联系技师整改，并为您补偿优惠券');
 

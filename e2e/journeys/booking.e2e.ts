@@ -66,7 +66,16 @@ describe('booking and paying', () => {
     await api(baseURL, '/api/address', {
       token,
       method: 'POST',
-      body: { name: '李女士', gender: 2, mobile: '13900001111', address: '上海市浦东新区世纪大道88号', house_no: '12楼1203', lat: 31.2355, lng: 121.5065, is_default: 0 },
+      body: {
+        name: '李女士',
+        gender: 2,
+        mobile: '13900001111',
+        address: '上海市浦东新区世纪大道88号',
+        house_no: '12楼1203',
+        lat: 31.2355,
+        lng: 121.5065,
+        is_default: 0,
+      },
     });
     await loginInBrowser(page);
 

@@ -36,6 +36,8 @@ describe('customer-service chat', () => {
     expect(conversations.find((c) => c.user_id === me.id)?.last_content).toBe('<b>你好</b>，想把明天的预约改到晚上');
 
     await agent(`/api/chat/agent/conversations/${me.id}/messages`, { content: '可以的，已为您备注晚上 8 点' });
-    await expect.poll(() => chat.locator('.msg.theirs .bubble').last().innerText(), { timeout: 10_000 }).toBe('可以的，已为您备注晚上 8 点');
+    await expect
+      .poll(() => chat.locator('.msg.theirs .bubble').last().innerText(), { timeout: 10_000 })
+      .toBe('可以的，已为您备注晚上 8 点');
   });
 });

@@ -24,7 +24,8 @@ async function bookAndPay(page: Page) {
 }
 
 /** Smallest files the store's content check takes for a picture and a video. */
-const png = () => Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'), Buffer.alloc(64)]);
+const png = () =>
+  Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'), Buffer.alloc(64)]);
 const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\x02\0isomiso2'), Buffer.alloc(64)]);
 
 async function upload(page: Page, list: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
@@ -68,7 +69,9 @@ describe('invoices and the technician application', () => {
     await tap(page, '立即开票');
     await page.waitForURL(new RegExp(`/pages/order/detail\\?id=${ids[1]}$`));
 
-    const list = await api<{ data: { id: number; invoice_price: number; order_nos: string[] }[] }>(baseURL, '/api/invoices?page=1', { token });
+    const list = await api<{ data: { id: number; invoice_price: number; order_nos: string[] }[] }>(baseURL, '/api/invoices?page=1', {
+      token,
+    });
     const invoice = list.data[0];
     expect(invoice.order_nos).toHaveLength(2);
     // The two orders are no longer offered for invoicing.

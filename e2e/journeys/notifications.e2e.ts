@@ -31,7 +31,12 @@ describe('order notifications', () => {
       await expect.poll(() => status.innerText(), { timeout: 8000 }).toBe(text);
       await expect.poll(() => newestStep.innerText(), { timeout: 8000 }).toBe(text);
     }
-    expect(await visible(page).locator('.order-timeline__title').allInnerTexts()).toEqual(['技师已出发', '技师已接单', '支付成功，等待技师接单', '订单已提交']);
+    expect(await visible(page).locator('.order-timeline__title').allInnerTexts()).toEqual([
+      '技师已出发',
+      '技师已接单',
+      '支付成功，等待技师接单',
+      '订单已提交',
+    ]);
 
     // The running server hands both messages to the (development) push provider.
     await expect.poll(async () => (await ops(dataDir(), 'push:list', '5')).includes('技师已出发'), { timeout: 10_000 }).toBe(true);

@@ -93,7 +93,9 @@ describe('following and managing orders', () => {
     await expect.poll(() => visible(page).locator('.od-content').innerText()).toContain('加钟30分钟');
     await expect.poll(() => visible(page).innerText()).toMatch(new RegExp(`加钟项目费用\\s*￥${fee}`));
     expect(toCents(balance) - toCents(await balanceOf(baseURL, token))).toBe(toCents(fee));
-    const served = await api<{ bell_fee: number | string; order_coach: { service_time: number | string } }>(baseURL, `/api/orders/${id}`, { token });
+    const served = await api<{ bell_fee: number | string; order_coach: { service_time: number | string } }>(baseURL, `/api/orders/${id}`, {
+      token,
+    });
     expect(toCents(served.bell_fee)).toBe(toCents(fee));
 
     await ops(dataDir(), 'order:finish', String(id));

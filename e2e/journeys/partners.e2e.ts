@@ -9,7 +9,7 @@ import { ops } from '../support/ops';
 describe('sharing and balance refunds', () => {
   const j = useBrowser();
 
-  it('opens the invitation screen from the home tab\'s activity pop-up', async () => {
+  it("opens the invitation screen from the home tab's activity pop-up", async () => {
     const { page } = j;
     // A fresh browser has not seen the activity yet: the pop-up shows on landing after login.
     await passwordLogin(page);
@@ -59,7 +59,14 @@ async function smsLogin(page: Page, mobile: string, smsCode: string) {
 async function demoPaidOrder(baseURL: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     await loginInBrowser(page);

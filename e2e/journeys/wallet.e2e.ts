@@ -38,7 +38,11 @@ describe('wallet and coupons', () => {
     expect(await visible(page).locator('.bl-card__value').innerText()).toBe(String(before));
 
     // The cashier asked to confirm again changes nothing.
-    const again = await fetch(new URL(frameUrl!, baseURL).href + '/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const again = await fetch(new URL(frameUrl!, baseURL).href + '/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(again.status).toBe(200);
     expect(toCents(await balanceOf(baseURL, token))).toBe(toCents(before) + toCents(pkg.pay_fee) + toCents(pkg.give_fee));
   });
@@ -77,7 +81,9 @@ describe('wallet and coupons', () => {
     await firstCard.tap();
     await page.waitForURL(/\/pages\/orderPay\/orderPay\?/);
     await expect.poll(() => visible(page).locator('.op-discount').innerText()).toBe(`-${picked.discount}`);
-    await expect.poll(async () => toCents((await visible(page).locator('.op-bar__sum').innerText()).replace('￥', ''))).toBe(before - toCents(picked.discount));
+    await expect
+      .poll(async () => toCents((await visible(page).locator('.op-bar__sum').innerText()).replace('￥', '')))
+      .toBe(before - toCents(picked.discount));
 
     await visible(page).locator('[data-method="balance"]').tap();
     await tap(page, '立即支付');

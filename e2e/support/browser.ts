@@ -53,7 +53,14 @@ export function useBrowser(options: BrowserOptions = {}): Journey {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
   afterAll(async () => {
@@ -105,15 +112,26 @@ export function useBrowser(options: BrowserOptions = {}): Journey {
 
 /** Taps the visible element whose whole text is `text`. */
 export async function tap(page: Page, text: string | RegExp) {
-  const target = page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  const target = page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
   await target.tap();
 }
 
 /** Calls the API as the app would, e.g. to check what the server holds. */
-export async function api<T = unknown>(baseURL: string, pathAndQuery: string, init: { token?: string; method?: string; body?: unknown } = {}): Promise<T> {
+export async function api<T = unknown>(
+  baseURL: string,
+  pathAndQuery: string,
+  init: { token?: string; method?: string; body?: unknown } = {},
+): Promise<T> {
   const res = await fetch(baseURL + pathAndQuery, {
     method: init.method ?? 'GET',
-    headers: { Accept: 'application/json', ...(init.token ? { Authorization: 'bearer' + init.token } : {}), ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
+    headers: {
+      Accept: 'application/json',
+      ...(init.token ? { Authorization: 'bearer' + init.token } : {}),
+      ...(init.body ? { 'Content-Type': 'application/json' } : {}),
+    },
     body: init.body ? JSON.stringify(init.body) : undefined,
   });
   const body = (await res.json()) as T;

@@ -61,7 +61,14 @@ export interface BuildOptions {
   /** Current time in ms; tests move it. */
   now?: () => number;
   /** Replaces the providers the settings choose (tests). */
-  providers?: { sms?: SmsProvider; oneTap?: OneTapProvider; storage?: StorageProvider; payment?: PaymentProvider; places?: PlacesProvider; push?: PushProvider };
+  providers?: {
+    sms?: SmsProvider;
+    oneTap?: OneTapProvider;
+    storage?: StorageProvider;
+    payment?: PaymentProvider;
+    places?: PlacesProvider;
+    push?: PushProvider;
+  };
   logger?: FastifyServerOptions['logger'];
   /** Told of every route as it is registered (tests list the routes and their schemas). */
   onRoute?: (route: RouteOptions) => void;
@@ -106,9 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         })
       : undefined;
   const storage: StorageProvider =
-    options.providers?.storage ??
-    localStore ??
-    new AliyunOssStorage(settings.storage.oss!, settings.storage.credentialTtlSeconds);
+    options.providers?.storage ?? localStore ?? new AliyunOssStorage(settings.storage.oss!, settings.storage.credentialTtlSeconds);
   const sms: SmsProvider =
     options.providers?.sms ??
     (settings.sms.provider === 'aliyun' ? new AliyunSmsProvider(settings.sms.aliyun!) : new DevSmsProvider(app.log));

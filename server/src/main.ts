@@ -71,16 +71,22 @@ async function main(): Promise<void> {
     storePort = typeof storeAddress === 'object' && storeAddress ? storeAddress.port : settings.storage.port;
     app.ctx.localStore?.listeningOn(storePort);
   }
-  const shown = settings.publicUrl ?? `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`;
+  const shown =
+    settings.publicUrl ?? `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`;
   const lines = [`青禾悦享 is running at ${shown}  (app at /, API at /api)`];
-  if (storePort !== null) lines.push(`Uploads go to the local object store on port ${storePort}${settings.storage.publicUrl ? ` (${settings.storage.publicUrl})` : ''}`);
-  if (demo && settings.seed.enabled) {
+  if (storePort !== null)
     lines.push(
-      `Demo customer: mobile ${demo.mobile} · login password ${demo.password} · payment password ${demo.tradePassword}`,
+      `Uploads go to the local object store on port ${storePort}${settings.storage.publicUrl ? ` (${settings.storage.publicUrl})` : ''}`,
     );
+  if (demo && settings.seed.enabled) {
+    lines.push(`Demo customer: mobile ${demo.mobile} · login password ${demo.password} · payment password ${demo.tradePassword}`);
   }
   if (settings.sms.provider === 'dev') {
-    lines.push(settings.sms.devCode ? `SMS codes are fixed to ${settings.sms.devCode} (SMS_DEV_CODE)` : 'SMS codes are written to this log ([dev-sms])');
+    lines.push(
+      settings.sms.devCode
+        ? `SMS codes are fixed to ${settings.sms.devCode} (SMS_DEV_CODE)`
+        : 'SMS codes are written to this log ([dev-sms])',
+    );
   }
   console.log(`\n${lines.join('\n')}\n`);
 }

@@ -135,7 +135,11 @@ const int = (def: number, minimum: number, maximum: number) => Type.Integer({ de
 const flag = (def: boolean) => Type.Boolean({ default: def });
 const text = (def: string) => Type.String({ default: def });
 const optional = (options: { pattern?: string; minLength?: number; problem?: string } = {}) => Type.Optional(Type.String(options));
-const choices = <const T extends string>(names: readonly T[], def: T) => Type.Union(names.map((c) => Type.Literal(c)), { default: def });
+const choices = <const T extends string>(names: readonly T[], def: T) =>
+  Type.Union(
+    names.map((c) => Type.Literal(c)),
+    { default: def },
+  );
 const optionalChoice = <const T extends string>(names: readonly T[]) => Type.Optional(Type.Union(names.map((c) => Type.Literal(c))));
 
 const LOCAL_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173';
@@ -149,7 +153,11 @@ export const EnvSchema = Type.Object({
   PORT: int(3000, 0, 65535),
   HOST: text('0.0.0.0'),
   DATA_DIR: text('data'),
-  DATABASE_URL: optional({ pattern: '^postgres(ql)?://', problem: 'must be a PostgreSQL address, such as postgres://user:password@db.example.com:5432/qh (unset it to use SQLite under DATA_DIR)' }),
+  DATABASE_URL: optional({
+    pattern: '^postgres(ql)?://',
+    problem:
+      'must be a PostgreSQL address, such as postgres://user:password@db.example.com:5432/qh (unset it to use SQLite under DATA_DIR)',
+  }),
   DATABASE_POOL_SIZE: int(10, 1, 500),
   PUBLIC_URL: optional(),
   TRUST_PROXY: flag(false),
@@ -157,7 +165,10 @@ export const EnvSchema = Type.Object({
   APP_DIST: text('app/dist'),
   APP_SSR: text('app/dist-ssr'),
   CORS_ORIGINS: text(LOCAL_ORIGINS),
-  ALLOWED_HOSTS: optional({ pattern: '^[A-Za-z0-9.:\\[\\], -]+$', problem: 'must be host names separated by commas, such as qh.example.com,localhost' }),
+  ALLOWED_HOSTS: optional({
+    pattern: '^[A-Za-z0-9.:\\[\\], -]+$',
+    problem: 'must be host names separated by commas, such as qh.example.com,localhost',
+  }),
   SECRET_KEY: optional({ minLength: 32, problem: 'must be at least 32 characters long' }),
   CHAT_AGENT_TOKEN: optional({ minLength: 16, problem: 'must be at least 16 characters long' }),
   CHAT_RATE_MAX: int(10, 1, 1000),
@@ -245,7 +256,12 @@ function coerce(raw: RawEnv): Record<string, unknown> {
 
 /** One line for a variable that breaks its schema. */
 function problemOf(name: string, raw: string | undefined): string {
-  const field = EnvSchema.properties[name as keyof Env] as TSchema & { problem?: string; minimum?: number; maximum?: number; anyOf?: { const: string }[] };
+  const field = EnvSchema.properties[name as keyof Env] as TSchema & {
+    problem?: string;
+    minimum?: number;
+    maximum?: number;
+    anyOf?: { const: string }[];
+  };
   if (field.problem) return `${name} ${field.problem}`;
   const got = ` (got "${raw?.trim()}")`;
   if (field[Kind] === 'Integer') return `${name} must be an integer from ${field.minimum} to ${field.maximum}${got}`;
@@ -313,11 +329,13 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
   const paymentProvider: PaymentProviderName = env.PAYMENT_PROVIDER ?? (production ? 'alipay' : 'sandbox');
   const pushProvider: PushProviderName = env.PUSH_PROVIDER ?? (production ? 'jpush' : 'dev');
   if (production) {
-    if (pushProvider === 'dev') problems.push('PUSH_PROVIDER=dev keeps notifications in the database and is refused when NODE_ENV=production');
+    if (pushProvider === 'dev')
+      problems.push('PUSH_PROVIDER=dev keeps notifications in the database and is refused when NODE_ENV=production');
     if (smsProvider === 'dev') problems.push('SMS_PROVIDER=dev writes codes to the log and is refused when NODE_ENV=production');
     if (env.SMS_DEV_CODE !== undefined) problems.push('SMS_DEV_CODE is refused when NODE_ENV=production');
     if (env.ONE_TAP_PROVIDER === 'dev') problems.push('ONE_TAP_PROVIDER=dev is refused when NODE_ENV=production');
-    if (paymentProvider === 'sandbox') problems.push('PAYMENT_PROVIDER=sandbox lets anyone mark orders paid and is refused when NODE_ENV=production');
+    if (paymentProvider === 'sandbox')
+      problems.push('PAYMENT_PROVIDER=sandbox lets anyone mark orders paid and is refused when NODE_ENV=production');
   }
 
   const settings: Settings = {
@@ -362,7 +380,9 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       androidSecret: env.DYPNS_ANDROID_SECRET,
       iosSecret: env.DYPNS_IOS_SECRET,
       aliyun:
-        env.ONE_TAP_PROVIDER === 'aliyun' ? { ...aliyunKey('DYPNS', 'when ONE_TAP_PROVIDER=aliyun'), endpoint: env.DYPNS_ENDPOINT } : undefined,
+        env.ONE_TAP_PROVIDER === 'aliyun'
+          ? { ...aliyunKey('DYPNS', 'when ONE_TAP_PROVIDER=aliyun'), endpoint: env.DYPNS_ENDPOINT }
+          : undefined,
     },
     places: {
       provider: env.PLACES_PROVIDER,
@@ -439,7 +459,8 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
     };
     const notifyUrl = env.ALIPAY_NOTIFY_URL ?? (publicUrl ? `${publicUrl}/api/payments/alipay/notify` : undefined);
     if (notifyUrl === undefined) problems.push(`ALIPAY_NOTIFY_URL (or PUBLIC_URL) is required ${why}`);
-    else if (!/^https?:\/\/[^\s?#]+$/.test(notifyUrl)) problems.push(`ALIPAY_NOTIFY_URL must be an http(s) address without query (got "${notifyUrl}")`);
+    else if (!/^https?:\/\/[^\s?#]+$/.test(notifyUrl))
+      problems.push(`ALIPAY_NOTIFY_URL must be an http(s) address without query (got "${notifyUrl}")`);
     settings.payment.alipay = {
       appId: required('ALIPAY_APP_ID', why),
       privateKey: key('ALIPAY_PRIVATE_KEY', normalisePrivateKey),
@@ -451,7 +472,8 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
   // The local store listens beside the app, on the next port unless told otherwise.
   if (env.STORAGE_PORT === undefined && settings.port !== 0) settings.storage.port = Math.min(settings.port + 1, 65535);
   const storeUrl = settings.storage.publicUrl;
-  if (storeUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(storeUrl)) problems.push(`STORAGE_PUBLIC_URL must be an http(s) address (got "${storeUrl}")`);
+  if (storeUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(storeUrl))
+    problems.push(`STORAGE_PUBLIC_URL must be an http(s) address (got "${storeUrl}")`);
 
   if (env.STORAGE_PROVIDER === 'oss') {
     const bucket = required('OSS_BUCKET', 'when STORAGE_PROVIDER=oss');

@@ -25,13 +25,18 @@ async function created(inject: Injector, body: Record<string, unknown> = {}) {
 }
 
 const defaults = async (inject: Injector) =>
-  ((await inject({ url: '/api/address?per_page=50' })).json().data as { id: number; is_default: number }[]).filter((a) => a.is_default === 1);
+  ((await inject({ url: '/api/address?per_page=50' })).json().data as { id: number; is_default: number }[]).filter(
+    (a) => a.is_default === 1,
+  );
 
 describe('address book', () => {
   it('keeps at most 50 addresses, also when the last places are asked for at once', async () => {
     const { inject, user } = await injectWithLogin(h);
     const row = { ...HOME, user_id: user.id, created_at: 0, updated_at: 0 };
-    await h.db.insertInto('addresses').values(Array.from({ length: 49 }, () => row)).execute();
+    await h.db
+      .insertInto('addresses')
+      .values(Array.from({ length: 49 }, () => row))
+      .execute();
     const answers = await Promise.all([1, 2, 3].map(() => save(inject, HOME)));
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 422, 422]);
     expect(answers.find((r) => r.statusCode === 422)!.json()).toEqual({ message: '最多保存50个地址' });

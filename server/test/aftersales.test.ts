@@ -11,7 +11,13 @@ const STORE = 'http://localhost:3001';
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const ctx: OpsContext = { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) };
+  const ctx: OpsContext = {
+    db: h.db,
+    repos: h.app.ctx.repos,
+    payment: new SandboxPaymentProvider(),
+    now: () => h.clock.now,
+    log: (l) => lines.push(l),
+  };
   const code = await runOps(ctx, argv);
   return { code, out: lines.join('\n') };
 }
@@ -40,7 +46,11 @@ async function orderAt(inject: Injector, status: number) {
 
 const coachOf = async (orderId: number) => {
   const { coach_id } = await orderRow(h, orderId);
-  return h.db.selectFrom('coaches').select(['id', 'comment_score', 'comment_num', 'good_comment_num']).where('id', '=', coach_id).executeTakeFirstOrThrow();
+  return h.db
+    .selectFrom('coaches')
+    .select(['id', 'comment_score', 'comment_num', 'good_comment_num'])
+    .where('id', '=', coach_id)
+    .executeTakeFirstOrThrow();
 };
 
 const evaluation = (order_id: number, patch: Record<string, unknown> = {}) => ({
@@ -60,7 +70,11 @@ describe('POST /api/comments', () => {
     const before = await coachOf(id);
     await h.db.updateTable('coaches').set({ comment_score: 50, comment_num: 3, good_comment_num: 3 }).where('id', '=', before.id).execute();
 
-    const res = await me.inject({ method: 'POST', url: '/api/comments', payload: evaluation(String(id) as unknown as number, { rating: 2, images: me.urls }) });
+    const res = await me.inject({
+      method: 'POST',
+      url: '/api/comments',
+      payload: evaluation(String(id) as unknown as number, { rating: 2, images: me.urls }),
+    });
     expect(res.statusCode, res.body).toBe(201);
 
     expect((await orderRow(h, id)).status).toBe(OrderStatus.EVALUATED);
@@ -84,7 +98,11 @@ describe('POST /api/comments', () => {
   it('hides the author of an anonymous evaluation and accepts an untouched form', async () => {
     const me = await customer([]);
     const id = await orderAt(me.inject, OrderStatus.COMPLETED);
-    const res = await me.inject({ method: 'POST', url: '/api/comments', payload: evaluation(id, { content: '', tags: [], is_anonymize: 1 }) });
+    const res = await me.inject({
+      method: 'POST',
+      url: '/api/comments',
+      payload: evaluation(id, { content: '', tags: [], is_anonymize: 1 }),
+    });
     expect(res.statusCode, res.body).toBe(201);
     const { coach_id } = await orderRow(h, id);
     const first = (await h.app.inject({ url: `/api/comments?coach_id=${coach_id}` })).json().data[0];
@@ -145,19 +163,34 @@ describe('POST /api/comments', () => {
   });
 });
 
-const complaint = (order_id: number, patch: Record<string, unknown> = {}) => ({ type: '2', content: '技师迟到半小时', images: [] as string[], order_id, ...patch });
+const complaint = (order_id: number, patch: Record<string, unknown> = {}) => ({
+  type: '2',
+  content: '技师迟到半小时',
+  images: [] as string[],
+  order_id,
+  ...patch,
+});
 const complaintsOf = async (inject: Injector, status: number) => (await inject({ url: `/api/complains?status=${status}&page=1` })).json();
 
 describe('complaints', () => {
   it('files a complaint with a picture; the operator takes it up, answers and closes it, and the list follows', async () => {
     const me = await customer();
     const id = await orderAt(me.inject, OrderStatus.EVALUATED);
-    const res = await me.inject({ method: 'POST', url: '/api/complains', payload: complaint(String(id) as unknown as number, { images: [me.urls[0]] }) });
+    const res = await me.inject({
+      method: 'POST',
+      url: '/api/complains',
+      payload: complaint(String(id) as unknown as number, { images: [me.urls[0]] }),
+    });
     expect(res.statusCode, res.body).toBe(201);
     const complaintId = res.json().id as number;
 
     const pending = await complaintsOf(me.inject, 0);
-    expect(pending).toMatchObject({ last_page: 1, data: [{ id: complaintId, order_id: id, type_name: '服务态度差', content: '技师迟到半小时', images: [me.urls[0]], replay_content: '' }] });
+    expect(pending).toMatchObject({
+      last_page: 1,
+      data: [
+        { id: complaintId, order_id: id, type_name: '服务态度差', content: '技师迟到半小时', images: [me.urls[0]], replay_content: '' },
+      ],
+    });
     expect(pending.data[0].answer).toBeUndefined();
 
     expect((await ops('complaint:process', String(complaintId))).code).toBe(0);
@@ -165,7 +198,11 @@ describe('complaints', () => {
 
     const replied = await ops('complaint:reply', String(complaintId), '已核实，', '补偿优惠券一张');
     expect(replied.code).toBe(0);
-    expect((await complaintsOf(me.inject, 2)).data[0]).toMatchObject({ id: complaintId, answer: 1, replay_content: '已核实， 补偿优惠券一张' });
+    expect((await complaintsOf(me.inject, 2)).data[0]).toMatchObject({
+      id: complaintId,
+      answer: 1,
+      replay_content: '已核实， 补偿优惠券一张',
+    });
     expect((await ops('complaint:list', 'processed')).out).toContain('补偿优惠券一张');
 
     expect((await ops('complaint:close', String(complaintId))).code).toBe(0);
@@ -211,7 +248,11 @@ describe('complaints', () => {
 describe('appeals', () => {
   it('files an appeal and shows the operator’s reply as its answer, newest first', async () => {
     const me = await customer();
-    const first = await me.inject({ method: 'POST', url: '/api/feedback', payload: { type: '1', content: '投诉结果不合理', images: me.urls } });
+    const first = await me.inject({
+      method: 'POST',
+      url: '/api/feedback',
+      payload: { type: '1', content: '投诉结果不合理', images: me.urls },
+    });
     expect(first.statusCode, first.body).toBe(201);
     const second = await me.inject({ method: 'POST', url: '/api/feedback', payload: { type: '4', content: '其他', images: [] } });
     expect(second.statusCode).toBe(201);

@@ -14,7 +14,13 @@ const ID = '11010519491231002X';
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const ctx: OpsContext = { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) };
+  const ctx: OpsContext = {
+    db: h.db,
+    repos: h.app.ctx.repos,
+    payment: new SandboxPaymentProvider(),
+    now: () => h.clock.now,
+    log: (l) => lines.push(l),
+  };
   return { code: await runOps(ctx, argv), out: lines.join('\n') };
 }
 
@@ -30,7 +36,14 @@ async function uploaded(inject: Injector, userId: number, files: Record<string, 
   const res = await inject({
     method: 'POST',
     url: '/api/attachments',
-    payload: { attachments: Object.entries(urls).map(([name, url]) => ({ url, name, mimetype: name.endsWith('.mp4') ? 'video/mp4' : 'image/png', type: 1 })) },
+    payload: {
+      attachments: Object.entries(urls).map(([name, url]) => ({
+        url,
+        name,
+        mimetype: name.endsWith('.mp4') ? 'video/mp4' : 'image/png',
+        type: 1,
+      })),
+    },
   });
   expect(res.statusCode, res.body).toBe(201);
   return urls;
@@ -115,7 +128,8 @@ describe('technician applications', () => {
     expect(mine.documents.map((d: { kind: string }) => d.kind)).toEqual(['idcard', 'idcard', 'idcard', 'skill', 'skill']);
 
     // The identity card photos and certificates are gone from the public store; the profile pictures stay.
-    for (const name of ['por.png', 'emb.png', 'hand.jpg', 'cre1.png', 'cre2.png']) expect((await storeFile(me.urls[name])).statusCode).toBe(404);
+    for (const name of ['por.png', 'emb.png', 'hand.jpg', 'cre1.png', 'cre2.png'])
+      expect((await storeFile(me.urls[name])).statusCode).toBe(404);
     expect((await storeFile(me.urls['work.png'])).statusCode).toBe(200);
 
     // The applicant reads them; another customer does not, nor does anyone without a login.

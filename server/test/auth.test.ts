@@ -170,7 +170,9 @@ describe('password login', () => {
   it('locks the password for 15 minutes after five wrong ones', async () => {
     const { inject, mobile } = await injectWithLogin(h);
     const { key, code } = await requestCode(h, mobile);
-    expect((await inject({ method: 'PUT', url: '/api/resetPass', payload: { password: 'abc123', key, captcha: code } })).statusCode).toBe(200);
+    expect((await inject({ method: 'PUT', url: '/api/resetPass', payload: { password: 'abc123', key, captcha: code } })).statusCode).toBe(
+      200,
+    );
     for (let i = 0; i < 5; i++) expect((await post('/api/loginPassword', { mobile, password: 'xyz789' })).statusCode).toBe(422);
     const locked = await post('/api/loginPassword', { mobile, password: 'abc123' });
     expect(locked.statusCode).toBe(429);
@@ -278,7 +280,10 @@ describe('login and payment passwords', () => {
     if (!accepted) {
       expect(res.json().message).toBe(url === '/api/resetPass' ? '请输入六位字母加数字的密码' : '请输入六位数字的密码');
       // A refused password leaves the code usable.
-      expect((await inject({ method: 'PUT', url, payload: { password: url === '/api/resetPass' ? 'abc123' : '246810', key, captcha: code } })).statusCode).toBe(200);
+      expect(
+        (await inject({ method: 'PUT', url, payload: { password: url === '/api/resetPass' ? 'abc123' : '246810', key, captcha: code } }))
+          .statusCode,
+      ).toBe(200);
     }
   });
 
@@ -291,7 +296,11 @@ describe('login and payment passwords', () => {
     const login = await post('/api/loginPassword', { mobile, password: 'qh88aa' });
     expect(login.statusCode).toBe(200);
     expect(login.json().user.has_trade_password).toBe(true);
-    const row = await h.db.selectFrom('users').select(['password_hash', 'trade_password_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const row = await h.db
+      .selectFrom('users')
+      .select(['password_hash', 'trade_password_hash'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('qh88aa');
     expect(row.trade_password_hash).not.toContain('135790');
@@ -306,7 +315,11 @@ describe('login and payment passwords', () => {
   });
 
   it('needs a login', async () => {
-    const put = await h.app.inject({ method: 'PUT', url: '/api/resetTradePass', payload: { password: '123456', key: 'k', captcha: '123456' } });
+    const put = await h.app.inject({
+      method: 'PUT',
+      url: '/api/resetTradePass',
+      payload: { password: '123456', key: 'k', captcha: '123456' },
+    });
     expect(put.statusCode).toBe(401);
   });
 });
@@ -358,7 +371,12 @@ describe('bad bodies', () => {
   });
 
   it('answers malformed JSON with 400 and a message', async () => {
-    const res = await h.app.inject({ method: 'POST', url: '/api/sendSmsCode', headers: { 'content-type': 'application/json' }, payload: '{"mobile":' });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/sendSmsCode',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"mobile":',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('请求内容不是有效的 JSON');
   });

@@ -20,7 +20,11 @@ export async function coachFixture(h: Harness, coachId = 1) {
     .selectFrom('services')
     .select('id')
     .where('type', '=', 1)
-    .where('id', 'not in', offered.map((s) => s.id))
+    .where(
+      'id',
+      'not in',
+      offered.map((s) => s.id),
+    )
     .executeTakeFirstOrThrow();
   return { coach, offered, notOffered: notOffered.id };
 }
@@ -68,7 +72,8 @@ export async function orderId(inject: Injector, coachId: number, body: OrderInpu
 /** Slot values of the day after the test clock's day (2026-03-03), China time. */
 export const slot = (hhmm: string, day = '2026-03-03') => `${day} ${hhmm}:00`;
 
-export const setBalance = (h: Harness, userId: number, fen: number) => h.db.updateTable('users').set({ balance: fen }).where('id', '=', userId).execute();
+export const setBalance = (h: Harness, userId: number, fen: number) =>
+  h.db.updateTable('users').set({ balance: fen }).where('id', '=', userId).execute();
 
 export const balanceOf = async (h: Harness, userId: number) =>
   (await h.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance;

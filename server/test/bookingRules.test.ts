@@ -20,7 +20,12 @@ const addOnOf = async (coachId: number) =>
 
 describe('booking rules', () => {
   it.each([
-    ['a date the schedule does not offer', (f: Fixture) => ({ order_date: '2099-06-01 10:00:00', services: [{ id: f.offered[0].id, amount: 1 }] }), 409, '可预约时间'],
+    [
+      'a date the schedule does not offer',
+      (f: Fixture) => ({ order_date: '2099-06-01 10:00:00', services: [{ id: f.offered[0].id, amount: 1 }] }),
+      409,
+      '可预约时间',
+    ],
     ['more units of a service than allowed', (f: Fixture) => ({ services: [{ id: f.offered[0].id, amount: 11 }] }), 422, '最多预约10份'],
     ['more minutes than an order may take', (f: Fixture) => ({ services: [{ id: f.offered[0].id, amount: 9 }] }), 422, '480分钟'],
     ['add-ons alone', (_f: Fixture, addOn: number) => ({ services: [{ id: addOn, amount: 1 }] }), 422, '普通项目'],
@@ -38,7 +43,10 @@ describe('booking rules', () => {
     const { inject } = await injectWithLogin(h);
     const f = await coachFixture(h, 3);
     const address_id = await addressNear(inject, f.coach);
-    const services = [{ id: f.offered[0].id, amount: 1 }, { id: await addOnOf(f.coach.id), amount: 1 }];
+    const services = [
+      { id: f.offered[0].id, amount: 1 },
+      { id: await addOnOf(f.coach.id), amount: 1 },
+    ];
     expect((await placeOrder(inject, f.coach.id, { address_id, services, order_date: slot('14:00') })).statusCode).toBe(200);
   });
 
@@ -70,7 +78,11 @@ describe('slots for the whole service', () => {
     const f = await coachFixture(h, 11);
     const sixty = f.offered.find((s) => s.durtion === 60)!;
     const ninety = f.offered.find((s) => s.durtion === 90)!;
-    const taken = await placeOrder(first.inject, f.coach.id, { address_id: await addressNear(first.inject, f.coach), services: [{ id: sixty.id, amount: 1 }], order_date: slot('16:00') });
+    const taken = await placeOrder(first.inject, f.coach.id, {
+      address_id: await addressNear(first.inject, f.coach),
+      services: [{ id: sixty.id, amount: 1 }],
+      order_date: slot('16:00'),
+    });
     expect(taken.statusCode).toBe(200);
 
     const canOrder = async (query: string) => {

@@ -83,7 +83,7 @@ describe('service list', () => {
     expect((await allPages('')).every((s) => s.type === 1)).toBe(true);
   });
 
-  it("lists only the services a technician offers", async () => {
+  it('lists only the services a technician offers', async () => {
     const offered = await h.db.selectFrom('coach_services').select('service_id').where('coach_id', '=', 2).execute();
     const ids = new Set(offered.map((o) => o.service_id));
     const listed = [...(await allPages('coach_id=2')), ...(await allPages('coach_id=2&type=2'))];
@@ -188,7 +188,12 @@ describe('banners, version and activity', () => {
     expect(act.share_pic).toMatch(/^http/);
     expect(act.content).toContain('邀请');
     expect(act.awards.map((a: { coupon: { name: string } }) => a.coupon.name)).toEqual(['邀请好友奖励券', '好友首单奖励券']);
-    expect(act.awards[0].coupon).toMatchObject({ min_consume: 159, discount: 30, use_date_start: '2026-03-02', use_date_end: '2026-03-31' });
+    expect(act.awards[0].coupon).toMatchObject({
+      min_consume: 159,
+      discount: 30,
+      use_date_start: '2026-03-02',
+      use_date_end: '2026-03-31',
+    });
     expect(act.invites).toEqual([]);
   });
 

@@ -54,7 +54,11 @@ describe('chat messages', () => {
     expect(sent.json()).toMatchObject({ sender: 'customer', content: '<b>订单</b>什么时候到？', user_id: a.user.id });
 
     expect((await b.as({ url: '/api/chat/messages' })).json()).toEqual([]);
-    const answer = await agent({ method: 'POST', url: `/api/chat/agent/conversations/${a.user.id}/messages`, payload: { content: '技师已出发' } });
+    const answer = await agent({
+      method: 'POST',
+      url: `/api/chat/agent/conversations/${a.user.id}/messages`,
+      payload: { content: '技师已出发' },
+    });
     expect(answer.statusCode).toBe(200);
 
     const mine = (await a.as({ url: '/api/chat/messages' })).json();
@@ -117,7 +121,11 @@ describe('the agent desk', () => {
 
   it('answers only into a conversation the customer opened', async () => {
     const quiet = await injectWithLogin(h);
-    const res = await agent({ method: 'POST', url: `/api/chat/agent/conversations/${quiet.user.id}/messages`, payload: { content: '您好' } });
+    const res = await agent({
+      method: 'POST',
+      url: `/api/chat/agent/conversations/${quiet.user.id}/messages`,
+      payload: { content: '您好' },
+    });
     expect(res.statusCode).toBe(404);
   });
 
@@ -164,7 +172,12 @@ function readEvents(res: Response) {
       if (at >= 0) {
         const block = buffer.slice(0, at);
         buffer = buffer.slice(at + 2);
-        const fields = Object.fromEntries(block.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
+        const fields = Object.fromEntries(
+          block
+            .split('\n')
+            .filter((l) => !l.startsWith(':'))
+            .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+        );
         if (fields.event === 'message') return { id: fields.id, data: JSON.parse(fields.data) };
         continue;
       }
@@ -187,9 +200,15 @@ describe('chat event streams', () => {
 
       const customerAbort = new AbortController();
       const agentAbort = new AbortController();
-      const customerRes = await fetch(`${base}/api/chat/stream?after=0`, { headers: { 'x-chat-key': me.key }, signal: customerAbort.signal });
+      const customerRes = await fetch(`${base}/api/chat/stream?after=0`, {
+        headers: { 'x-chat-key': me.key },
+        signal: customerAbort.signal,
+      });
       expect(customerRes.headers.get('content-type')).toMatch(/^text\/event-stream/);
-      const agentRes = await fetch(`${base}/api/chat/agent/stream`, { headers: { 'x-agent-token': AGENT, 'last-event-id': '0' }, signal: agentAbort.signal });
+      const agentRes = await fetch(`${base}/api/chat/agent/stream`, {
+        headers: { 'x-agent-token': AGENT, 'last-event-id': '0' },
+        signal: agentAbort.signal,
+      });
       const customerEvents = readEvents(customerRes);
       const agentEvents = readEvents(agentRes);
       await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(2));
@@ -226,7 +245,8 @@ describe('chat event streams', () => {
       const base = `http://127.0.0.1:${(live.app.server.address() as AddressInfo).port}`;
       const me = await chatKey(live);
       const ids: number[] = [];
-      for (const content of ['一', '二', '三']) ids.push((await me.as({ method: 'POST', url: '/api/chat/messages', payload: { content } })).json().id);
+      for (const content of ['一', '二', '三'])
+        ids.push((await me.as({ method: 'POST', url: '/api/chat/messages', payload: { content } })).json().id);
       const abort = new AbortController();
       const res = await fetch(`${base}/api/chat/stream?after=${ids[0]}`, { headers: { 'x-chat-key': me.key }, signal: abort.signal });
       const next = readEvents(res);

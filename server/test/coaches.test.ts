@@ -70,7 +70,10 @@ async function addFixture() {
     fixture.push({ id: await addCoach(p), ...p });
   }
   // a technician of a neighbouring city, right at the centre: never in this city's list
-  await h.db.insertInto('cities').values({ id: NEIGHBOUR, name: '邻城', lat: CENTRE.lat, lng: CENTRE.lng + 0.5, sort: 99 }).execute();
+  await h.db
+    .insertInto('cities')
+    .values({ id: NEIGHBOUR, name: '邻城', lat: CENTRE.lat, lng: CENTRE.lng + 0.5, sort: 99 })
+    .execute();
   await addCoach({ ...CENTRE, city: NEIGHBOUR });
 }
 
@@ -85,7 +88,8 @@ async function allPages(query: string): Promise<Coach[]> {
   }
 }
 
-const byDistanceFrom = (p: Point) => [...fixture].sort((a, b) => distanceMetres(p, a) - distanceMetres(p, b) || a.id - b.id).map((c) => c.id);
+const byDistanceFrom = (p: Point) =>
+  [...fixture].sort((a, b) => distanceMetres(p, a) - distanceMetres(p, b) || a.id - b.id).map((c) => c.id);
 
 describe('nearest first', () => {
   beforeAll(addFixture);
@@ -137,7 +141,9 @@ describe('nearest first', () => {
       [30.004, 100.004],
     ];
     for (const [lat, lng] of points) {
-      const [da, db] = await Promise.all([a, b].map(async (id) => (await get(`/api/coaches/${id}?lat=${lat}&lng=${lng}`)).json().friendly_distance));
+      const [da, db] = await Promise.all(
+        [a, b].map(async (id) => (await get(`/api/coaches/${id}?lat=${lat}&lng=${lng}`)).json().friendly_distance),
+      );
       expect(da).toMatch(/^[1-9]00m$|^\d+\.\dkm$/);
       expect(db).toBe(da);
     }
@@ -147,11 +153,19 @@ describe('nearest first', () => {
   it('lists every city nearest first when no city is given', async () => {
     const shanghai = (await h.db.selectFrom('coaches').select('id').where('city_id', '=', 310100).orderBy('id').execute()).map((r) => r.id);
     const body = (await get('/api/coaches?lat=31.23&lng=121.47&city=&sort_distance=asc&page=1')).json();
-    const { n } = await h.db.selectFrom('coaches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await h.db
+      .selectFrom('coaches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(body.total).toBe(Number(n));
     expect(shanghai.length).toBeLessThan(10);
     // the seeded Shanghai technicians first, then the next nearest city's
-    expect(body.data.slice(0, shanghai.length).map((c: Coach) => c.id).sort((a: number, b: number) => a - b)).toEqual(shanghai);
+    expect(
+      body.data
+        .slice(0, shanghai.length)
+        .map((c: Coach) => c.id)
+        .sort((a: number, b: number) => a - b),
+    ).toEqual(shanghai);
   });
 });
 
@@ -160,7 +174,14 @@ describe('filters and sorts', () => {
   const position = 'lat=31.23&lng=121.47';
   const ids = async (query: string) => (await allPages(query)).map((c) => c.id);
   const column = async (key: 'is_recommend' | 'need_trans_fee' | 'city_id') =>
-    new Map((await h.db.selectFrom('coaches').select(['id', `${key} as value`]).execute()).map((r) => [r.id, r.value]));
+    new Map(
+      (
+        await h.db
+          .selectFrom('coaches')
+          .select(['id', `${key} as value`])
+          .execute()
+      ).map((r) => [r.id, r.value]),
+    );
 
   // every seeded city has some of each
   it.each(
@@ -177,7 +198,9 @@ describe('filters and sorts', () => {
   });
 
   it('keeps only technicians who offer the service', async () => {
-    const offering = (await h.db.selectFrom('coach_services').select('coach_id').where('service_id', '=', 1).execute()).map((r) => r.coach_id);
+    const offering = (await h.db.selectFrom('coach_services').select('coach_id').where('service_id', '=', 1).execute()).map(
+      (r) => r.coach_id,
+    );
     const got = await ids(`${position}&service_id=1&city=${city}&sort_distance=asc`);
     expect(got.length).toBeGreaterThan(0);
     expect(got.every((id) => offering.includes(id))).toBe(true);
@@ -192,7 +215,9 @@ describe('filters and sorts', () => {
 
   it('sorts by good evaluations, most first', async () => {
     const list = await allPages(`${position}&sort_good_comment=desc&name=&city=${city}`);
-    const good = new Map((await h.db.selectFrom('coaches').select(['id', 'good_comment_num']).execute()).map((r) => [r.id, r.good_comment_num]));
+    const good = new Map(
+      (await h.db.selectFrom('coaches').select(['id', 'good_comment_num']).execute()).map((r) => [r.id, r.good_comment_num]),
+    );
     const counts = list.map((c) => good.get(c.id)!);
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
     expect(new Set(counts).size).toBeGreaterThan(1);
@@ -201,7 +226,9 @@ describe('filters and sorts', () => {
   it('searches by part of the name; wildcards in the text match only themselves', async () => {
     const pct = await addCoach({ lat: 31.2, lng: 121.4, city, name: '百分%技师' });
     const under = await addCoach({ lat: 31.2, lng: 121.4, city, name: '下划_线' });
-    const seeded = (await h.db.selectFrom('coaches').select(['id', 'name']).where('city_id', '=', city).execute()).find((c) => c.name.length === 3)!;
+    const seeded = (await h.db.selectFrom('coaches').select(['id', 'name']).where('city_id', '=', city).execute()).find(
+      (c) => c.name.length === 3,
+    )!;
     expect(await ids(`${position}&sort_distance=asc&name=${encodeURIComponent(seeded.name.slice(1))}&city=${city}`)).toEqual([seeded.id]);
     expect(await ids(`${position}&sort_distance=asc&name=${encodeURIComponent('%')}&city=${city}`)).toEqual([pct]);
     expect(await ids(`${position}&sort_distance=asc&name=_&city=${city}`)).toEqual([under]);
@@ -252,7 +279,9 @@ describe('technician record', () => {
     // the clock reads 10:00 China time; the first slot after the lead time
     expect(coach.recent_order_date).toEqual({ time: '今天 10:30', name: '今天 10:30', val: '2026-03-02 10:30:00' });
     const schedule = (await get('/api/coaches/1/schedule')).json();
-    const firstOpen = schedule.flatMap((d: { schedules: { can_order: number; name: string }[] }) => d.schedules).find((s: { can_order: number }) => s.can_order === 1);
+    const firstOpen = schedule
+      .flatMap((d: { schedules: { can_order: number; name: string }[] }) => d.schedules)
+      .find((s: { can_order: number }) => s.can_order === 1);
     expect(firstOpen.name).toBe(coach.recent_order_date.name);
   });
 
@@ -269,7 +298,10 @@ describe('technician record', () => {
     await h.db.updateTable('coaches').set({ work_start: 1080, work_end: 1500 }).where('id', '=', night).execute();
     const resting = await addCoach({ lat: 31.2, lng: 121.4, city: 310100, status: 0 });
     const busy = await addCoach({ lat: 31.2, lng: 121.4, city: 310100 });
-    await h.db.insertInto('coach_bookings').values({ coach_id: busy, start_at: h.clock.now - 1800_000, end_at: h.clock.now + 1800_000, order_id: null, created_at: h.clock.now }).execute();
+    await h.db
+      .insertInto('coach_bookings')
+      .values({ coach_id: busy, start_at: h.clock.now - 1800_000, end_at: h.clock.now + 1800_000, order_id: null, created_at: h.clock.now })
+      .execute();
     const msg = async (id: number) => (await get(`/api/coaches/${id}`)).json().status_info.msg;
     expect(await msg(night)).toBe('休息中');
     expect(await msg(busy)).toBe('服务中');

@@ -53,7 +53,11 @@ describe('evaluations of a technician', () => {
       ])
       .execute();
     const data: Comment[] = (await get('/api/comments?coach_id=35')).json().data;
-    expect(data.map((c) => c.user ?? null)).toEqual([null, null, { nickname: '小明', avatar: 'http://localhost:80/seed/avatars/default.svg' }]);
+    expect(data.map((c) => c.user ?? null)).toEqual([
+      null,
+      null,
+      { nickname: '小明', avatar: 'http://localhost:80/seed/avatars/default.svg' },
+    ]);
     // absent rather than empty for the anonymous ones
     expect(data[0]).not.toHaveProperty('user');
   });

@@ -10,7 +10,10 @@ const draw = (inject: Injector, id: number) => inject({ method: 'POST', url: `/a
 const mine = async (inject: Injector, status: number) => {
   const res = await inject({ url: `/api/coupons/mine?status=${status}&page=1` });
   expect(res.statusCode, res.body).toBe(200);
-  return res.json() as { data: { id: number; coupon_id: number; name: string; status: number; use_date_start: string; use_date_end: string }[]; last_page: number };
+  return res.json() as {
+    data: { id: number; coupon_id: number; name: string; status: number; use_date_start: string; use_date_end: string }[];
+    last_page: number;
+  };
 };
 
 /** A coupon on offer made for one test, so that stock and claims are its own. */
@@ -39,7 +42,14 @@ const claimedOf = async (harness: Harness, id: number) =>
 
 describe('booking lines in the query', () => {
   it.each<[string, Record<string, string>, { id: number; amount: number }[] | undefined]>([
-    ['two lines in order', { 'services[1][id]': '7', 'services[1][amount]': '1', 'services[0][id]': '3', 'services[0][amount]': '2' }, [{ id: 3, amount: 2 }, { id: 7, amount: 1 }]],
+    [
+      'two lines in order',
+      { 'services[1][id]': '7', 'services[1][amount]': '1', 'services[0][id]': '3', 'services[0][amount]': '2' },
+      [
+        { id: 3, amount: 2 },
+        { id: 7, amount: 1 },
+      ],
+    ],
     ['a line without its amount counts once', { 'services[0][id]': '3' }, [{ id: 3, amount: 1 }]],
     ['a line without its id', { 'services[0][amount]': '2' }, undefined],
     ['a count of zero', { 'services[0][id]': '3', 'services[0][amount]': '0' }, undefined],
@@ -90,7 +100,7 @@ describe('claiming a coupon', () => {
     expect((await draw(inject, id)).statusCode).toBe(404);
   });
 
-  it('lists the offers with the caller\'s count of coupons to use as total, and no sold-out offer', async () => {
+  it("lists the offers with the caller's count of coupons to use as total, and no sold-out offer", async () => {
     const { inject } = await injectWithLogin(h);
     const soldOut = await offer(h, { total: 0 });
     const id = await offer(h);
@@ -105,7 +115,7 @@ describe('claiming a coupon', () => {
   });
 });
 
-describe('the customer\'s coupons by state', () => {
+describe("the customer's coupons by state", () => {
   it('moves a coupon from to-use to expired at its end, with its last day shown', async () => {
     const { inject } = await injectWithLogin(h);
     const id = await offer(h, { days: 2 });
@@ -157,7 +167,7 @@ describe('the customer\'s coupons by state', () => {
     expect((await inject({ url })).statusCode).toBe(status);
   });
 
-  it('needs a login for the customer\'s own lists and the claim', async () => {
+  it("needs a login for the customer's own lists and the claim", async () => {
     for (const url of ['/api/coupons/mine', '/api/coupons/orders?services[0][id]=1']) {
       expect((await h.app.inject({ url })).statusCode).toBe(401);
     }

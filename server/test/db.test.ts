@@ -109,7 +109,9 @@ describe('seeding', () => {
           ...Object.fromEntries(['champion', 'new', 'hot', 'good'].map((b) => [b, here.some((c) => c.badges.split(',').includes(b))])),
           // someone is resting at every hour, and someone can serve all day and evening
           restingEveryHour: Array.from({ length: 24 }, (_, h) => h).every((h) => taking.some((c) => !insideWorkingHours(at(h), hours(c)))),
-          servingFrom7To26: Array.from({ length: 19 }, (_, h) => h + 7).every((h) => taking.some((c) => insideWorkingHours(at(h), hours(c)))),
+          servingFrom7To26: Array.from({ length: 19 }, (_, h) => h + 7).every((h) =>
+            taking.some((c) => insideWorkingHours(at(h), hours(c))),
+          ),
         };
         expect({ city: city.name, ...kinds }).toEqual({ city: city.name, ...Object.fromEntries(Object.keys(kinds).map((k) => [k, true])) });
       }

@@ -35,7 +35,13 @@ describe('upload policy signature', () => {
   const now = Date.parse('2029-06-01T00:00:00Z');
 
   it('accepts the app form and reads its size range and status', () => {
-    expect(checkUploadForm(form(), grant, now)).toEqual({ ok: true, key: 'user/7/1.png', minBytes: 0, maxBytes: 1073741824, successStatus: 200 });
+    expect(checkUploadForm(form(), grant, now)).toEqual({
+      ok: true,
+      key: 'user/7/1.png',
+      minBytes: 0,
+      maxBytes: 1073741824,
+      successStatus: 200,
+    });
   });
 
   it.each([

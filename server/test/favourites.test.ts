@@ -6,7 +6,8 @@ import { injectWithLogin, useServer, type Injector } from './helpers';
 const h = useServer();
 const toggle = (inject: Injector, id: number | string) =>
   inject({ method: 'POST', url: '/api/action', payload: { type: 'favourite', actionable_type: 'coach', actionable_id: id } });
-const favNum = async (id: number) => (await h.db.selectFrom('coaches').select('fav_num').where('id', '=', id).executeTakeFirstOrThrow()).fav_num;
+const favNum = async (id: number) =>
+  (await h.db.selectFrom('coaches').select('fav_num').where('id', '=', id).executeTakeFirstOrThrow()).fav_num;
 
 describe('favourite toggle', () => {
   it('adds an absent favourite and removes a present one, counting on the technician', async () => {
@@ -35,7 +36,9 @@ describe('favourite toggle', () => {
     const { inject, user } = await injectWithLogin(h);
     await h.db
       .insertInto('favourites')
-      .values(Array.from({ length: 499 }, (_, i) => ({ user_id: user.id, actionable_type: 'coach', actionable_id: 100_000 + i, created_at: 0 })))
+      .values(
+        Array.from({ length: 499 }, (_, i) => ({ user_id: user.id, actionable_type: 'coach', actionable_id: 100_000 + i, created_at: 0 })),
+      )
       .execute();
     const answers = await Promise.all([5, 6, 7].map((id) => toggle(inject, id)));
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 422, 422]);
@@ -49,7 +52,11 @@ describe('favourite toggle', () => {
   });
 
   it('needs a login', async () => {
-    const res = await h.app.inject({ method: 'POST', url: '/api/action', payload: { type: 'favourite', actionable_type: 'coach', actionable_id: 3 } });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/action',
+      payload: { type: 'favourite', actionable_type: 'coach', actionable_id: 3 },
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: '请先登录' });
   });
@@ -90,13 +97,19 @@ describe('favourite lists', () => {
 
     expect((await other.inject({ url: '/api/action?type=favourite&actionable_type=coach' })).json()).toMatchObject({ total: 1 });
     const fresh = await injectWithLogin(h);
-    expect((await fresh.inject({ url: '/api/action?type=favourite&actionable_type=coach' })).json()).toMatchObject({ total: 0, data: [], last_page: 1 });
+    expect((await fresh.inject({ url: '/api/action?type=favourite&actionable_type=coach' })).json()).toMatchObject({
+      total: 0,
+      data: [],
+      last_page: 1,
+    });
 
     // nearest first from the position the screen sends, over both pages
     const here = { lat: 30.57, lng: 104.06 };
     const nearest: Coach[] = [];
     for (const page of [1, 2]) {
-      const body = (await fan.inject({ url: `/api/action/favourite/coaches?page=${page}&lat=${here.lat}&lng=${here.lng}&sort_distance=asc` })).json();
+      const body = (
+        await fan.inject({ url: `/api/action/favourite/coaches?page=${page}&lat=${here.lat}&lng=${here.lng}&sort_distance=asc` })
+      ).json();
       expect(body).toMatchObject({ last_page: 2, total: 12 });
       nearest.push(...body.data.map((f: { actionable: Coach }) => f.actionable));
     }
@@ -107,7 +120,9 @@ describe('favourite lists', () => {
 
     // an unmarked technician is gone from the next load
     await toggle(fan.inject, expected[0]);
-    const after = (await fan.inject({ url: `/api/action/favourite/coaches?page=1&lat=${here.lat}&lng=${here.lng}&sort_distance=asc` })).json();
+    const after = (
+      await fan.inject({ url: `/api/action/favourite/coaches?page=1&lat=${here.lat}&lng=${here.lng}&sort_distance=asc` })
+    ).json();
     expect(after.total).toBe(11);
     expect(after.data[0].actionable.id).toBe(expected[1]);
   });

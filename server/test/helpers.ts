@@ -61,7 +61,14 @@ export interface HarnessOptions {
  */
 export async function build(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-test-'));
-  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '10000', AUTH_RATE_LIMIT_MAX: '10000', ...options.env });
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '10000',
+    AUTH_RATE_LIMIT_MAX: '10000',
+    ...options.env,
+  });
   const shared = options.sharing;
   const database = shared ? await shared.database.reopen() : await freshDatabase();
   const db = database.db;

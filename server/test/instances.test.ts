@@ -30,7 +30,13 @@ describe.skipIf(!testsOnPostgres)('two instances on one database', () => {
       customers.push({ inject, address_id: await addressNear(inject, coach) });
     }
     const answers = await Promise.all(
-      customers.map((c) => placeOrder(c.inject, coach.id, { address_id: c.address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: slot('15:00') })),
+      customers.map((c) =>
+        placeOrder(c.inject, coach.id, {
+          address_id: c.address_id,
+          services: [{ id: offered[0].id, amount: 1 }],
+          order_date: slot('15:00'),
+        }),
+      ),
     );
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     const held = await a.db.selectFrom('coach_bookings').select('order_id').where('coach_id', '=', coach.id).execute();

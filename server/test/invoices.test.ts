@@ -10,7 +10,13 @@ const h = useServer();
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const ctx: OpsContext = { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) };
+  const ctx: OpsContext = {
+    db: h.db,
+    repos: h.app.ctx.repos,
+    payment: new SandboxPaymentProvider(),
+    now: () => h.clock.now,
+    log: (l) => lines.push(l),
+  };
   return { code: await runOps(ctx, argv), out: lines.join('\n') };
 }
 
@@ -41,7 +47,14 @@ const personal = (orders: number[], patch: Record<string, unknown> = {}) => ({
   ...patch,
 });
 const company = (orders: number[], patch: Record<string, unknown> = {}) =>
-  personal(orders, { tax_type: 1, tax_name: '某某科技有限公司', tax_code: '91350100M000100Y43', remark: '备注', register_mobile: '', ...patch });
+  personal(orders, {
+    tax_type: 1,
+    tax_name: '某某科技有限公司',
+    tax_code: '91350100M000100Y43',
+    remark: '备注',
+    register_mobile: '',
+    ...patch,
+  });
 
 const ask = (inject: Injector, payload: Record<string, unknown>) => inject({ method: 'POST', url: '/api/invoices', payload });
 const invoiceable = async (inject: Injector) =>
@@ -58,7 +71,18 @@ async function paidChild(parentId: number, amount: number) {
     .executeTakeFirstOrThrow();
   const payment = await h.db
     .insertInto('payments')
-    .values({ out_trade_no: `T${child.id}x`, order_id: child.id, user_id: parent.user_id, method: 'balance', provider: 'balance', amount, status: 'paid', created_at: h.clock.now, expires_at: h.clock.now, paid_at: h.clock.now })
+    .values({
+      out_trade_no: `T${child.id}x`,
+      order_id: child.id,
+      user_id: parent.user_id,
+      method: 'balance',
+      provider: 'balance',
+      amount,
+      status: 'paid',
+      created_at: h.clock.now,
+      expires_at: h.clock.now,
+      paid_at: h.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { childId: child.id, paymentId: payment.id };
@@ -72,7 +96,18 @@ describe('invoice requests', () => {
     const { childId, paymentId } = await paidChild(a.id, 3000);
     await h.db
       .insertInto('refunds')
-      .values({ order_id: childId, payment_id: paymentId, user_id: me.user.id, amount: 1000, kind: 'request', method: 'balance', provider: 'balance', status: 'refunded', out_request_no: `R${paymentId}`, created_at: h.clock.now })
+      .values({
+        order_id: childId,
+        payment_id: paymentId,
+        user_id: me.user.id,
+        amount: 1000,
+        kind: 'request',
+        method: 'balance',
+        provider: 'balance',
+        status: 'refunded',
+        out_request_no: `R${paymentId}`,
+        created_at: h.clock.now,
+      })
       .execute();
 
     expect(await invoiceable(me.inject)).toEqual(expect.arrayContaining([a.id, b.id, c.id]));
@@ -81,7 +116,13 @@ describe('invoice requests', () => {
     const { id } = res.json() as { id: number };
 
     const detail = (await me.inject({ url: `/api/invoices/${id}` })).json();
-    expect(detail).toMatchObject({ tax_name: '张三', invoice_name: '明细', invoice_state_str: '开票中', invoice_price: (a.price + b.price + 2000) / 100, invoice_url: '' });
+    expect(detail).toMatchObject({
+      tax_name: '张三',
+      invoice_name: '明细',
+      invoice_state_str: '开票中',
+      invoice_price: (a.price + b.price + 2000) / 100,
+      invoice_url: '',
+    });
     expect(await invoiceable(me.inject)).toEqual([c.id]);
 
     const again = await ask(me.inject, personal([b.id, c.id]));
@@ -93,7 +134,11 @@ describe('invoice requests', () => {
   it('lets only one of two parallel requests over the same order through', async () => {
     const me = await customerWithServed(2);
     const [a, b] = me.orders;
-    const answers = await Promise.all([ask(me.inject, personal([a.id])), ask(me.inject, company([a.id, b.id])), ask(me.inject, personal([a.id]))]);
+    const answers = await Promise.all([
+      ask(me.inject, personal([a.id])),
+      ask(me.inject, company([a.id, b.id])),
+      ask(me.inject, personal([a.id])),
+    ]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
     const links = await h.db.selectFrom('invoice_orders').selectAll().where('order_id', 'in', [a.id, b.id]).execute();
     const winner = answers.find((r) => r.statusCode === 200)!.json().id;
@@ -106,7 +151,10 @@ describe('invoice requests', () => {
   ])('refuses %s', async (_name, kind, status, message) => {
     const me = await customerWithServed(1);
     const other = await injectWithLogin(h);
-    const target = kind === 'foreign' ? (await balancePaidOrder(h, other.inject, other.user.id)).id : (await balancePaidOrder(h, me.inject, me.user.id)).id;
+    const target =
+      kind === 'foreign'
+        ? (await balancePaidOrder(h, other.inject, other.user.id)).id
+        : (await balancePaidOrder(h, me.inject, me.user.id)).id;
     if (kind === 'foreign') await finish(h, target);
     const res = await ask(me.inject, personal([me.orders[0].id, target]));
     expect(res.statusCode).toBe(status);
@@ -158,7 +206,10 @@ describe('invoice decisions', () => {
     expect((await ops('invoice:issue', String(id), 'javascript:alert(1)')).code).toBe(2);
     expect((await ops('invoice:issue', String(id), 'https://files.example.com/inv.pdf')).code).toBe(0);
     expect((await ops('invoice:refuse', String(id))).code).toBe(1);
-    expect((await me.inject({ url: `/api/invoices/${id}` })).json()).toMatchObject({ invoice_state_str: '已开票', invoice_url: 'https://files.example.com/inv.pdf' });
+    expect((await me.inject({ url: `/api/invoices/${id}` })).json()).toMatchObject({
+      invoice_state_str: '已开票',
+      invoice_url: 'https://files.example.com/inv.pdf',
+    });
   });
 
   it('refuses a request with its reason and lets its orders be invoiced again', async () => {

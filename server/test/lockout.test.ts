@@ -81,14 +81,20 @@ describe('login password lock-out', () => {
 
 describe('counting a try in one statement', () => {
   it.each([
-    ['the login password of a mobile', async () => {
-      const mobile = freshMobile();
-      return (now: number) => h.app.ctx.repos.loginAttempts.claim(mobile, now);
-    }],
-    ['the payment password of a customer', async () => {
-      const { user } = await loginBySms(h);
-      return (now: number) => h.app.ctx.repos.wallet.claimTradePasswordTry(user.id, now);
-    }],
+    [
+      'the login password of a mobile',
+      async () => {
+        const mobile = freshMobile();
+        return (now: number) => h.app.ctx.repos.loginAttempts.claim(mobile, now);
+      },
+    ],
+    [
+      'the payment password of a customer',
+      async () => {
+        const { user } = await loginBySms(h);
+        return (now: number) => h.app.ctx.repos.wallet.claimTradePasswordTry(user.id, now);
+      },
+    ],
   ])('numbers parallel tries of %s up to the limit and refuses the rest until the lock runs out', async (_name, claimer) => {
     const claim = await claimer();
     const now = h.clock.now;

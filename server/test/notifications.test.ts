@@ -18,12 +18,19 @@ const h = useServer();
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const ctx: OpsContext = { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) };
+  const ctx: OpsContext = {
+    db: h.db,
+    repos: h.app.ctx.repos,
+    payment: new SandboxPaymentProvider(),
+    now: () => h.clock.now,
+    log: (l) => lines.push(l),
+  };
   return { code: await runOps(ctx, argv), out: lines.join('\n') };
 }
 
 const payBalance = (inject: Injector, id: number) => inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload: { type: 'balance' } });
-const eventsOf = async (inject: Injector, id: number) => (await inject({ url: `/api/orders/${id}/events` })).json() as { status: number; event: string; title: string }[];
+const eventsOf = async (inject: Injector, id: number) =>
+  (await inject({ url: `/api/orders/${id}/events` })).json() as { status: number; event: string; title: string }[];
 const eventRows = (id: number) => h.db.selectFrom('order_events').selectAll().where('order_id', '=', id).orderBy('id').execute();
 const messageRows = (userId: number) => h.db.selectFrom('user_messages').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
@@ -31,7 +38,11 @@ let nextCoach = 1;
 async function paidBooking() {
   const customer = await injectWithLogin(h);
   const { coach, offered } = await coachFixture(h, nextCoach++);
-  const id = await orderId(customer.inject, coach.id, { address_id: await addressNear(customer.inject, coach), services: [{ id: offered[0].id, amount: 1 }], order_date: slot('14:00') });
+  const id = await orderId(customer.inject, coach.id, {
+    address_id: await addressNear(customer.inject, coach),
+    services: [{ id: offered[0].id, amount: 1 }],
+    order_date: slot('14:00'),
+  });
   await setBalance(h, customer.user.id, 1_000_000);
   expect((await payBalance(customer.inject, id)).statusCode).toBe(200);
   return { ...customer, id, coachId: coach.id };
@@ -53,7 +64,11 @@ describe('order timeline', () => {
       h.clock.now += 60_000;
       expect((await ops(verb, String(b.id))).code).toBe(0);
     }
-    const bell = await b.inject({ method: 'POST', url: `/api/orders/${b.id}/bell`, payload: { services: [{ id: (await addOnOf(b.coachId)).id, amount: 1 }] } });
+    const bell = await b.inject({
+      method: 'POST',
+      url: `/api/orders/${b.id}/bell`,
+      payload: { services: [{ id: (await addOnOf(b.coachId)).id, amount: 1 }] },
+    });
     expect(bell.statusCode).toBe(200);
     expect((await payBalance(b.inject, bell.json().id)).statusCode).toBe(200);
     expect((await ops('order:finish', String(b.id))).code).toBe(0);
@@ -90,11 +105,18 @@ describe('order timeline', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => applyRefund(b.inject, b.id, '时间冲突')));
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1);
     expect((await ops('refund:approve', String(b.id))).code).toBe(0);
-    expect((await eventRows(b.id)).map((e) => e.status)).toEqual([OrderStatus.UNPAID, OrderStatus.PAID, OrderStatus.REFUNDING, OrderStatus.REFUNDED]);
+    expect((await eventRows(b.id)).map((e) => e.status)).toEqual([
+      OrderStatus.UNPAID,
+      OrderStatus.PAID,
+      OrderStatus.REFUNDING,
+      OrderStatus.REFUNDED,
+    ]);
     expect((await messageRows(b.user.id)).map((m) => m.title)).toEqual(['订单已退款']);
 
     const c = await paidBooking();
-    const cancels = await Promise.all(Array.from({ length: 6 }, () => c.inject({ method: 'POST', url: `/api/orders/${c.id}/cancel`, payload: {} })));
+    const cancels = await Promise.all(
+      Array.from({ length: 6 }, () => c.inject({ method: 'POST', url: `/api/orders/${c.id}/cancel`, payload: {} })),
+    );
     expect(cancels.some((r) => r.statusCode === 200)).toBe(true);
     expect((await eventRows(c.id)).filter((e) => e.status === OrderStatus.REFUNDED)).toHaveLength(1);
   });
@@ -149,8 +171,14 @@ describe("the customer's messages", () => {
 });
 
 describe('push', () => {
-  const deps = (push: PushProvider): PushDeps => ({ messages: h.app.ctx.repos.messages, push, now: () => h.clock.now, log: { warn: () => undefined } });
-  const outboxFor = (userId: number) => h.db.selectFrom('push_outbox').selectAll().where('alias', '=', String(userId)).orderBy('id').execute();
+  const deps = (push: PushProvider): PushDeps => ({
+    messages: h.app.ctx.repos.messages,
+    push,
+    now: () => h.clock.now,
+    log: { warn: () => undefined },
+  });
+  const outboxFor = (userId: number) =>
+    h.db.selectFrom('push_outbox').selectAll().where('alias', '=', String(userId)).orderBy('id').execute();
 
   it('development form keeps each message once, with the order to open, even with parallel sweeps', async () => {
     const b = await paidBooking();
@@ -209,7 +237,12 @@ describe("the push vendor's REST API", () => {
     const endpoint = `http://127.0.0.1:${(vendor.address() as AddressInfo).port}`;
     return new JPushProvider({ appKey: 'app-key', masterSecret: 'master-secret', endpoint, apnsProduction: false });
   };
-  const notice: PushNotice = { alias: '42', title: '技师已出发', content: '技师已出发，正在赶往服务地址', extras: { type: 'order', order_id: 7 } };
+  const notice: PushNotice = {
+    alias: '42',
+    title: '技师已出发',
+    content: '技师已出发，正在赶往服务地址',
+    extras: { type: 'order', order_id: 7 },
+  };
 
   it('posts a notification to the alias with Basic authentication', async () => {
     await (await provider()).send(notice);
@@ -248,7 +281,16 @@ describe('push settings', () => {
   });
 
   it('reads the vendor settings', () => {
-    const s = loadSettings({ NODE_ENV: 'test', PUSH_PROVIDER: 'jpush', JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_ENDPOINT: 'https://bjapi.push.jiguang.cn/' });
-    expect(s.push).toMatchObject({ provider: 'jpush', jpush: { appKey: 'k', masterSecret: 's', endpoint: 'https://bjapi.push.jiguang.cn', apnsProduction: true } });
+    const s = loadSettings({
+      NODE_ENV: 'test',
+      PUSH_PROVIDER: 'jpush',
+      JPUSH_APP_KEY: 'k',
+      JPUSH_MASTER_SECRET: 's',
+      JPUSH_ENDPOINT: 'https://bjapi.push.jiguang.cn/',
+    });
+    expect(s.push).toMatchObject({
+      provider: 'jpush',
+      jpush: { appKey: 'k', masterSecret: 's', endpoint: 'https://bjapi.push.jiguang.cn', apnsProduction: true },
+    });
   });
 });

@@ -11,18 +11,29 @@ const h = useServer();
 /** Runs a command line against the test database; answers the exit code and what it printed. */
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const ctx: OpsContext = { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) };
+  const ctx: OpsContext = {
+    db: h.db,
+    repos: h.app.ctx.repos,
+    payment: new SandboxPaymentProvider(),
+    now: () => h.clock.now,
+    log: (l) => lines.push(l),
+  };
   const code = await runOps(ctx, argv);
   return { code, out: lines.join('\n') };
 }
 
-const statusOf = async (id: number) => (await h.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const statusOf = async (id: number) =>
+  (await h.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 let nextCoach = 1;
 async function paidOrder(hhmm = '14:00') {
   const { inject, user } = await injectWithLogin(h);
   const { coach, offered } = await coachFixture(h, nextCoach++);
-  const id = await orderId(inject, coach.id, { address_id: await addressNear(inject, coach), services: [{ id: offered[0].id, amount: 1 }], order_date: slot(hhmm) });
+  const id = await orderId(inject, coach.id, {
+    address_id: await addressNear(inject, coach),
+    services: [{ id: offered[0].id, amount: 1 }],
+    order_date: slot(hhmm),
+  });
   await setBalance(h, user.id, 1_000_000);
   expect((await inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload: { type: 'balance' } })).statusCode).toBe(200);
   return id;

@@ -7,7 +7,8 @@ const h = useServer();
 
 const MINUTE = 60_000;
 const orderRow = (id: number) => h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const holdsOf = (orderId: number) => h.db.selectFrom('coach_bookings').select(['start_at', 'end_at']).where('order_id', '=', orderId).execute();
+const holdsOf = (orderId: number) =>
+  h.db.selectFrom('coach_bookings').select(['start_at', 'end_at']).where('order_id', '=', orderId).execute();
 const payBalance = (inject: Injector, id: number) => inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload: { type: 'balance' } });
 const post = (inject: Injector, url: string, payload: Record<string, unknown>) => inject({ method: 'POST', url, payload });
 
@@ -76,7 +77,11 @@ describe('deleting an order', () => {
     const customer = await injectWithLogin(h);
     const { coach, offered } = await coachFixture(h, nextCoach++);
     const address_id = await addressNear(customer.inject, coach);
-    const id = await orderId(customer.inject, coach.id, { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: slot('15:00') });
+    const id = await orderId(customer.inject, coach.id, {
+      address_id,
+      services: [{ id: offered[0].id, amount: 1 }],
+      order_date: slot('15:00'),
+    });
     if (status !== OrderStatus.UNPAID) await h.app.ctx.repos.orders.setStatus(id, status, h.clock.now);
     const res = await customer.inject({ method: 'DELETE', url: `/api/orders/${id}`, payload: {} });
     expect(res.statusCode).toBe(code);
@@ -114,7 +119,10 @@ describe('deleting an order', () => {
 describe('add-on time', () => {
   it('prices the chosen services, add-ons and ordinary ones alike', async () => {
     const b = await booking(OrderStatus.IN_SERVICE);
-    const services = [{ id: b.addOns[0].id, amount: 2 }, { id: b.offered[1].id, amount: 1 }];
+    const services = [
+      { id: b.addOns[0].id, amount: 2 },
+      { id: b.offered[1].id, amount: 1 },
+    ];
     const res = await post(b.inject, `/api/orders/${b.id}/bell/pre`, { services });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ total_fee: (b.addOns[0].fee * 2 + b.offered[1].fee) / 100 });
@@ -162,7 +170,12 @@ describe('add-on time', () => {
       placeOrder(next.inject, b.coach.id, { address_id, services: [{ id: b.offered[0].id, amount: 1 }], order_date: slot(endText) }),
     ]);
     expect([bell.statusCode, other.statusCode].sort()).toEqual([200, 409]);
-    const holds = await h.db.selectFrom('coach_bookings').select(['start_at', 'end_at']).where('coach_id', '=', b.coach.id).orderBy('start_at').execute();
+    const holds = await h.db
+      .selectFrom('coach_bookings')
+      .select(['start_at', 'end_at'])
+      .where('coach_id', '=', b.coach.id)
+      .orderBy('start_at')
+      .execute();
     for (let i = 1; i < holds.length; i++) expect(holds[i].start_at).toBeGreaterThanOrEqual(holds[i - 1].end_at);
   });
 
@@ -181,7 +194,12 @@ describe('add-on time', () => {
     expect(after).toMatchObject({ bell_fee: addOn.fee, service_time: before.service_time + addOn.durtion, price: before.price });
     expect(await holdsOf(b.id)).toEqual([{ start_at: before.start_at, end_at: before.start_at + after.service_time * MINUTE }]);
     expect(await holdsOf(child)).toEqual([]);
-    const lines = await h.db.selectFrom('order_lines').select(['service_id', 'bell_id']).where('order_id', '=', b.id).orderBy('id').execute();
+    const lines = await h.db
+      .selectFrom('order_lines')
+      .select(['service_id', 'bell_id'])
+      .where('order_id', '=', b.id)
+      .orderBy('id')
+      .execute();
     expect(lines).toEqual([
       { service_id: b.offered[0].id, bell_id: 0 },
       { service_id: addOn.id, bell_id: child },
@@ -197,13 +215,19 @@ describe('add-on time', () => {
     const cashier = new URL(started.json().sandbox_url).pathname;
     expect((await h.app.inject({ method: 'POST', url: `${cashier}/confirm`, payload: {} })).json()).toEqual({ status: 'paid' });
     expect(await orderRow(child)).toMatchObject({ status: OrderStatus.PAID, pay_type: 'alipay' });
-    expect((await b.inject({ url: `/api/orders/${b.id}` })).json()).toMatchObject({ bell_fee: addOn.fee / 100, bell_orders: [{ id: child }] });
+    expect((await b.inject({ url: `/api/orders/${b.id}` })).json()).toMatchObject({
+      bell_fee: addOn.fee / 100,
+      bell_orders: [{ id: child }],
+    });
   });
 
   it('keeps one unpaid add-on at a time, and closes it when the service ends', async () => {
     const b = await booking(OrderStatus.IN_SERVICE, '18:00');
     const body = { services: [{ id: b.addOns[0].id, amount: 1 }] };
-    const [first, second] = await Promise.all([post(b.inject, `/api/orders/${b.id}/bell`, body), post(b.inject, `/api/orders/${b.id}/bell`, body)]);
+    const [first, second] = await Promise.all([
+      post(b.inject, `/api/orders/${b.id}/bell`, body),
+      post(b.inject, `/api/orders/${b.id}/bell`, body),
+    ]);
     expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
     const children = await h.db.selectFrom('orders').select(['id', 'status']).where('parent_id', '=', b.id).orderBy('id').execute();
     expect(children.map((c) => c.status)).toEqual([OrderStatus.CLOSED, OrderStatus.UNPAID]);
@@ -257,7 +281,11 @@ describe('project change', () => {
     expect((await orderRow(b.id)).service_fee).toBe(before.service_fee);
     expect((await payBalance(b.inject, child)).statusCode).toBe(200);
     const after = await orderRow(b.id);
-    expect(after).toMatchObject({ service_fee: dearer.fee, price: before.price + dearer.fee - before.service_fee, service_time: dearer.durtion });
+    expect(after).toMatchObject({
+      service_fee: dearer.fee,
+      price: before.price + dearer.fee - before.service_fee,
+      service_time: dearer.durtion,
+    });
     const lines = await h.db.selectFrom('order_lines').select(['service_id', 'bell_id']).where('order_id', '=', b.id).execute();
     expect(lines).toEqual([{ service_id: dearer.id, bell_id: 0 }]);
     expect(await holdsOf(b.id)).toEqual([{ start_at: before.start_at, end_at: before.start_at + dearer.durtion * MINUTE }]);
@@ -275,7 +303,9 @@ describe('project change', () => {
 
   it('is refused before the technician arrived', async () => {
     const b = await booking(OrderStatus.ON_THE_WAY);
-    expect((await post(b.inject, `/api/orders/${b.id}/change/pre`, { services: [{ id: b.offered[1].id, amount: 1 }] })).statusCode).toBe(409);
+    expect((await post(b.inject, `/api/orders/${b.id}/change/pre`, { services: [{ id: b.offered[1].id, amount: 1 }] })).statusCode).toBe(
+      409,
+    );
   });
 });
 
@@ -298,7 +328,12 @@ describe('replenishing', () => {
     expect((await payBalance(b.inject, child)).statusCode).toBe(200);
     expect(await balanceOf(h, b.user.id)).toBe(balance - b.row.pay_remain);
     const start = Date.parse('2026-03-03T09:00:00Z');
-    expect(await orderRow(b.id)).toMatchObject({ status: OrderStatus.PAID, pay_remain: 0, start_at: start, price: b.row.price + b.row.pay_remain });
+    expect(await orderRow(b.id)).toMatchObject({
+      status: OrderStatus.PAID,
+      pay_remain: 0,
+      start_at: start,
+      price: b.row.price + b.row.pay_remain,
+    });
     expect(await holdsOf(b.id)).toEqual([{ start_at: start, end_at: start + b.row.service_time * MINUTE }]);
   });
 
@@ -333,6 +368,13 @@ describe('replenishing', () => {
       placeOrder(rival.inject, b.coach.id, { address_id, services: [{ id: b.offered[0].id, amount: 1 }], order_date: slot('20:00') }),
     ]);
     expect([mine.statusCode, theirs.statusCode].sort()).toEqual([200, 409]);
-    expect(await h.db.selectFrom('coach_bookings').select('id').where('coach_id', '=', b.coach.id).where('start_at', '=', Date.parse('2026-03-03T12:00:00Z')).execute()).toHaveLength(1);
+    expect(
+      await h.db
+        .selectFrom('coach_bookings')
+        .select('id')
+        .where('coach_id', '=', b.coach.id)
+        .where('start_at', '=', Date.parse('2026-03-03T12:00:00Z'))
+        .execute(),
+    ).toHaveLength(1);
   });
 });

@@ -9,7 +9,8 @@ const h = useServer({ env: { BOOKING_MAX_UNPAID: '20' } });
 const pre = (inject: Injector, coachId: number, body: Record<string, unknown>) =>
   inject({ method: 'POST', url: `/api/coaches/${coachId}/order/pre`, payload: { trans_type: 1, ...body } });
 
-const statusOf = async (id: number) => (await h.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const statusOf = async (id: number) =>
+  (await h.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 describe('price of a booking', () => {
   it("computes the services from the server's prices; fees sent along are ignored", async () => {
@@ -53,7 +54,17 @@ describe('price of a booking', () => {
     ['a service the technician does not offer', 1, (f: Fixture) => ({ services: [{ id: f.notOffered, amount: 1 }] }), 422],
     ['a time that is no slot', 1, () => ({ order_date: '2026-03-03 14:10:00' }), 422],
     ['no service at all', 1, () => ({ services: [] }), 422],
-    ['a count over 99 once repeated lines are added up', 1, (f: Fixture) => ({ services: [{ id: f.offered[0].id, amount: 60 }, { id: f.offered[0].id, amount: 40 }] }), 422],
+    [
+      'a count over 99 once repeated lines are added up',
+      1,
+      (f: Fixture) => ({
+        services: [
+          { id: f.offered[0].id, amount: 60 },
+          { id: f.offered[0].id, amount: 40 },
+        ],
+      }),
+      422,
+    ],
   ])('refuses %s', async (_name, coachId, patch, status) => {
     const { inject } = await injectWithLogin(h);
     const f = await coachFixture(h);
@@ -90,7 +101,12 @@ describe('coupons in the price', () => {
     const owner = kind === 'foreign' ? stranger.user.id : customer.user.id;
     const mine = await coupons.grant(owner, 2, h.clock.now - 1000);
     if (kind === 'used') await h.db.updateTable('user_coupons').set({ status: 1 }).where('id', '=', mine.id).execute();
-    if (kind === 'expired') await h.db.updateTable('user_coupons').set({ ends_at: h.clock.now - 1 }).where('id', '=', mine.id).execute();
+    if (kind === 'expired')
+      await h.db
+        .updateTable('user_coupons')
+        .set({ ends_at: h.clock.now - 1 })
+        .where('id', '=', mine.id)
+        .execute();
     const cheapest = [...offered].sort((a, b) => a.fee - b.fee)[0];
     const amount = kind === 'minimum' ? 1 : Math.ceil(19900 / cheapest.fee);
     expect(cheapest.fee < 19900).toBe(true);
@@ -123,7 +139,10 @@ describe('placing an order', () => {
     const [a, b] = offered;
     const res = await placeOrder(inject, coach.id, {
       address_id,
-      services: [{ id: a.id, amount: 2 }, { id: b.id, amount: 1 }],
+      services: [
+        { id: a.id, amount: 2 },
+        { id: b.id, amount: 1 },
+      ],
       order_date: slot('20:00'),
       trans_type: 2,
       remark: '  门口有狗，请先打电话  ',
@@ -160,7 +179,14 @@ describe('placing an order', () => {
       completed_at: null,
     });
     expect(order.order_no).toMatch(new RegExp(`^${formatDateTime(h.clock.now).replace(/\D/g, '')}\\d{6}$`));
-    expect(order.services.map((l: { amount: number; bell_id: number; service: { id: number; fee: number } }) => [l.service.id, l.amount, l.bell_id, l.service.fee])).toEqual([
+    expect(
+      order.services.map((l: { amount: number; bell_id: number; service: { id: number; fee: number } }) => [
+        l.service.id,
+        l.amount,
+        l.bell_id,
+        l.service.fee,
+      ]),
+    ).toEqual([
       [a.id, 2, 0, a.fee / 100],
       [b.id, 1, 0, b.fee / 100],
     ]);
@@ -251,14 +277,24 @@ describe('placing an order', () => {
     const theirs = await injectWithLogin(h);
     const { coach, offered } = await coachFixture(h, 27);
     const services = [{ id: offered[0].id, amount: 1 }];
-    const id = await orderId(mine.inject, coach.id, { address_id: await addressNear(mine.inject, coach), services, order_date: slot('10:00') });
-    const other = await orderId(theirs.inject, coach.id, { address_id: await addressNear(theirs.inject, coach), services, order_date: slot('16:00') });
+    const id = await orderId(mine.inject, coach.id, {
+      address_id: await addressNear(mine.inject, coach),
+      services,
+      order_date: slot('10:00'),
+    });
+    const other = await orderId(theirs.inject, coach.id, {
+      address_id: await addressNear(theirs.inject, coach),
+      services,
+      order_date: slot('16:00'),
+    });
     const start = h.clock.now;
     try {
       h.clock.now = start + 18 * 60_000;
       const listed = (await mine.inject({ url: '/api/orders?type=coach&status=0' })).json().data;
       expect(listed.find((o: { id: number }) => o.id === id)).toMatchObject({ status: 9, status_info: { msg: '已关闭' } });
-      expect((await mine.inject({ url: '/api/orders?type=coach&status=4' })).json().data.map((o: { id: number }) => o.id)).not.toContain(id);
+      expect((await mine.inject({ url: '/api/orders?type=coach&status=4' })).json().data.map((o: { id: number }) => o.id)).not.toContain(
+        id,
+      );
       expect((await theirs.inject({ url: `/api/orders/${other}` })).json().status).toBe(9);
     } finally {
       h.clock.now = start;
@@ -270,7 +306,11 @@ describe('placing an order', () => {
     const other = await injectWithLogin(h);
     const { coach, offered } = await coachFixture(h, 29);
     const address_id = await addressNear(owner.inject, coach);
-    const id = await orderId(owner.inject, coach.id, { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: slot('14:00') });
+    const id = await orderId(owner.inject, coach.id, {
+      address_id,
+      services: [{ id: offered[0].id, amount: 1 }],
+      order_date: slot('14:00'),
+    });
     expect((await other.inject({ url: `/api/orders/${id}` })).statusCode).toBe(404);
     expect((await other.inject({ url: '/api/orders?type=coach&status=0' })).json().data).toEqual([]);
     expect((await other.inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload: { type: 'alipay' } })).statusCode).toBe(404);

@@ -12,9 +12,11 @@ import { build, DEMO, injectWithLogin, requestCode, useServer, type Harness, typ
 const MANY_UNPAID = { BOOKING_MAX_UNPAID: '10' };
 const h = useServer({ env: MANY_UNPAID });
 
-const pay = (inject: Injector, id: number, payload: Record<string, unknown>) => inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload });
+const pay = (inject: Injector, id: number, payload: Record<string, unknown>) =>
+  inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload });
 
-const orderRow = (harness: Harness, id: number) => harness.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const orderRow = (harness: Harness, id: number) =>
+  harness.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const ledgerOf = (harness: Harness, userId: number) =>
   harness.db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
@@ -35,7 +37,11 @@ function nextSlot(harness: Harness, coachId: number) {
 async function unpaidOrder(harness: Harness, inject: Injector, coachId = 2) {
   const { coach, offered } = await coachFixture(harness, coachId);
   const address_id = await addressNear(inject, coach);
-  const id = await orderId(inject, coach.id, { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: nextSlot(harness, coach.id) });
+  const id = await orderId(inject, coach.id, {
+    address_id,
+    services: [{ id: offered[0].id, amount: 1 }],
+    order_date: nextSlot(harness, coach.id),
+  });
   return { id, price: (await orderRow(harness, id)).price };
 }
 
@@ -153,7 +159,11 @@ describe('the payment password', () => {
       const ok = await pay(inject, next.id, { type: 'balance', trade_password: DEMO.tradePassword });
       expect(ok.statusCode).toBe(200);
       expect(await balanceOf(h, user.id)).toBe(before - next.price);
-      const row = await h.db.selectFrom('users').select(['trade_fail_count', 'trade_locked_until']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      const row = await h.db
+        .selectFrom('users')
+        .select(['trade_fail_count', 'trade_locked_until'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
       expect(row.trade_fail_count).toBe(0);
     } finally {
       h.clock.now -= 15 * 60_000;
@@ -163,7 +173,9 @@ describe('the payment password', () => {
   it('counts 20 wrong passwords sent at once: four compared with tries left, the rest locked', async () => {
     const { inject, user, mobile } = await injectWithLogin(h);
     const { key, code } = await requestCode(h, mobile);
-    expect((await inject({ method: 'PUT', url: '/api/resetTradePass', payload: { password: '246810', key, captcha: code } })).statusCode).toBe(200);
+    expect(
+      (await inject({ method: 'PUT', url: '/api/resetTradePass', payload: { password: '246810', key, captcha: code } })).statusCode,
+    ).toBe(200);
     const { id, price } = await unpaidOrder(h, inject);
     await setBalance(h, user.id, price);
     const now = h.clock.now;
@@ -173,7 +185,11 @@ describe('the payment password', () => {
     const locked = answers.filter((r) => r.statusCode === 429);
     expect(locked).toHaveLength(20 - LOCK_AFTER + 1);
     for (const r of locked) expect(r.json().message).toBe('支付密码错误次数过多，请15分钟后再试');
-    const row = await h.db.selectFrom('users').select(['trade_fail_count', 'trade_locked_until']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await h.db
+      .selectFrom('users')
+      .select(['trade_fail_count', 'trade_locked_until'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ trade_fail_count: LOCK_AFTER, trade_locked_until: now + LOCK_MS });
 
     expect((await pay(inject, id, { type: 'balance', trade_password: '246810' })).statusCode).toBe(429);
@@ -266,7 +282,11 @@ describe('amounts in Alipay form', () => {
 
 describe('Alipay', () => {
   const pem = () =>
-    generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+    generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
   const app = pem();
   const platform = pem();
   const APP_ID = '2021000000000001';
@@ -296,7 +316,12 @@ describe('Alipay', () => {
   }
 
   const notify = (fields: Record<string, string>) =>
-    a.app.inject({ method: 'POST', url: '/api/payments/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+    a.app.inject({
+      method: 'POST',
+      url: '/api/payments/alipay/notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
 
   async function alipayPayment() {
     const { inject } = await injectWithLogin(a);
@@ -397,7 +422,17 @@ describe('payment settings', () => {
 
   it('takes the sandbox in development and refuses it in production', () => {
     expect(loadSettings({ NODE_ENV: 'development' }).payment).toEqual({ provider: 'sandbox' });
-    expect(() => loadSettings({ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'x', SMS_ACCESS_KEY_SECRET: 'x', SMS_SIGN_NAME: 'x', SMS_TEMPLATE_CODE: 'x' })).toThrow(/PAYMENT_PROVIDER=sandbox/);
+    expect(() =>
+      loadSettings({
+        NODE_ENV: 'production',
+        PAYMENT_PROVIDER: 'sandbox',
+        SMS_PROVIDER: 'aliyun',
+        SMS_ACCESS_KEY_ID: 'x',
+        SMS_ACCESS_KEY_SECRET: 'x',
+        SMS_SIGN_NAME: 'x',
+        SMS_TEMPLATE_CODE: 'x',
+      }),
+    ).toThrow(/PAYMENT_PROVIDER=sandbox/);
   });
 
   it('reads the Alipay keys in either form and the notice address from PUBLIC_URL', () => {
@@ -414,6 +449,7 @@ describe('payment settings', () => {
     } catch (e) {
       message = (e as Error).message;
     }
-    for (const part of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY is not a valid RSA key', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']) expect(message).toContain(part);
+    for (const part of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY is not a valid RSA key', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'])
+      expect(message).toContain(part);
   });
 });

@@ -23,7 +23,8 @@ import {
 
 const h = useServer();
 
-const paidSum = async (harness: Harness, orderId: number) => (await paymentsOf(harness, orderId)).filter((p) => p.status === 'paid').reduce((s, p) => s + p.amount, 0);
+const paidSum = async (harness: Harness, orderId: number) =>
+  (await paymentsOf(harness, orderId)).filter((p) => p.status === 'paid').reduce((s, p) => s + p.amount, 0);
 
 describe('one payment at a time (sandbox cashier)', () => {
   it('closes the earlier Alipay payment when a new one starts, so the order is paid once', async () => {
@@ -68,35 +69,63 @@ describe('one payment at a time (sandbox cashier)', () => {
 describe('a provider refund answer', () => {
   it.each<[string, Partial<AlipaySdkCommonResult>, { status: string; refundNo?: string | null }]>([
     ['money moved', { code: '10000', msg: 'Success', fundChange: 'Y', tradeNo: '2026T1' }, { status: 'refunded', refundNo: '2026T1' }],
-    ['money moved (snake keys)', { code: '10000', msg: 'Success', fund_change: 'Y', trade_no: '2026T2' }, { status: 'refunded', refundNo: '2026T2' }],
+    [
+      'money moved (snake keys)',
+      { code: '10000', msg: 'Success', fund_change: 'Y', trade_no: '2026T2' },
+      { status: 'refunded', refundNo: '2026T2' },
+    ],
     ['no money moved this time', { code: '10000', msg: 'Success', fundChange: 'N' }, { status: 'pending' }],
     ['a busy platform', { code: '20000', msg: 'Service Currently Unavailable', subCode: 'isp.unknow-error' }, { status: 'pending' }],
     ['a system error', { code: '40004', msg: 'Business Failed', subCode: 'ACQ.SYSTEM_ERROR' }, { status: 'pending' }],
-    ['a refusal', { code: '40004', msg: 'Business Failed', subCode: 'ACQ.TRADE_NOT_ALLOW_REFUND', subMsg: '交易不允许退款' }, { status: 'failed' }],
+    [
+      'a refusal',
+      { code: '40004', msg: 'Business Failed', subCode: 'ACQ.TRADE_NOT_ALLOW_REFUND', subMsg: '交易不允许退款' },
+      { status: 'failed' },
+    ],
   ])('reads %s', (_name, answer, expected) => {
     expect(readRefundAnswer(answer as AlipaySdkCommonResult)).toMatchObject(expected);
   });
 
   it('keeps the refusal text for the operator', () => {
-    const outcome = readRefundAnswer({ code: '40004', msg: 'Business Failed', subCode: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', subMsg: '卖家余额不足' });
+    const outcome = readRefundAnswer({
+      code: '40004',
+      msg: 'Business Failed',
+      subCode: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+      subMsg: '卖家余额不足',
+    });
     expect(outcome).toEqual({ status: 'failed', fundChange: null, detail: '40004 ACQ.SELLER_BALANCE_NOT_ENOUGH 卖家余额不足' });
   });
 });
 
 describe('late and second Alipay payments', () => {
-  const pem = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+  const pem = () =>
+    generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
   const appKeys = pem();
   const platform = pem();
   const APP_ID = '2021000000000001';
   /** Every refund call the provider makes, and the answer the next one gets. */
   const calls: { method: string; biz: Record<string, unknown>; validateSign: boolean }[] = [];
-  let nextAnswer: () => Promise<AlipaySdkCommonResult> = async () => ({ code: '10000', msg: 'Success', fundChange: 'Y', tradeNo: `T${calls.length}` });
+  let nextAnswer: () => Promise<AlipaySdkCommonResult> = async () => ({
+    code: '10000',
+    msg: 'Success',
+    fundChange: 'Y',
+    tradeNo: `T${calls.length}`,
+  });
   const exec: AlipayExec = async (method, params, options) => {
     calls.push({ method, biz: params.bizContent, validateSign: options.validateSign });
     return nextAnswer();
   };
   const provider = new AlipayPaymentProvider(
-    { appId: APP_ID, privateKey: appKeys.privateKey, alipayPublicKey: platform.publicKey, notifyUrl: 'https://qh.example.com/api/payments/alipay/notify' },
+    {
+      appId: APP_ID,
+      privateKey: appKeys.privateKey,
+      alipayPublicKey: platform.publicKey,
+      notifyUrl: 'https://qh.example.com/api/payments/alipay/notify',
+    },
     exec,
   );
   let a: Harness;
@@ -120,7 +149,10 @@ describe('late and second Alipay payments', () => {
       trade_status: 'TRADE_SUCCESS',
       total_amount: alipayAmount(fen),
     };
-    const content = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
+    const content = Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${fields[k]}`)
+      .join('&');
     return { ...fields, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(content, 'utf8').sign(platform.privateKey, 'base64') };
   }
 
@@ -162,7 +194,9 @@ describe('late and second Alipay payments', () => {
     ]);
     const payments = await paymentsOf(a, order.id);
     expect(payments.map((p) => p.status)).toEqual(['paid', 'paid']);
-    expect(await refundsOf(a, order.id)).toMatchObject([{ payment_id: payments[1].id, kind: 'duplicate', status: 'refunded', amount: order.price, fund_change: 'Y' }]);
+    expect(await refundsOf(a, order.id)).toMatchObject([
+      { payment_id: payments[1].id, kind: 'duplicate', status: 'refunded', amount: order.price, fund_change: 'Y' },
+    ]);
     expect((await orderRow(a, order.id)).status).toBe(OrderStatus.PAID);
   });
 
@@ -197,7 +231,8 @@ describe('late and second Alipay payments', () => {
 
     const lines: string[] = [];
     const { db, repos } = a.app.ctx;
-    const ops = (verb: string, id: number) => refundVerbs[verb].run({ db, repos, payment: provider, now: () => a.clock.now, log: (l) => lines.push(l) }, [String(id)]);
+    const ops = (verb: string, id: number) =>
+      refundVerbs[verb].run({ db, repos, payment: provider, now: () => a.clock.now, log: (l) => lines.push(l) }, [String(id)]);
 
     nextAnswer = async () => ({ code: '40004', msg: 'Business Failed', subCode: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', subMsg: '卖家余额不足' });
     expect(await ops('refund:approve', order.id)).toBe(1);
@@ -210,7 +245,9 @@ describe('late and second Alipay payments', () => {
     expect(await ops('refund:approve', order.id)).toBe(1);
     expect(await refundsOf(a, order.id)).toMatchObject([{ status: 'pending', failure: 'connect ETIMEDOUT' }]);
     lines.length = 0;
-    expect(await refundVerbs['refund:list'].run({ db, repos, payment: provider, now: () => a.clock.now, log: (l) => lines.push(l) }, [])).toBe(0);
+    expect(
+      await refundVerbs['refund:list'].run({ db, repos, payment: provider, now: () => a.clock.now, log: (l) => lines.push(l) }, []),
+    ).toBe(0);
     expect(lines.join('\n')).toContain(`order ${order.id}`);
 
     nextAnswer = async () => ({ code: '10000', msg: 'Success', fundChange: 'Y', tradeNo: 'T-retry' });
@@ -244,7 +281,9 @@ describe('money in and out', () => {
       // Paid by Alipay, refund asked and approved (or refused for one customer).
       const requested = await alipayPaidOrder(h, inject);
       expect((await applyRefund(inject, requested.id, '不需要了')).statusCode).toBe(200);
-      await refundVerbs[i === 1 ? 'refund:refuse' : 'refund:approve'].run({ db: h.db, repos, payment, now, log: () => {} }, [String(requested.id)]);
+      await refundVerbs[i === 1 ? 'refund:refuse' : 'refund:approve'].run({ db: h.db, repos, payment, now, log: () => {} }, [
+        String(requested.id),
+      ]);
       // Alipay started, then paid from the balance; the closed Alipay payment's money comes late.
       const twice = await unpaidOrder(h, inject);
       await startAlipay(h, inject, twice.id);
@@ -266,10 +305,26 @@ describe('money in and out', () => {
         expect(l.balance_after).toBe(before + l.amount);
         return l.balance_after;
       }, start);
-      const balancePaid = await h.db.selectFrom('payments').select('amount').where('user_id', '=', user.id).where('method', '=', 'balance').where('status', '=', 'paid').execute();
-      const balanceRefunded = await h.db.selectFrom('refunds').select('amount').where('user_id', '=', user.id).where('method', '=', 'balance').where('status', '=', 'refunded').execute();
-      expect(ledger.filter((l) => l.kind === 'order_pay').reduce((s, l) => s + l.amount, 0)).toBe(-balancePaid.reduce((s, p) => s + p.amount, 0));
-      expect(ledger.filter((l) => l.kind === 'order_refund').reduce((s, l) => s + l.amount, 0)).toBe(balanceRefunded.reduce((s, r) => s + r.amount, 0));
+      const balancePaid = await h.db
+        .selectFrom('payments')
+        .select('amount')
+        .where('user_id', '=', user.id)
+        .where('method', '=', 'balance')
+        .where('status', '=', 'paid')
+        .execute();
+      const balanceRefunded = await h.db
+        .selectFrom('refunds')
+        .select('amount')
+        .where('user_id', '=', user.id)
+        .where('method', '=', 'balance')
+        .where('status', '=', 'refunded')
+        .execute();
+      expect(ledger.filter((l) => l.kind === 'order_pay').reduce((s, l) => s + l.amount, 0)).toBe(
+        -balancePaid.reduce((s, p) => s + p.amount, 0),
+      );
+      expect(ledger.filter((l) => l.kind === 'order_refund').reduce((s, l) => s + l.amount, 0)).toBe(
+        balanceRefunded.reduce((s, r) => s + r.amount, 0),
+      );
     }
 
     for (const id of orderIds) {

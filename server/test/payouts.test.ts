@@ -13,17 +13,29 @@ const CARD = '6222021234567890128';
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const ctx: OpsContext = { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) };
+  const ctx: OpsContext = {
+    db: h.db,
+    repos: h.app.ctx.repos,
+    payment: new SandboxPaymentProvider(),
+    now: () => h.clock.now,
+    log: (l) => lines.push(l),
+  };
   const code = await runOps(ctx, argv);
   return { code, out: lines.join('\n') };
 }
 
 /** Gives balance the way the system does: with its ledger row. */
 const gift = (userId: number, fen: number) => h.app.ctx.repos.users.changeBalance(userId, fen, 'gift', '测试赠送', h.clock.now);
-const balanceOf = async (userId: number) => (await h.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance;
-const post = (inject: Injector, url: string, payload: unknown) => inject({ method: 'POST', url, payload: payload as Record<string, unknown> });
+const balanceOf = async (userId: number) =>
+  (await h.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance;
+const post = (inject: Injector, url: string, payload: unknown) =>
+  inject({ method: 'POST', url, payload: payload as Record<string, unknown> });
 
-async function addAccount(inject: Injector, prefix: string, body: Record<string, unknown> = { type: 2, name: '张三', account: '13812345678' }) {
+async function addAccount(
+  inject: Injector,
+  prefix: string,
+  body: Record<string, unknown> = { type: 2, name: '张三', account: '13812345678' },
+) {
   const res = await post(inject, `${prefix}/wallets`, body);
   expect(res.statusCode, res.body).toBe(200);
   return res.json() as { id: number; account: string; bank_account: string; is_default: number };
@@ -32,7 +44,9 @@ async function addAccount(inject: Injector, prefix: string, body: Record<string,
 /** An approved partner at `pct`% with one invited customer whose paid orders are served. */
 async function partnerWithIncome(pct = 10, orders = 2) {
   const partner = await injectWithLogin(h);
-  expect((await post(partner.inject, '/api/apply/channels', { name: '青禾合作酒店', type: '1', mobile: '13912345678', remark: '' })).statusCode).toBe(200);
+  expect(
+    (await post(partner.inject, '/api/apply/channels', { name: '青禾合作酒店', type: '1', mobile: '13912345678', remark: '' })).statusCode,
+  ).toBe(200);
   const row = await h.app.ctx.repos.channels.find(partner.user.id);
   expect((await ops('channel:approve', String(row!.id), String(pct))).code).toBe(0);
   const invitee = await injectWithLogin(h);
@@ -52,7 +66,14 @@ describe('payout accounts', () => {
   it('saves checked accounts, masks their numbers in every answer and makes the first the default', async () => {
     const { inject } = await injectWithLogin(h);
     const first = await addAccount(inject, '/api');
-    const card = await addAccount(inject, '/api', { type: 3, name: '张三', bank_name: '招商银行', bank_account_type: 2, bank_account: CARD, bank_address: '杭州西湖支行' });
+    const card = await addAccount(inject, '/api', {
+      type: 3,
+      name: '张三',
+      bank_name: '招商银行',
+      bank_account_type: 2,
+      bank_account: CARD,
+      bank_address: '杭州西湖支行',
+    });
     expect(first).toMatchObject({ account: '138****5678', is_default: 1 });
     expect(card).toMatchObject({ bank_account: '6222 **** **** 0128', is_default: 0 });
     const list = (await inject({ url: '/api/wallets' })).body;
@@ -62,7 +83,11 @@ describe('payout accounts', () => {
   });
 
   it.each([
-    ['a card number failing its check digit', { type: 3, name: '张三', bank_name: '招商银行', bank_account_type: 1, bank_account: '6222021234567890127', bank_address: '支行' }, 'bank_account'],
+    [
+      'a card number failing its check digit',
+      { type: 3, name: '张三', bank_name: '招商银行', bank_account_type: 1, bank_account: '6222021234567890127', bank_address: '支行' },
+      'bank_account',
+    ],
     ['an Alipay account that is neither mobile nor email', { type: 2, name: '张三', account: 'zhangsan' }, 'account'],
     ['a WeChat id too short', { type: 1, name: '张三', account: 'ab1' }, 'account'],
     ['an empty holder name', { type: 1, name: ' ', account: 'wx_zhang3' }, 'name'],
@@ -73,7 +98,7 @@ describe('payout accounts', () => {
     expect(res.json().field).toBe(field);
   });
 
-  it('keeps the two prefixes apart and another user\'s account out of reach', async () => {
+  it("keeps the two prefixes apart and another user's account out of reach", async () => {
     const me = await injectWithLogin(h);
     const other = await injectWithLogin(h);
     const mine = await addAccount(me.inject, '/api/channel');
@@ -135,7 +160,9 @@ describe('balance refunds', () => {
     const { inject, user } = await injectWithLogin(h);
     await gift(user.id, 10_000);
     const wallet = await addAccount(inject, '/api');
-    const answers = await Promise.all(Array.from({ length: 10 }, () => post(inject, '/api/withdraws', { wallet_id: wallet.id, apply_price: 30 })));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => post(inject, '/api/withdraws', { wallet_id: wallet.id, apply_price: 30 })),
+    );
     const ok = answers.filter((r) => r.statusCode === 200);
     expect(ok).toHaveLength(3);
     for (const r of answers.filter((x) => x.statusCode !== 200)) expect(r.json().message).toBe('不能大于可提现金额');
@@ -153,10 +180,19 @@ describe('balance refunds', () => {
     expect((await ops('withdraw:fail', String(ids[1]))).code).toBe(0);
     expect((await ops('withdraw:pay', String(ids[2]))).code).toBe(0);
     // Every second decision is refused and changes nothing.
-    const again = await Promise.all([ops('withdraw:refuse', String(ids[0])), ops('withdraw:pay', String(ids[0])), ops('withdraw:fail', String(ids[2])), ops('withdraw:pay', String(ids[2]))]);
+    const again = await Promise.all([
+      ops('withdraw:refuse', String(ids[0])),
+      ops('withdraw:pay', String(ids[0])),
+      ops('withdraw:fail', String(ids[2])),
+      ops('withdraw:pay', String(ids[2])),
+    ]);
     expect(again.map((r) => r.code)).toEqual([0, 1, 1, 0]);
     expect(await balanceOf(user.id)).toBe(8_000);
-    const records = (await inject({ url: '/api/withdraws' })).json().data as { id: number; approve_status_str: string; approve_remark: string }[];
+    const records = (await inject({ url: '/api/withdraws' })).json().data as {
+      id: number;
+      approve_status_str: string;
+      approve_remark: string;
+    }[];
     expect(records.map((r) => [r.id, r.approve_status_str])).toEqual([
       [ids[2], '已到账'],
       [ids[1], '打款失败'],
@@ -165,10 +201,17 @@ describe('balance refunds', () => {
     expect(records[2].approve_remark).toBe('信息有误');
   });
 
-  it('shows the account masked to the operator\'s list and whole only on show', async () => {
+  it("shows the account masked to the operator's list and whole only on show", async () => {
     const { inject, user } = await injectWithLogin(h);
     await gift(user.id, 5_000);
-    const wallet = await addAccount(inject, '/api', { type: 3, name: '张三', bank_name: '招商银行', bank_account_type: 1, bank_account: CARD, bank_address: '杭州西湖支行' });
+    const wallet = await addAccount(inject, '/api', {
+      type: 3,
+      name: '张三',
+      bank_name: '招商银行',
+      bank_account_type: 1,
+      bank_account: CARD,
+      bank_address: '杭州西湖支行',
+    });
     const { id } = (await post(inject, '/api/withdraws', { wallet_id: wallet.id, apply_price: 10 })).json();
     const list = await ops('withdraw:list');
     expect(list.out).toContain('6222 **** **** 0128');
@@ -206,7 +249,9 @@ describe('channel partner', () => {
     const p = await partnerWithIncome(20, 2);
     const wallet = await addAccount(p.inject, '/api/channel');
     const each = Math.ceil(p.settled / 3);
-    const answers = await Promise.all(Array.from({ length: 10 }, () => post(p.inject, '/api/channel/withdraws', { wallet_id: wallet.id, apply_price: each / 100 })));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => post(p.inject, '/api/channel/withdraws', { wallet_id: wallet.id, apply_price: each / 100 })),
+    );
     const ok = answers.filter((r) => r.statusCode === 200);
     expect(ok.length).toBe(Math.floor(p.settled / each));
     expect(ok.length * each).toBeLessThanOrEqual(p.settled);
@@ -216,7 +261,7 @@ describe('channel partner', () => {
     await Promise.all([ops('withdraw:refuse', String(first)), ops('withdraw:refuse', String(first))]);
     expect((await p.inject({ url: '/api/channel/info' })).json().withdraw).toBe((left + each) / 100);
     // A customer's balance is untouched by commission withdrawals.
-    expect((await h.db.selectFrom('ledger').selectAll().where('user_id', '=', p.user.id).execute())).toEqual([]);
+    expect(await h.db.selectFrom('ledger').selectAll().where('user_id', '=', p.user.id).execute()).toEqual([]);
   });
 
   it('answers 404 to a user who is not a partner, and 409 to a second application', async () => {
@@ -240,7 +285,9 @@ describe('channel partner', () => {
 
   it('refuses an unknown category', async () => {
     const { inject } = await injectWithLogin(h);
-    expect((await post(inject, '/api/apply/channels', { name: '小店', type: '99', mobile: '13912345678' })).json().message).toBe('请选择渠道类目');
+    expect((await post(inject, '/api/apply/channels', { name: '小店', type: '99', mobile: '13912345678' })).json().message).toBe(
+      '请选择渠道类目',
+    );
   });
 });
 
@@ -248,7 +295,8 @@ describe('invitations', () => {
   it('rewards the inviter once per invited customer, also when accepts race', async () => {
     const inviter = await injectWithLogin(h);
     const friend = await injectWithLogin(h);
-    const coupons = async () => (await h.db.selectFrom('user_coupons').select('id').where('user_id', '=', inviter.user.id).execute()).length;
+    const coupons = async () =>
+      (await h.db.selectFrom('user_coupons').select('id').where('user_id', '=', inviter.user.id).execute()).length;
     const prizes = (await h.app.inject({ url: '/api/share-act' })).json().awards.length as number;
     expect(prizes).toBeGreaterThan(0);
     const body = { invite_code: inviteCode(inviter.user.id) };
@@ -271,7 +319,7 @@ describe('invitations', () => {
     expect((await post(me.inject, '/api/invitations', { invite_code: code })).statusCode).toBe(status);
   });
 
-  it('puts the caller\'s code into the shared link', async () => {
+  it("puts the caller's code into the shared link", async () => {
     const { inject, user } = await injectWithLogin(h);
     const data = (await inject({ url: '/api/share/data?scene=1000' })).json();
     expect(data.link).toContain(`invite=${inviteCode(user.id)}`);
@@ -292,7 +340,7 @@ describe('ledger', () => {
     expect((await inject({ url: '/api/consumes?type=4&page=1' })).json().data[0]).toMatchObject({ fee: -30 });
   });
 
-  it('adds up to every customer\'s balance after pays, refunds and withdrawals', async () => {
+  it("adds up to every customer's balance after pays, refunds and withdrawals", async () => {
     const a = await injectWithLogin(h);
     await gift(a.user.id, 200_000);
     const kept = await unpaidOrder(h, a.inject);
@@ -301,7 +349,9 @@ describe('ledger', () => {
     expect((await pay(a.inject, back.id, { type: 'balance' })).statusCode).toBe(200);
     expect((await cancel(a.inject, back.id)).statusCode).toBe(200);
     const w = await addAccount(a.inject, '/api');
-    const ids = (await Promise.all(Array.from({ length: 4 }, () => post(a.inject, '/api/withdraws', { wallet_id: w.id, apply_price: 100 })))).map((r) => r.json().id);
+    const ids = (
+      await Promise.all(Array.from({ length: 4 }, () => post(a.inject, '/api/withdraws', { wallet_id: w.id, apply_price: 100 })))
+    ).map((r) => r.json().id);
     await ops('withdraw:pay', String(ids[0]));
     await ops('withdraw:refuse', String(ids[1]));
     await ops('withdraw:fail', String(ids[2]));

@@ -113,7 +113,10 @@ describe('place search', () => {
     ['a longitude without latitude', { keyword: '外滩', lng: 121.4 }, 'lat', '请填写纬度'],
     ['a city that is no whole number', { keyword: '外滩', city: '上海' }, 'city', '城市编号不正确'],
   ])('refuses %s with 422 naming the field', async (_case, query, field, message) => {
-    const res = await h.app.inject({ url: '/api/places', query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+    const res = await h.app.inject({
+      url: '/api/places',
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message, field });
   });

@@ -66,7 +66,14 @@ describe('place search by the map vendor', () => {
     vendor.answers['/v3/assistant/inputtips'] = ok({
       count: '3',
       tips: [
-        { id: 'B0FFG1', name: '恒隆广场', district: '上海市静安区', adcode: '310106', location: '121.452931,31.229398', address: '南京西路1266号' },
+        {
+          id: 'B0FFG1',
+          name: '恒隆广场',
+          district: '上海市静安区',
+          adcode: '310106',
+          location: '121.452931,31.229398',
+          address: '南京西路1266号',
+        },
         // a bare query suggestion: no id, no position
         { id: [], name: '恒隆广场停车场', district: [], adcode: [], location: [], address: [] },
         { id: 'B0FFG2', name: '恒隆广场2座', district: '上海市静安区', adcode: '310106', location: '121.4531,31.2297', address: [] },
@@ -81,7 +88,15 @@ describe('place search by the map vendor', () => {
     expect(vendor.calls).toEqual([
       {
         path: '/v3/assistant/inputtips',
-        query: { key: KEY, output: 'JSON', keywords: '恒隆广场', location: '121.470000,31.230000', city: '310100', citylimit: 'true', datatype: 'poi' },
+        query: {
+          key: KEY,
+          output: 'JSON',
+          keywords: '恒隆广场',
+          location: '121.470000,31.230000',
+          city: '310100',
+          citylimit: 'true',
+          datatype: 'poi',
+        },
       },
     ]);
   });
@@ -89,10 +104,21 @@ describe('place search by the map vendor', () => {
   it('geocodes a typed street address that no suggestion positions, nationwide without a city', async () => {
     vendor.answers['/v3/geocode/geo'] = ok({
       count: '1',
-      geocodes: [{ formatted_address: '浙江省杭州市西湖区古墩路701号', country: '中国', citycode: '0571', adcode: '330106', location: '120.097567,30.297331', level: '门牌号' }],
+      geocodes: [
+        {
+          formatted_address: '浙江省杭州市西湖区古墩路701号',
+          country: '中国',
+          citycode: '0571',
+          adcode: '330106',
+          location: '120.097567,30.297331',
+          level: '门牌号',
+        },
+      ],
     });
     const res = await get('/api/places', { keyword: '古墩路701号' });
-    expect(res.json().data).toEqual([{ name: '浙江省杭州市西湖区古墩路701号', address: '浙江省杭州市西湖区古墩路701号', latitude: 30.297331, longitude: 120.097567 }]);
+    expect(res.json().data).toEqual([
+      { name: '浙江省杭州市西湖区古墩路701号', address: '浙江省杭州市西湖区古墩路701号', latitude: 30.297331, longitude: 120.097567 },
+    ]);
     expect(vendor.calls.map((c) => [c.path, c.query])).toEqual([
       ['/v3/assistant/inputtips', { key: KEY, output: 'JSON', keywords: '古墩路701号', datatype: 'poi' }],
       ['/v3/geocode/geo', { key: KEY, output: 'JSON', address: '古墩路701号' }],
@@ -125,12 +151,30 @@ describe('reverse geocoding by the map vendor', () => {
       },
     });
     const res = await get('/api/places/reverse', { lat: '31.2352', lng: '121.5076' });
-    expect(res.json()).toEqual({ name: '上海环球金融中心', address: '上海市浦东新区陆家嘴街道世纪大道100号', latitude: 31.235134, longitude: 121.507664 });
-    expect(vendor.calls).toEqual([{ path: '/v3/geocode/regeo', query: { key: KEY, output: 'JSON', location: '121.507600,31.235200', radius: '1000', extensions: 'all' } }]);
+    expect(res.json()).toEqual({
+      name: '上海环球金融中心',
+      address: '上海市浦东新区陆家嘴街道世纪大道100号',
+      latitude: 31.235134,
+      longitude: 121.507664,
+    });
+    expect(vendor.calls).toEqual([
+      {
+        path: '/v3/geocode/regeo',
+        query: { key: KEY, output: 'JSON', location: '121.507600,31.235200', radius: '1000', extensions: 'all' },
+      },
+    ]);
   });
 
   it.each([
-    ['the street and number at the asked point', { formatted_address: '四川省成都市锦江区春熙路街道红星路三段1号', addressComponent: { township: '春熙路街道', streetNumber: { street: '红星路三段', number: '1号' } }, pois: [] }, { name: '红星路三段1号', address: '四川省成都市锦江区春熙路街道红星路三段1号', latitude: 30.657, longitude: 104.081 }],
+    [
+      'the street and number at the asked point',
+      {
+        formatted_address: '四川省成都市锦江区春熙路街道红星路三段1号',
+        addressComponent: { township: '春熙路街道', streetNumber: { street: '红星路三段', number: '1号' } },
+        pois: [],
+      },
+      { name: '红星路三段1号', address: '四川省成都市锦江区春熙路街道红星路三段1号', latitude: 30.657, longitude: 104.081 },
+    ],
     ['nothing where the vendor knows no address', { formatted_address: [], addressComponent: {}, pois: [] }, {}],
   ])('without points of interest answers %s', async (_name, regeocode, expected) => {
     vendor.answers['/v3/geocode/regeo'] = ok({ regeocode });

@@ -49,9 +49,16 @@ describe('quote', () => {
   });
 
   it('takes nothing off for a coupon that does not apply, and never more than the services cost', () => {
-    expect(quote({ lines, transFee: 0, userId: 7, coupon: coupon({ status: 1 }), couponChosen: true, now: NOW })).toMatchObject({ discountFee: 0, total: 32700, coupon: 'used' });
+    expect(quote({ lines, transFee: 0, userId: 7, coupon: coupon({ status: 1 }), couponChosen: true, now: NOW })).toMatchObject({
+      discountFee: 0,
+      total: 32700,
+      coupon: 'used',
+    });
     const big = coupon({ minConsume: 0, discount: 99900 });
-    expect(quote({ lines, transFee: 600, userId: 7, coupon: big, couponChosen: true, now: NOW })).toMatchObject({ discountFee: 32700, total: 600 });
+    expect(quote({ lines, transFee: 600, userId: 7, coupon: big, couponChosen: true, now: NOW })).toMatchObject({
+      discountFee: 32700,
+      total: 600,
+    });
     expect(quote({ lines, transFee: 600, userId: 7, couponChosen: false, now: NOW }).coupon).toBe('none');
   });
 });

@@ -48,7 +48,9 @@ describe('cloud SMS', () => {
 
 describe('one-tap login', () => {
   it('reads the mobile from GetMobile', async () => {
-    const fake = cloud((p) => ({ body: p.AccessToken === 'good' ? { Code: 'OK', GetMobileResultDTO: { Mobile: '13912340000' } } : { Code: 'isv.InvalidToken' } }));
+    const fake = cloud((p) => ({
+      body: p.AccessToken === 'good' ? { Code: 'OK', GetMobileResultDTO: { Mobile: '13912340000' } } : { Code: 'isv.InvalidToken' },
+    }));
     const provider = new AliyunOneTapProvider({ ...KEY, endpoint: 'https://dypns.test' }, fake.fetchImpl);
     expect(await provider.getMobile('good')).toBe('13912340000');
     await expect(provider.getMobile('bad')).rejects.toBeInstanceOf(AliyunError);
@@ -65,7 +67,11 @@ describe('one-tap login', () => {
   it('logs in through the dev form when the setting enables it', async () => {
     const h = await build({ env: { ONE_TAP_PROVIDER: 'dev' } });
     try {
-      const res = await h.app.inject({ method: 'POST', url: '/api/loginOneKey', payload: { access_token: 'dev:13912345670', with_user: 1 } });
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/api/loginOneKey',
+        payload: { access_token: 'dev:13912345670', with_user: 1 },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.json().user.mobile).toBe('13912345670');
       const bad = await h.app.inject({ method: 'POST', url: '/api/loginOneKey', payload: { access_token: 'forged', with_user: 1 } });
@@ -78,7 +84,14 @@ describe('one-tap login', () => {
 });
 
 describe('cloud object storage', () => {
-  const config = { ...KEY, bucket: 'qh-bucket', region: 'oss-cn-hangzhou', roleArn: 'acs:ram::1:role/upload', stsEndpoint: 'https://sts.test', publicHost: 'https://qh-bucket.oss-cn-hangzhou.aliyuncs.com' };
+  const config = {
+    ...KEY,
+    bucket: 'qh-bucket',
+    region: 'oss-cn-hangzhou',
+    roleArn: 'acs:ram::1:role/upload',
+    stsEndpoint: 'https://sts.test',
+    publicHost: 'https://qh-bucket.oss-cn-hangzhou.aliyuncs.com',
+  };
 
   it("asks for credentials limited to the customer's folder and hands them on", async () => {
     const fake = cloud(() => ({
@@ -86,7 +99,14 @@ describe('cloud object storage', () => {
     }));
     const storage = new AliyunOssStorage(config, 900, fake.fetchImpl);
     const c = await storage.credentials(42);
-    expect(c).toEqual({ accessKeyId: 'STS.x', accessKeySecret: 's', stsToken: 't', expire_at: 1893456000, host: config.publicHost, prefix: 'user/42' });
+    expect(c).toEqual({
+      accessKeyId: 'STS.x',
+      accessKeySecret: 's',
+      stsToken: 't',
+      expire_at: 1893456000,
+      host: config.publicHost,
+      prefix: 'user/42',
+    });
     expect(fake.calls[0]).toMatchObject({ Action: 'AssumeRole', RoleArn: config.roleArn, DurationSeconds: '900' });
     expect(JSON.parse(fake.calls[0].Policy).Statement[0].Resource).toEqual(['acs:oss:*:*:qh-bucket/user/42/*']);
     expect(storage.ownsUrl(`${config.publicHost}/user/42/1.png`, 42)).toBe(true);

@@ -110,10 +110,15 @@ describe('paying a recharge', () => {
 
   it.each<[string, (inject: Injector, id: number) => Promise<{ statusCode: number; body: string }>, number, string]>([
     ['from the balance', (inject, id) => pay(inject, id, { type: 'balance' }), 422, '充值不能使用余额支付，请选择其它支付方式'],
-    ['after its time ran out', async (inject, id) => {
-      h.clock.now += 31 * 60_000;
-      return pay(inject, id, { type: 'alipay' });
-    }, 409, '充值单已超时，请重新充值'],
+    [
+      'after its time ran out',
+      async (inject, id) => {
+        h.clock.now += 31 * 60_000;
+        return pay(inject, id, { type: 'alipay' });
+      },
+      409,
+      '充值单已超时，请重新充值',
+    ],
   ])('refuses paying it %s', async (_name, attempt, status, message) => {
     const { inject } = await injectWithLogin(h);
     const id = await rechargeId(inject, { price: '10' });
@@ -121,7 +126,7 @@ describe('paying a recharge', () => {
     expect([res.statusCode, JSON.parse(res.body).message]).toEqual([status, message]);
   });
 
-  it('does not let a customer pay or see another customer\'s recharge', async () => {
+  it("does not let a customer pay or see another customer's recharge", async () => {
     const owner = await injectWithLogin(h);
     const other = await injectWithLogin(h);
     const id = await rechargeId(owner.inject, { price: '10' });
@@ -151,7 +156,11 @@ describe('technicians for stored value', () => {
 
 describe('Alipay notices of a recharge', () => {
   const pem = () =>
-    generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+    generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
   const appKeys = pem();
   const platform = pem();
   const APP_ID = '2021000000000002';
@@ -159,7 +168,12 @@ describe('Alipay notices of a recharge', () => {
   beforeAll(async () => {
     a = await build({
       providers: {
-        payment: new AlipayPaymentProvider({ appId: APP_ID, privateKey: appKeys.privateKey, alipayPublicKey: platform.publicKey, notifyUrl: 'https://qh.example.com/api/payments/alipay/notify' }),
+        payment: new AlipayPaymentProvider({
+          appId: APP_ID,
+          privateKey: appKeys.privateKey,
+          alipayPublicKey: platform.publicKey,
+          notifyUrl: 'https://qh.example.com/api/payments/alipay/notify',
+        }),
       },
     });
   });
@@ -180,7 +194,14 @@ describe('Alipay notices of a recharge', () => {
       method: 'POST',
       url: '/api/payments/alipay/notify',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: signed({ app_id: APP_ID, out_trade_no: outTradeNo, trade_no: '2026030222001400000000000009', trade_status: status, total_amount: alipayAmount(fen), notify_id: 'n1' }),
+      payload: signed({
+        app_id: APP_ID,
+        out_trade_no: outTradeNo,
+        trade_no: '2026030222001400000000000009',
+        trade_status: status,
+        total_amount: alipayAmount(fen),
+        notify_id: 'n1',
+      }),
     });
 
   it('credits once whatever notices arrive, in whatever order, and refuses a wrong amount', async () => {

@@ -2,16 +2,21 @@ import { expect } from 'vitest';
 import type { Harness, Injector } from './helpers';
 import { addressNear, coachFixture, placeOrder, setBalance } from './booking';
 
-export const pay = (inject: Injector, id: number, payload: Record<string, unknown>) => inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload });
+export const pay = (inject: Injector, id: number, payload: Record<string, unknown>) =>
+  inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload });
 export const cancel = (inject: Injector, id: number) => inject({ method: 'POST', url: `/api/orders/${id}/cancel`, payload: {} });
 export const applyRefund = (inject: Injector, id: number, apply_reason?: string) =>
   inject({ method: 'POST', url: `/api/orders/${id}/applyRefund`, payload: apply_reason === undefined ? {} : { apply_reason } });
 
 export const orderRow = (h: Harness, id: number) => h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-export const paymentsOf = (h: Harness, orderId: number) => h.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-export const refundsOf = (h: Harness, orderId: number) => h.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-export const ledgerOf = (h: Harness, userId: number) => h.db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-export const slotsOf = (h: Harness, orderId: number) => h.db.selectFrom('coach_bookings').selectAll().where('order_id', '=', orderId).execute();
+export const paymentsOf = (h: Harness, orderId: number) =>
+  h.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+export const refundsOf = (h: Harness, orderId: number) =>
+  h.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+export const ledgerOf = (h: Harness, userId: number) =>
+  h.db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+export const slotsOf = (h: Harness, orderId: number) =>
+  h.db.selectFrom('coach_bookings').selectAll().where('order_id', '=', orderId).execute();
 
 let turn = 0;
 
@@ -23,7 +28,9 @@ export async function unpaidOrder(h: Harness, inject: Injector, coachIds: readon
   const coachId = coachIds[turn++ % coachIds.length];
   const { coach, offered } = await coachFixture(h, coachId);
   const address_id = await addressNear(inject, coach);
-  const days = (await h.app.inject({ url: `/api/coaches/${coachId}/schedule` })).json() as { schedules: { val: string; can_order: number }[] }[];
+  const days = (await h.app.inject({ url: `/api/coaches/${coachId}/schedule` })).json() as {
+    schedules: { val: string; can_order: number }[];
+  }[];
   const open = days.flatMap((d) => d.schedules).filter((s) => s.can_order === 1);
   for (const slot of open) {
     const res = await placeOrder(inject, coachId, { address_id, services: [{ id: offered[0].id, amount: 1 }], order_date: slot.val });

@@ -19,7 +19,8 @@ import {
 
 const h = useServer();
 
-const setStatus = (harness: Harness, id: number, status: OrderStatusCode) => harness.app.ctx.repos.orders.setStatus(id, status, harness.clock.now);
+const setStatus = (harness: Harness, id: number, status: OrderStatusCode) =>
+  harness.app.ctx.repos.orders.setStatus(id, status, harness.clock.now);
 
 /** Runs an operator verb against the test server's database; answers its exit code and lines. */
 async function ops(verb: string, ...args: string[]) {
@@ -80,7 +81,15 @@ describe('cancelling an order', () => {
     const [payment] = await paymentsOf(h, order.id);
     const refunds = await refundsOf(h, order.id);
     expect(refunds).toHaveLength(1);
-    expect(refunds[0]).toMatchObject({ kind: 'cancel', method: 'alipay', provider: 'sandbox', payment_id: payment.id, amount: order.price, status: 'refunded', fund_change: 'Y' });
+    expect(refunds[0]).toMatchObject({
+      kind: 'cancel',
+      method: 'alipay',
+      provider: 'sandbox',
+      payment_id: payment.id,
+      amount: order.price,
+      status: 'refunded',
+      fund_change: 'Y',
+    });
     expect(refunds[0].provider_refund_no).toBeTruthy();
     expect(await balanceOf(h, user.id)).toBe(before);
     expect(await ledgerOf(h, user.id)).toEqual([]);
@@ -125,7 +134,8 @@ describe('cancelling an order', () => {
   });
 });
 
-const pay = (inject: Awaited<ReturnType<typeof injectWithLogin>>['inject'], id: number) => inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload: { type: 'balance' } });
+const pay = (inject: Awaited<ReturnType<typeof injectWithLogin>>['inject'], id: number) =>
+  inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload: { type: 'balance' } });
 
 describe('asking for a refund', () => {
   it.each([
@@ -139,7 +149,11 @@ describe('asking for a refund', () => {
 
     const res = await applyRefund(inject, order.id, '临时有事');
     expect(res.statusCode, res.body).toBe(200);
-    expect(await orderRow(h, order.id)).toMatchObject({ status: OrderStatus.REFUNDING, refund_reason: '临时有事', refund_from_status: status });
+    expect(await orderRow(h, order.id)).toMatchObject({
+      status: OrderStatus.REFUNDING,
+      refund_reason: '临时有事',
+      refund_from_status: status,
+    });
     expect((await inject({ url: `/api/orders/${order.id}` })).json().status_info.msg).toBe('退款中');
 
     const refused = await ops('refund:refuse', String(order.id), '技师已在路上');
@@ -247,7 +261,8 @@ describe('asking for a refund', () => {
 });
 
 describe('refunding a booking with purchases on it', () => {
-  const buy = (inject: Parameters<typeof cancel>[0], url: string, payload: Record<string, unknown>) => inject({ method: 'POST', url, payload });
+  const buy = (inject: Parameters<typeof cancel>[0], url: string, payload: Record<string, unknown>) =>
+    inject({ method: 'POST', url, payload });
 
   it('gives back the booking and its balance-paid add-on on approval, and closes an add-on left unpaid', async () => {
     const { inject, user } = await injectWithLogin(h);
@@ -263,7 +278,11 @@ describe('refunding a booking with purchases on it', () => {
     await setStatus(h, order.id, OrderStatus.IN_SERVICE);
     const body = { services: [{ id: addOn.id, amount: 1 }] };
     const paidChild = (await buy(inject, `/api/orders/${order.id}/bell`, body)).json().id as number;
-    await h.db.updateTable('users').set({ balance: addOn.fee + 11 }).where('id', '=', user.id).execute();
+    await h.db
+      .updateTable('users')
+      .set({ balance: addOn.fee + 11 })
+      .where('id', '=', user.id)
+      .execute();
     expect((await pay(inject, paidChild)).statusCode).toBe(200);
     const openChild = (await buy(inject, `/api/orders/${order.id}/bell`, body)).json().id as number;
     // The operator puts the order back where a refund may be asked for.
@@ -287,7 +306,9 @@ describe('refunding a booking with purchases on it', () => {
     const order = await balancePaidOrder(h, inject, user.id);
     await setStatus(h, order.id, OrderStatus.AWAITING_REPLENISHMENT);
     const { pay_remain, coach_id } = await orderRow(h, order.id);
-    const days = (await h.app.inject({ url: `/api/coaches/${coach_id}/schedule` })).json() as { schedules: { val: string; can_order: number }[] }[];
+    const days = (await h.app.inject({ url: `/api/coaches/${coach_id}/schedule` })).json() as {
+      schedules: { val: string; can_order: number }[];
+    }[];
     const open = days.flatMap((d) => d.schedules).filter((sl) => sl.can_order === 1);
     const res = await buy(inject, `/api/orders/${order.id}/replenish`, { order_date: open[open.length - 1].val });
     expect(res.statusCode, res.body).toBe(200);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { SlotTakenError } from '../src/domain/errors';
 import { bookSlot, isSlotBookable, releaseSlot } from '../src/repositories/bookings';
-import { buildSchedule, dayFrame, earliestOpenSlot, insideWorkingHours, isOfferedSlot, parseSlotValue, slotState, slotValue } from '../src/domain/schedule';
+import {
+  buildSchedule,
+  dayFrame,
+  earliestOpenSlot,
+  insideWorkingHours,
+  isOfferedSlot,
+  parseSlotValue,
+  slotState,
+  slotValue,
+} from '../src/domain/schedule';
 import { useServer } from './helpers';
 
 const at = (chinaTime: string) => Date.parse(`${chinaTime}+08:00`);
@@ -143,7 +152,9 @@ describe('bookings', () => {
     expect(await isSlotBookable(h.db, coachId, start + hour, 60, h.clock.now)).toBe(true);
     expect(await isSlotBookable(h.db, coachId + 1, start, 60, h.clock.now)).toBe(true);
 
-    const again = h.db.transaction().execute((trx) => bookSlot(trx, { coachId, startAt: start + hour / 2, endAt: start + 2 * hour, orderId: 502 }));
+    const again = h.db
+      .transaction()
+      .execute((trx) => bookSlot(trx, { coachId, startAt: start + hour / 2, endAt: start + 2 * hour, orderId: 502 }));
     await expect(again).rejects.toBeInstanceOf(SlotTakenError);
   });
 
@@ -189,7 +200,8 @@ describe('schedule endpoint', () => {
     tips: string;
     can_order: number;
   }
-  const slots = async (id: number) => ((await get(`/api/coaches/${id}/schedule`)).json() as { name: string; schedules: SlotView[] }[]).flatMap((d) => d.schedules);
+  const slots = async (id: number) =>
+    ((await get(`/api/coaches/${id}/schedule`)).json() as { name: string; schedules: SlotView[] }[]).flatMap((d) => d.schedules);
 
   it('closes booked, past and off-duty slots, and the earliest time skips a booking', async () => {
     // technician 5 works 10:00 – 02:00; the clock reads 10:00 China time

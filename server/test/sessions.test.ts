@@ -6,7 +6,8 @@ const h = useServer();
 // A low daily cap, so the cancellation case reaches it in a few codes.
 const limited = useServer({ env: { SMS_DAILY_LIMIT: '3' } });
 
-const status = (token: string) => h.app.inject({ url: '/api/userInfo', headers: { authorization: `bearer${token}` } }).then((r) => r.statusCode);
+const status = (token: string) =>
+  h.app.inject({ url: '/api/userInfo', headers: { authorization: `bearer${token}` } }).then((r) => r.statusCode);
 
 const liveTokens = (harness: Harness, userId: number) =>
   harness.db
@@ -115,7 +116,11 @@ describe('cancelling an account keeps the SMS limits of its mobile', () => {
     const spare = await requestCode(limited, mobile);
     const { key, code } = await requestCode(limited, mobile);
     await cancel(mobile, me.inject, key, code);
-    const login = await limited.app.inject({ method: 'POST', url: '/api/loginMobile', payload: { mobile, key: spare.key, captcha: spare.code } });
+    const login = await limited.app.inject({
+      method: 'POST',
+      url: '/api/loginMobile',
+      payload: { mobile, key: spare.key, captcha: spare.code },
+    });
     expect(login.statusCode).toBe(422);
     expect(login.json().message).toBe('验证码已使用，请重新获取');
   });

@@ -92,13 +92,44 @@ describe('form upload', () => {
   });
 
   it.each([
-    ['a wrong signature', (f: Record<string, string>) => ({ ...f, signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }), 403, 'SignatureDoesNotMatch'],
-    ['a forged security token', (f: Record<string, string>) => ({ ...f, 'x-oss-security-token': f['x-oss-security-token'].replace(/.$/, 'x') }), 403, 'InvalidAccessKeyId'],
-    ['no security token', (f: Record<string, string>) => { const { ['x-oss-security-token']: _t, ...rest } = f; return rest; }, 403, 'InvalidAccessKeyId'],
+    [
+      'a wrong signature',
+      (f: Record<string, string>) => ({ ...f, signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a forged security token',
+      (f: Record<string, string>) => ({ ...f, 'x-oss-security-token': f['x-oss-security-token'].replace(/.$/, 'x') }),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'no security token',
+      (f: Record<string, string>) => {
+        const { ['x-oss-security-token']: _t, ...rest } = f;
+        return rest;
+      },
+      403,
+      'InvalidAccessKeyId',
+    ],
     ['another key id', (f: Record<string, string>) => ({ ...f, OSSAccessKeyId: 'STS.someoneelse' }), 403, 'InvalidAccessKeyId'],
-    ['no policy', (f: Record<string, string>) => { const { policy: _p, ...rest } = f; return rest; }, 403, 'AccessDenied'],
+    [
+      'no policy',
+      (f: Record<string, string>) => {
+        const { policy: _p, ...rest } = f;
+        return rest;
+      },
+      403,
+      'AccessDenied',
+    ],
     ['a key outside the folder', (f: Record<string, string>) => ({ ...f, key: 'user/999999/1.png' }), 403, 'AccessDenied'],
-    ['a key that climbs out', (f: Record<string, string>) => ({ ...f, key: `${f.key.split('/').slice(0, 2).join('/')}/../../x.png` }), 400, 'InvalidObjectName'],
+    [
+      'a key that climbs out',
+      (f: Record<string, string>) => ({ ...f, key: `${f.key.split('/').slice(0, 2).join('/')}/../../x.png` }),
+      400,
+      'InvalidObjectName',
+    ],
   ])('refuses %s', async (_name, change, status, code) => {
     const me = await injectWithLogin(h);
     const c = await credentials(me.inject);
@@ -155,11 +186,19 @@ describe('attachments', () => {
       'https://elsewhere.example/1.png',
       'http://localhost:80/seed/banners/banner-01.svg',
     ]) {
-      const res = await me.inject({ method: 'POST', url: '/api/attachments', payload: { attachments: [{ url, name: '1', mimetype: 'image/png', type: 1 }] } });
+      const res = await me.inject({
+        method: 'POST',
+        url: '/api/attachments',
+        payload: { attachments: [{ url, name: '1', mimetype: 'image/png', type: 1 }] },
+      });
       expect(res.statusCode).toBe(422);
       expect(res.json().field).toBe('attachments.0.url');
     }
-    const count = await h.db.selectFrom('attachments').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', me.user.id).executeTakeFirstOrThrow();
+    const count = await h.db
+      .selectFrom('attachments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', me.user.id)
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(0);
   });
 
@@ -255,7 +294,10 @@ describe('what the store keeps', () => {
     const results = await Promise.all(Array.from({ length: 8 }, (_, i) => postForm(appForm(c, `q${i}.png`), fixtures.png(4000))));
     const codes = results.map((r) => r.statusCode).sort();
     expect(codes).toEqual([200, 200, 200, 200, 200, 403, 403, 403]);
-    expect(results.find((r) => r.statusCode === 403)!.json()).toMatchObject({ code: 'QuotaExceeded', message: '今日上传已达上限，请明天再试' });
+    expect(results.find((r) => r.statusCode === 403)!.json()).toMatchObject({
+      code: 'QuotaExceeded',
+      message: '今日上传已达上限，请明天再试',
+    });
 
     // another customer is not held back, and the next day starts afresh
     const other = await injectWithLogin(h);

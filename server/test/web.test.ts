@@ -199,7 +199,11 @@ describe('cross-origin requests', () => {
     const ok = await h.app.inject({
       method: 'OPTIONS',
       url: '/api/userInfo',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(ok.statusCode).toBe(204);
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');

@@ -12,7 +12,12 @@ export type PasswordKind = 'login' | 'trade';
 
 /** What tells the two password screens apart. */
 export const PASSWORD_SCREENS: Record<PasswordKind, { placeholder: string; pattern: RegExp; message: string; api: string }> = {
-  login: { placeholder: '请输入字母加数字的6位密码', pattern: LOGIN_PASSWORD, message: '请输入六位字母加数字的验证码', api: '/api/resetPass' },
+  login: {
+    placeholder: '请输入字母加数字的6位密码',
+    pattern: LOGIN_PASSWORD,
+    message: '请输入六位字母加数字的验证码',
+    api: '/api/resetPass',
+  },
   trade: { placeholder: '请输入纯数字的6位密码', pattern: TRADE_PASSWORD, message: '请输入六位数字的密码', api: '/api/resetTradePass' },
 };
 

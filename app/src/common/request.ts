@@ -63,7 +63,17 @@ const isSuccess = (status: number) => status === 200 || status === 201;
  * options let through; on every other path the user has been told and it never completes.
  */
 export function call<T = unknown>(path: string, options: CallOptions = {}): Promise<Answer<T>> {
-  const { method = 'GET', body = {}, indicator = '加载中', onUnauthorised = 'login', showErrors = true, showNetworkError = true, withSession = true, signal, onFailure } = options;
+  const {
+    method = 'GET',
+    body = {},
+    indicator = '加载中',
+    onUnauthorised = 'login',
+    showErrors = true,
+    showNetworkError = true,
+    withSession = true,
+    signal,
+    onFailure,
+  } = options;
   if (signal?.aborted) return never();
   const showing = indicator !== false;
   if (showing) host.ui.showLoading({ title: indicator, mask: true });
@@ -114,8 +124,20 @@ export function callFor<T = unknown>(path: string, options: CallOptions = {}): P
 }
 
 /** The core's options for the positional form's arguments. */
-function positional(data: Record<string, unknown>, method: Method, loading: LoadingOption, handleUnauthorised: boolean, showErrors: boolean): CallOptions {
-  return { method, body: data, indicator: loading.show ? (loading.title ?? '加载中') : false, onUnauthorised: handleUnauthorised ? 'login' : 'pass', showErrors };
+function positional(
+  data: Record<string, unknown>,
+  method: Method,
+  loading: LoadingOption,
+  handleUnauthorised: boolean,
+  showErrors: boolean,
+): CallOptions {
+  return {
+    method,
+    body: data,
+    indicator: loading.show ? (loading.title ?? '加载中') : false,
+    onUnauthorised: handleUnauthorised ? 'login' : 'pass',
+    showErrors,
+  };
 }
 
 /**

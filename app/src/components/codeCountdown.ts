@@ -24,7 +24,9 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
   const usedOnce = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  const text = computed(() => (remaining.value > 0 ? CODE_TEXTS.counting(remaining.value) : usedOnce.value ? CODE_TEXTS.again : CODE_TEXTS.idle));
+  const text = computed(() =>
+    remaining.value > 0 ? CODE_TEXTS.counting(remaining.value) : usedOnce.value ? CODE_TEXTS.again : CODE_TEXTS.idle,
+  );
   const canGetCode = computed(() => remaining.value === 0);
   const report = () => options.onChange?.(text.value);
 

@@ -25,10 +25,30 @@ export const tabBar = {
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { text: '首页', pagePath: '/pages/index/index', iconPath: 'static/images/tabbar/home.png', selectedIconPath: 'static/images/tabbar/home-a.png' },
-    { text: '技师', pagePath: '/pages/technician/technician', iconPath: 'static/images/tabbar/js.png', selectedIconPath: 'static/images/tabbar/js-a.png' },
-    { text: '订单', pagePath: '/pages/order/order', iconPath: 'static/images/tabbar/order.png', selectedIconPath: 'static/images/tabbar/order-a.png' },
-    { text: '我的', pagePath: '/pages/user/user', iconPath: 'static/images/tabbar/user.png', selectedIconPath: 'static/images/tabbar/user-a.png' },
+    {
+      text: '首页',
+      pagePath: '/pages/index/index',
+      iconPath: 'static/images/tabbar/home.png',
+      selectedIconPath: 'static/images/tabbar/home-a.png',
+    },
+    {
+      text: '技师',
+      pagePath: '/pages/technician/technician',
+      iconPath: 'static/images/tabbar/js.png',
+      selectedIconPath: 'static/images/tabbar/js-a.png',
+    },
+    {
+      text: '订单',
+      pagePath: '/pages/order/order',
+      iconPath: 'static/images/tabbar/order.png',
+      selectedIconPath: 'static/images/tabbar/order-a.png',
+    },
+    {
+      text: '我的',
+      pagePath: '/pages/user/user',
+      iconPath: 'static/images/tabbar/user.png',
+      selectedIconPath: 'static/images/tabbar/user-a.png',
+    },
   ],
 } as const;
 

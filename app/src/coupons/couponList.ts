@@ -21,9 +21,7 @@ export const withDates = (c: Coupon): ShownCoupon => ({
 
 /** `services[0][id]=3&services[0][amount]=2&…`, each line's fields in the record's own order. */
 export function linesQuery(lines: readonly BookingLine[]): string {
-  return lines
-    .flatMap((line, k) => Object.entries(line).map(([field, value]) => `services[${k}][${field}]=${value}`))
-    .join('&');
+  return lines.flatMap((line, k) => Object.entries(line).map(([field, value]) => `services[${k}][${field}]=${value}`)).join('&');
 }
 
 export interface ListFields {

@@ -12,7 +12,13 @@ export interface AddressSearch {
 // Public lookups: no session, no indicator; the picker shows its own note for a refused search.
 async function get<T>(path: string, params: Record<string, string | number>, signal?: AbortSignal): Promise<T> {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const res = await call<T>(`${path}?${query}`, { indicator: false, onUnauthorised: 'pass', showErrors: false, withSession: false, signal });
+  const res = await call<T>(`${path}?${query}`, {
+    indicator: false,
+    onUnauthorised: 'pass',
+    showErrors: false,
+    withSession: false,
+    signal,
+  });
   if (res.status !== 200) throw new Error(`place search answered ${res.status}`);
   return res.data;
 }

@@ -12,7 +12,10 @@ export interface OrderTimelineOptions {
   onChange: () => void;
   pollMs?: number;
   /** Injectable for tests. */
-  timers?: { setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>; clearInterval(timer: ReturnType<typeof setInterval>): void };
+  timers?: {
+    setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
+    clearInterval(timer: ReturnType<typeof setInterval>): void;
+  };
   /** The browser's document; a hidden one is not polled. */
   doc?: Pick<Document, 'hidden'>;
 }
@@ -26,7 +29,10 @@ const QUIET = { indicator: false, onUnauthorised: 'pass', showErrors: false, sho
  */
 export function useOrderTimeline(o: OrderTimelineOptions) {
   // Called unbound: the browser's timer functions refuse another `this`.
-  const timers = o.timers ?? { setInterval: (fn: () => void, ms: number) => setInterval(fn, ms), clearInterval: (t: ReturnType<typeof setInterval>) => clearInterval(t) };
+  const timers = o.timers ?? {
+    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+    clearInterval: (t: ReturnType<typeof setInterval>) => clearInterval(t),
+  };
   const doc = o.doc ?? (typeof document === 'undefined' ? undefined : document);
   const timeline = reactive({ events: [] as OrderEvent[], status: 'idle' as 'idle' | 'loading' | 'done' | 'error' });
   let timer: ReturnType<typeof setInterval> | undefined;

@@ -18,14 +18,11 @@ export interface PurchaseCreated {
 export const isAddOn = (type: string) => type === 'addbell';
 
 /** Base path of the purchase's calls; anything but an add-on is a project change. */
-export const purchasePath = (type: string, orderId: number | string) =>
-  `/api/orders/${orderId}/${isAddOn(type) ? 'bell' : 'change'}`;
+export const purchasePath = (type: string, orderId: number | string) => `/api/orders/${orderId}/${isAddOn(type) ? 'bell' : 'change'}`;
 
 /** Services with a count above 0, in list order, as booking lines. */
 export function chosenLines(list: readonly CountedService[]): BookingLine[] {
-  return list
-    .filter((s) => toNumber(s.serCount) > 0)
-    .map((s) => ({ id: s.id, amount: toNumber(s.serCount) }));
+  return list.filter((s) => toNumber(s.serCount) > 0).map((s) => ({ id: s.id, amount: toNumber(s.serCount) }));
 }
 
 /** Unit fee times count over the list, in cents so 3 × 49.9 stays 149.7. */

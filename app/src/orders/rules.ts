@@ -1,10 +1,4 @@
-import {
-  orderActions as actionsOf,
-  statusStep as stepOf,
-  type DetailAction,
-  type ListAction,
-  type OrderActions,
-} from '@qh/contract';
+import { orderActions as actionsOf, statusStep as stepOf, type DetailAction, type ListAction, type OrderActions } from '@qh/contract';
 import { toNumber } from '../utils/money';
 
 export type { DetailAction, ListAction, OrderActions };

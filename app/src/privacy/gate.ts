@@ -32,10 +32,14 @@ export function gateCollection(platform: Platform, allowed: () => boolean): Plat
     },
     oneTap: {
       setAuthSDKInfo: quiet((secret: string) => oneTap.setAuthSDKInfo(secret)),
-      checkEnvAvailable: (type) => (allowed() ? oneTap.checkEnvAvailable(type) : Promise.resolve({ resultCode: '600008', msg: 'no privacy consent' })),
-      accelerateLoginPage: (timeout) => (allowed() ? oneTap.accelerateLoginPage(timeout) : Promise.resolve({ resultCode: '600008', msg: 'no privacy consent' })),
+      checkEnvAvailable: (type) =>
+        allowed() ? oneTap.checkEnvAvailable(type) : Promise.resolve({ resultCode: '600008', msg: 'no privacy consent' }),
+      accelerateLoginPage: (timeout) =>
+        allowed() ? oneTap.accelerateLoginPage(timeout) : Promise.resolve({ resultCode: '600008', msg: 'no privacy consent' }),
       getLoginToken: (timeout, config, callbacks) =>
-        allowed() ? oneTap.getLoginToken(timeout, config, callbacks) : callbacks.onToken({ resultCode: '600008', msg: 'no privacy consent' }),
+        allowed()
+          ? oneTap.getLoginToken(timeout, config, callbacks)
+          : callbacks.onToken({ resultCode: '600008', msg: 'no privacy consent' }),
       quitLoginPage: () => oneTap.quitLoginPage(),
     },
   };

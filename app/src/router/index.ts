@@ -87,4 +87,3 @@ export const router = {
   /** Resolves when every move asked so far is done. */
   settled: () => queue,
 };
-

@@ -17,10 +17,16 @@ const service = (id: number, extra: Partial<Service> = {}): Service => ({
 });
 
 async function draw(services: Service[], lastPage: number) {
-  const html = await renderHomeSnapshot([{ id: 1, image: 'https://qh.test/b1.svg' }, { id: 2, image: 'https://qh.test/b2.svg' }], {
-    data: services,
-    last_page: lastPage,
-  });
+  const html = await renderHomeSnapshot(
+    [
+      { id: 1, image: 'https://qh.test/b1.svg' },
+      { id: 2, image: 'https://qh.test/b2.svg' },
+    ],
+    {
+      data: services,
+      last_page: lastPage,
+    },
+  );
   const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
   const texts = (selector: string) => [...doc.querySelectorAll(selector)].map((e) => e.textContent?.trim());
   return { html, doc, texts };
@@ -28,11 +34,19 @@ async function draw(services: Service[], lastPage: number) {
 
 describe('the home snapshot', () => {
   it('draws the title bar, banners, sorts, rows and tab bar as the home tab shows them', async () => {
-    const { doc, texts } = await draw([service(1, { category: { id: 41, name: '推拿按摩' } }), service(2, { category: { id: 45, name: '其他' } }), service(3)], 2);
+    const { doc, texts } = await draw(
+      [service(1, { category: { id: 41, name: '推拿按摩' } }), service(2, { category: { id: 45, name: '其他' } }), service(3)],
+      2,
+    );
     expect(texts('.qh-titlebar__title')).toEqual(['青禾悦享']);
     // one bar per banner; no picture is fetched before the app's code (the tab icons aside)
     expect(doc.querySelectorAll('.banner__bar')).toHaveLength(2);
-    expect([...doc.querySelectorAll('img')].filter((i) => i.getAttribute('src')).map((i) => i.closest('.qh-tabbar') !== null)).toEqual([true, true, true, true]);
+    expect([...doc.querySelectorAll('img')].filter((i) => i.getAttribute('src')).map((i) => i.closest('.qh-tabbar') !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(texts('.home__sort--on')).toEqual(['综合排序']);
     expect(texts('.serve__title')).toEqual(['项目1', '项目2', '项目3']);
     // category 45 and a missing category carry no label

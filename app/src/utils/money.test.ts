@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { formatSum, toNumber } from './money'
+import { describe, expect, it } from 'vitest';
+import { formatSum, toNumber } from './money';
 
 describe('toNumber', () => {
   it.each([
@@ -12,21 +12,30 @@ describe('toNumber', () => {
     ['.5', 0.5],
     ['0', 0],
   ])('%j → %j', (value, expected) => {
-    expect(toNumber(value)).toBe(expected)
-  })
+    expect(toNumber(value)).toBe(expected);
+  });
 
-  it.each([['', 0], ['abc', 0], ['12abc', 0], ['0x10', 0], ['1e3', 0], [null, 0], [undefined, 0], [NaN, 0], [Infinity, 0], [true, 0], [{}, 0]])(
-    'falls back for %j',
-    (value, expected) => {
-      expect(toNumber(value)).toBe(expected)
-    },
-  )
+  it.each([
+    ['', 0],
+    ['abc', 0],
+    ['12abc', 0],
+    ['0x10', 0],
+    ['1e3', 0],
+    [null, 0],
+    [undefined, 0],
+    [NaN, 0],
+    [Infinity, 0],
+    [true, 0],
+    [{}, 0],
+  ])('falls back for %j', (value, expected) => {
+    expect(toNumber(value)).toBe(expected);
+  });
 
   it('uses the given fallback', () => {
-    expect(toNumber('', -1)).toBe(-1)
-    expect(Number.isNaN(toNumber('x', NaN))).toBe(true)
-  })
-})
+    expect(toNumber('', -1)).toBe(-1);
+    expect(Number.isNaN(toNumber('x', NaN))).toBe(true);
+  });
+});
 
 describe('formatSum', () => {
   it.each([
@@ -43,10 +52,10 @@ describe('formatSum', () => {
     ['numeric text', '298.00', '298'],
     ['sum of texts converted first', toNumber('19.9') * 3, '59.7'],
   ])('%s', (_, value, expected) => {
-    expect(formatSum(value)).toBe(expected)
-  })
+    expect(formatSum(value)).toBe(expected);
+  });
 
   it.each([NaN, Infinity, 'abc', ''])('gives empty text for %j', (value) => {
-    expect(formatSum(value)).toBe('')
-  })
-})
+    expect(formatSum(value)).toBe('');
+  });
+});

@@ -18,8 +18,13 @@
   var shown = {};
   var stream = null;
 
-  function tell(text) { notice.textContent = text; notice.hidden = !text; }
-  function headers() { return { 'x-agent-token': token }; }
+  function tell(text) {
+    notice.textContent = text;
+    notice.hidden = !text;
+  }
+  function headers() {
+    return { 'x-agent-token': token };
+  }
 
   function fail(err) {
     if (err.status === 401) {
@@ -32,20 +37,29 @@
   }
 
   function drawConversations() {
-    var items = Object.keys(conversations).map(function (id) { return conversations[id]; });
-    items.sort(function (a, b) { return b.last_id - a.last_id; });
-    convList.replaceChildren.apply(convList, items.map(function (c) {
-      var item = document.createElement('button');
-      item.type = 'button';
-      item.className = 'conv' + (c.user_id === current ? ' active' : '');
-      var name = document.createElement('strong');
-      name.textContent = c.name + ' ' + c.mobile;
-      var last = document.createElement('span');
-      last.textContent = (c.last_sender === 'agent' ? '客服：' : '') + c.last_content;
-      item.append(name, last);
-      item.addEventListener('click', function () { open(c.user_id); });
-      return item;
-    }));
+    var items = Object.keys(conversations).map(function (id) {
+      return conversations[id];
+    });
+    items.sort(function (a, b) {
+      return b.last_id - a.last_id;
+    });
+    convList.replaceChildren.apply(
+      convList,
+      items.map(function (c) {
+        var item = document.createElement('button');
+        item.type = 'button';
+        item.className = 'conv' + (c.user_id === current ? ' active' : '');
+        var name = document.createElement('strong');
+        name.textContent = c.name + ' ' + c.mobile;
+        var last = document.createElement('span');
+        last.textContent = (c.last_sender === 'agent' ? '客服：' : '') + c.last_content;
+        item.append(name, last);
+        item.addEventListener('click', function () {
+          open(c.user_id);
+        });
+        return item;
+      }),
+    );
   }
 
   function show(message) {
@@ -73,7 +87,9 @@
     if (!c) {
       // A new conversation: its names come with the list.
       chat.call('GET', '/api/chat/agent/conversations', headers()).then(function (all) {
-        all.forEach(function (x) { conversations[x.user_id] = x; });
+        all.forEach(function (x) {
+          conversations[x.user_id] = x;
+        });
         drawConversations();
       }, fail);
     } else {
@@ -91,12 +107,22 @@
     chat.call('GET', '/api/chat/agent/conversations', headers()).then(function (all) {
       tell('');
       var last = 0;
-      all.forEach(function (c) { conversations[c.user_id] = c; if (c.last_id > last) last = c.last_id; });
-      drawConversations();
-      stream = chat.follow(function (after) { return '/api/chat/agent/stream?after=' + after; }, headers(), arrived, function (state) {
-        if (state === 'expired') fail({ status: 401, message: '客服口令不正确' });
-        else tell(state === 'reconnecting' ? '连接中断，正在重新连接…' : '');
+      all.forEach(function (c) {
+        conversations[c.user_id] = c;
+        if (c.last_id > last) last = c.last_id;
       });
+      drawConversations();
+      stream = chat.follow(
+        function (after) {
+          return '/api/chat/agent/stream?after=' + after;
+        },
+        headers(),
+        arrived,
+        function (state) {
+          if (state === 'expired') fail({ status: 401, message: '客服口令不正确' });
+          else tell(state === 'reconnecting' ? '连接中断，正在重新连接…' : '');
+        },
+      );
       stream.start(last);
     }, fail);
   }

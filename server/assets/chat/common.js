@@ -12,7 +12,11 @@
     return fetch(url, init).then(function (res) {
       return res.text().then(function (text) {
         var data = null;
-        try { data = text ? JSON.parse(text) : null; } catch { data = null; }
+        try {
+          data = text ? JSON.parse(text) : null;
+        } catch {
+          data = null;
+        }
         if (!res.ok) {
           var err = new Error((data && data.message) || '网络出错，请重试');
           err.status = res.status;
@@ -64,7 +68,10 @@
           return pump();
         })
         .catch(function (err) {
-          if (err && err.status === 401) { stopped = true; onState('expired'); }
+          if (err && err.status === 401) {
+            stopped = true;
+            onState('expired');
+          }
         })
         .then(function () {
           if (stopped) return;
@@ -73,8 +80,14 @@
         });
     }
     return {
-      start: function (after) { lastId = after; connect(); },
-      stop: function () { stopped = true; if (controller) controller.abort(); },
+      start: function (after) {
+        lastId = after;
+        connect();
+      },
+      stop: function () {
+        stopped = true;
+        if (controller) controller.abort();
+      },
     };
   }
 

@@ -1,4 +1,11 @@
-import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryCompiler, type TransactionSettings } from 'kysely';
+import {
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type TransactionSettings,
+} from 'kysely';
 
 /** A lock that hands over to its waiters one at a time, first come first served. */
 export class FifoLock {
@@ -20,7 +27,10 @@ export class FifoLock {
   }
 }
 
-type CompileQuery = (node: Parameters<QueryCompiler['compileQuery']>[0], queryId: Parameters<QueryCompiler['compileQuery']>[1]) => CompiledQuery;
+type CompileQuery = (
+  node: Parameters<QueryCompiler['compileQuery']>[0],
+  queryId: Parameters<QueryCompiler['compileQuery']>[1],
+) => CompiledQuery;
 
 /**
  * The stock SQLite driver guards its one connection with a lock that wakes every waiter at each

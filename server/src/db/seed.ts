@@ -69,11 +69,20 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
     // instances starting together on one database: the first seeds, the others find it done
     await lockKey(trx, 'seed');
     if (await isSeeded(trx)) return false;
-    await trx.insertInto('cities').values(CITIES.map((c, i) => ({ ...c, sort: i }))).execute();
-    await trx.insertInto('service_categories').values(CATEGORIES.map((c, i) => ({ ...c, sort: i }))).execute();
+    await trx
+      .insertInto('cities')
+      .values(CITIES.map((c, i) => ({ ...c, sort: i })))
+      .execute();
+    await trx
+      .insertInto('service_categories')
+      .values(CATEGORIES.map((c, i) => ({ ...c, sort: i })))
+      .execute();
 
     const serviceIds: { id: number; type: number }[] = [];
-    const all: [SeedService, number][] = [...ORDINARY_SERVICES.map((s) => [s, 1] as [SeedService, number]), ...ADDON_SERVICES.map((s) => [s, 2] as [SeedService, number])];
+    const all: [SeedService, number][] = [
+      ...ORDINARY_SERVICES.map((s) => [s, 1] as [SeedService, number]),
+      ...ADDON_SERVICES.map((s) => [s, 2] as [SeedService, number]),
+    ];
     for (const [i, [s, type]] of all.entries()) {
       const n = pad2(i + 1);
       const { id } = await trx
@@ -103,7 +112,10 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
       const slides = [0, 1, 2].map((k) => ({ service_id: id, image: `seed/services/slide-${pad2(((i + k * 8) % 24) + 1)}.svg`, sort: k }));
       await trx.insertInto('service_banners').values(slides).execute();
       if (s.suits.length > 0) {
-        await trx.insertInto('service_suits').values(s.suits.map((name, k) => ({ service_id: id, name, sort: k }))).execute();
+        await trx
+          .insertInto('service_suits')
+          .values(s.suits.map((name, k) => ({ service_id: id, name, sort: k })))
+          .execute();
       }
     }
 
@@ -168,10 +180,16 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
 
       // Every add-on, and two ordinary services of three.
       const offered = serviceIds.filter((s, k) => s.type === 2 || (k + i) % 3 !== 0);
-      await trx.insertInto('coach_services').values(offered.map((s) => ({ coach_id: id, service_id: s.id }))).execute();
+      await trx
+        .insertInto('coach_services')
+        .values(offered.map((s) => ({ coach_id: id, service_id: s.id })))
+        .execute();
     }
 
-    await trx.insertInto('banners').values(BANNERS.map((image, i) => ({ image, sort: i, status: 1 }))).execute();
+    await trx
+      .insertInto('banners')
+      .values(BANNERS.map((image, i) => ({ image, sort: i, status: 1 })))
+      .execute();
     await trx
       .insertInto('recharge_packages')
       .values(RECHARGE_PACKAGES.map((p, i) => ({ pay_fee: toFen(p.pay), give_fee: toFen(p.give), sort: i, status: 1 })))
@@ -204,7 +222,10 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
       .returning('id')
       .executeTakeFirstOrThrow();
     const prizes = COUPONS.map((c, i) => ({ c, id: couponIds[i] })).filter((x) => x.c.offer === 0);
-    await trx.insertInto('share_awards').values(prizes.map((p, i) => ({ activity_id: activityId, coupon_id: p.id, sort: i }))).execute();
+    await trx
+      .insertInto('share_awards')
+      .values(prizes.map((p, i) => ({ activity_id: activityId, coupon_id: p.id, sort: i })))
+      .execute();
 
     for (const [type, labels] of Object.entries(OPTION_SETS)) {
       await trx
@@ -217,7 +238,10 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
       .insertInto('configs')
       .values(Object.entries(CONFIGS).map(([name, value]) => ({ name, value: JSON.stringify(value) })))
       .execute();
-    await trx.insertInto('app_versions').values(APP_VERSIONS.map((v) => ({ ...v, created_at: now }))).execute();
+    await trx
+      .insertInto('app_versions')
+      .values(APP_VERSIONS.map((v) => ({ ...v, created_at: now })))
+      .execute();
 
     if (demo && hashes) {
       const { id } = await trx
@@ -244,7 +268,10 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
     }
 
     await seedComments(trx, now);
-    await trx.insertInto('meta').values({ name: 'seeded_at', value: String(now) }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ name: 'seeded_at', value: String(now) })
+      .execute();
     return true;
   });
 }
@@ -253,7 +280,11 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
 async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<void> {
   const addressIds: number[] = [];
   for (const a of DEMO_ADDRESSES) {
-    const { id } = await trx.insertInto('addresses').values({ ...a, user_id: userId, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('addresses')
+      .values({ ...a, user_id: userId, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     addressIds.push(id);
   }
   const home = { ...DEMO_ADDRESSES[0], id: addressIds[0] };
@@ -263,15 +294,31 @@ async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<v
   for (const name of DEMO_COUPONS) {
     const def = await trx.selectFrom('coupons').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
     await coupons.grant(userId, def.id, now, trx);
-    await trx.updateTable('coupons').set({ claimed: def.claimed + 1 }).where('id', '=', def.id).execute();
+    await trx
+      .updateTable('coupons')
+      .set({ claimed: def.claimed + 1 })
+      .where('id', '=', def.id)
+      .execute();
   }
 
   const coaches = await trx.selectFrom('coaches').select(['id', 'lat', 'lng', 'need_trans_fee']).orderBy('id').execute();
   const services = await trx.selectFrom('services').select(['id', 'fee', 'durtion']).where('type', '=', 1).orderBy('id').execute();
   for (const [k, index] of DEMO_FAVOURITES.entries()) {
     const coachId = coaches[index].id;
-    await trx.insertInto('favourites').values({ user_id: userId, actionable_type: 'coach', actionable_id: coachId, created_at: now - (DEMO_FAVOURITES.length - k) * 3_600_000 }).execute();
-    await trx.updateTable('coaches').set((eb) => ({ fav_num: eb('fav_num', '+', 1) })).where('id', '=', coachId).execute();
+    await trx
+      .insertInto('favourites')
+      .values({
+        user_id: userId,
+        actionable_type: 'coach',
+        actionable_id: coachId,
+        created_at: now - (DEMO_FAVOURITES.length - k) * 3_600_000,
+      })
+      .execute();
+    await trx
+      .updateTable('coaches')
+      .set((eb) => ({ fav_num: eb('fav_num', '+', 1) }))
+      .where('id', '=', coachId)
+      .execute();
   }
 
   const day = startOfDay(now);
@@ -284,14 +331,29 @@ async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<v
     const serviceFee = lines.reduce((sum, l) => sum + l.fee * l.amount, 0);
     const status = o.status;
     const paid = status !== OrderStatus.CANCELLED && status !== OrderStatus.CLOSED;
-    const times: Record<string, number | null> = { payed_at: null, accepted_at: null, departed_at: null, arrived_at: null, started_at: null, completed_at: null, closed_at: null };
+    const times: Record<string, number | null> = {
+      payed_at: null,
+      accepted_at: null,
+      departed_at: null,
+      arrived_at: null,
+      started_at: null,
+      completed_at: null,
+      closed_at: null,
+    };
     if (paid) times.payed_at = createdAt + 2 * 60_000;
     if (status === OrderStatus.AWAITING_REPLENISHMENT) times.accepted_at = createdAt + 10 * 60_000;
     if (isCompletedStatus(status)) {
-      Object.assign(times, { accepted_at: createdAt + 10 * 60_000, departed_at: startAt - 3_600_000, arrived_at: startAt - 5 * 60_000, started_at: startAt });
+      Object.assign(times, {
+        accepted_at: createdAt + 10 * 60_000,
+        departed_at: startAt - 3_600_000,
+        arrived_at: startAt - 5 * 60_000,
+        started_at: startAt,
+      });
     }
     const stamp = stampOf(status);
-    if (stamp && stamp !== 'payed_at') times[stamp] = stamp === 'completed_at' ? startAt + lines.reduce((m, l) => m + l.durtion * l.amount, 0) * 60_000 : createdAt + 20 * 60_000;
+    if (stamp && stamp !== 'payed_at')
+      times[stamp] =
+        stamp === 'completed_at' ? startAt + lines.reduce((m, l) => m + l.durtion * l.amount, 0) * 60_000 : createdAt + 20 * 60_000;
     const { id: orderId } = await trx
       .insertInto('orders')
       .values({

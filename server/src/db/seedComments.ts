@@ -48,5 +48,9 @@ export async function seedComments(trx: DB, now: number): Promise<void> {
       });
     }
   }
-  for (let i = 0; i < rows.length; i += 200) await trx.insertInto('coach_comments').values(rows.slice(i, i + 200)).execute();
+  for (let i = 0; i < rows.length; i += 200)
+    await trx
+      .insertInto('coach_comments')
+      .values(rows.slice(i, i + 200))
+      .execute();
 }

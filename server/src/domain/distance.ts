@@ -55,9 +55,7 @@ export interface Measured {
 
 /** Distances from `p`, nearest first; ties by id, so pages stay stable. */
 export function nearestFirst(p: Point, items: readonly Located[]): Measured[] {
-  return items
-    .map((c) => ({ id: c.id, distance: distanceMetres(p, c) }))
-    .sort((a, b) => a.distance - b.distance || a.id - b.id);
+  return items.map((c) => ({ id: c.id, distance: distanceMetres(p, c) })).sort((a, b) => a.distance - b.distance || a.id - b.id);
 }
 
 /**

@@ -22,7 +22,8 @@ export const rechargeRemark = (rechargeNo: string) => `余额充值 ${rechargeNo
 export const rechargeBonusRemark = (rechargeNo: string) => `充值赠送 ${rechargeNo}`;
 
 export const withdrawHoldRemark = '余额退款申请';
-export const withdrawReturnRemark = (why: 'refused' | 'failed') => (why === 'refused' ? '余额退款驳回，金额退回' : '余额退款打款失败，金额退回');
+export const withdrawReturnRemark = (why: 'refused' | 'failed') =>
+  why === 'refused' ? '余额退款驳回，金额退回' : '余额退款打款失败，金额退回';
 
 export const wrongTradePasswordMessage = (left: number) =>
   left > 0 ? `支付密码错误，还可以再试${left}次` : '支付密码错误次数过多，请15分钟后再试';

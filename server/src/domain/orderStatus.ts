@@ -59,7 +59,9 @@ export const isPaidStatus = (code: number) => code !== OrderStatus.UNPAID && cod
 export const isCompletedStatus = (code: number) => SERVED_STATUSES.has(code);
 
 /** Which time column a status stamps when an order reaches it. */
-export function stampOf(code: OrderStatusCode): 'payed_at' | 'accepted_at' | 'departed_at' | 'arrived_at' | 'started_at' | 'completed_at' | 'closed_at' | undefined {
+export function stampOf(
+  code: OrderStatusCode,
+): 'payed_at' | 'accepted_at' | 'departed_at' | 'arrived_at' | 'started_at' | 'completed_at' | 'closed_at' | undefined {
   switch (code) {
     case OrderStatus.PAID:
       return 'payed_at';

@@ -54,11 +54,7 @@ export function isSafeObjectKey(key: string): boolean {
  * Checks the text fields of a form upload. `grant` is what the security token stands for,
  * or null when the token is missing or forged.
  */
-export function checkUploadForm(
-  fields: Record<string, string>,
-  grant: UploadGrant | null,
-  nowMs: number,
-): FormAcceptance | FormRejection {
+export function checkUploadForm(fields: Record<string, string>, grant: UploadGrant | null, nowMs: number): FormAcceptance | FormRejection {
   const f: Record<string, string> = {};
   for (const [name, value] of Object.entries(fields)) f[name.toLowerCase()] = value;
 
@@ -71,8 +67,7 @@ export function checkUploadForm(
   if (!f['x-oss-security-token'] || !grant) return reject(403, 'InvalidAccessKeyId', '临时凭证无效');
   if (!safeEqual(accessKeyId, grant.accessKeyId)) return reject(403, 'InvalidAccessKeyId', '访问密钥与临时凭证不符');
   if (grant.expireAt * 1000 < nowMs) return reject(403, 'SecurityTokenExpired', '临时凭证已过期');
-  if (!safeEqual(signature, signPolicy(policy, grant.accessKeySecret)))
-    return reject(403, 'SignatureDoesNotMatch', '上传策略签名不正确');
+  if (!safeEqual(signature, signPolicy(policy, grant.accessKeySecret))) return reject(403, 'SignatureDoesNotMatch', '上传策略签名不正确');
 
   let doc: unknown;
   try {
@@ -83,8 +78,7 @@ export function checkUploadForm(
   if (typeof doc !== 'object' || doc === null) return reject(400, 'InvalidPolicyDocument', '上传策略格式不正确');
   const { expiration, conditions } = doc as { expiration?: unknown; conditions?: unknown };
   const expiresMs = typeof expiration === 'string' ? Date.parse(expiration) : NaN;
-  if (Number.isNaN(expiresMs) || !Array.isArray(conditions))
-    return reject(400, 'InvalidPolicyDocument', '上传策略缺少有效期或条件');
+  if (Number.isNaN(expiresMs) || !Array.isArray(conditions)) return reject(400, 'InvalidPolicyDocument', '上传策略缺少有效期或条件');
   if (expiresMs < nowMs) return reject(403, 'AccessDenied', '上传策略已过期');
   // A policy that limits nothing grants nothing.
   if (conditions.length === 0) return reject(400, 'InvalidPolicyDocument', '上传策略缺少条件');

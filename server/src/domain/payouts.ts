@@ -55,7 +55,8 @@ export function checkAccount(input: AccountInput): { ok: AccountInput } | { prob
     return { ok: { ...input, name, bank_account: card, bank_name: bankName, bank_address: address } };
   }
   const account = input.account.trim();
-  const valid = input.type === AccountType.ALIPAY ? MOBILE.test(account) || EMAIL.test(account) : MOBILE.test(account) || WECHAT_ID.test(account);
+  const valid =
+    input.type === AccountType.ALIPAY ? MOBILE.test(account) || EMAIL.test(account) : MOBILE.test(account) || WECHAT_ID.test(account);
   return valid ? { ok: { ...input, name, account } } : { problem: 'account' };
 }
 

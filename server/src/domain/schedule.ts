@@ -142,7 +142,13 @@ function* slotStarts(now: number, hours: WorkingHours, days: number): Generator<
 
 function slotAt(startAt: number, state: SlotState, now: number): Slot {
   const p = parts(startAt);
-  return { name: labelOf(p, dayIndex(startAt, now)), val: `${p.date} ${p.hm}:00`, time: p.hm, tips: TIPS[state], can_order: state === 'open' ? 1 : 0 };
+  return {
+    name: labelOf(p, dayIndex(startAt, now)),
+    val: `${p.date} ${p.hm}:00`,
+    time: p.hm,
+    tips: TIPS[state],
+    can_order: state === 'open' ? 1 : 0,
+  };
 }
 
 /** Whether the schedule offers a slot starting at `startAt` (open or not). */
@@ -158,7 +164,13 @@ export function isOfferedSlot(startAt: number, now: number, hours: WorkingHours,
  * Today and the next days, each with its slots and whether each can be booked for a service of
  * `minutes` (one slot's length when not given).
  */
-export function buildSchedule(now: number, hours: WorkingHours, bookings: readonly Interval[], days = SCHEDULE_DAYS, minutes = SLOT_MINUTES): Day[] {
+export function buildSchedule(
+  now: number,
+  hours: WorkingHours,
+  bookings: readonly Interval[],
+  days = SCHEDULE_DAYS,
+  minutes = SLOT_MINUTES,
+): Day[] {
   const today = startOfDay(now);
   const result: Day[] = Array.from({ length: days }, (_, i) => ({
     name: DAY_NAMES[i] ?? parts(today + i * DAY_MINUTES * MINUTE_MS).monthDay,

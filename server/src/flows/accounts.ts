@@ -42,7 +42,12 @@ export async function loginUser(ctx: AppContext, userId: number, origin: string)
 /** Logs in the owner of `mobile`, registering a new customer for a number seen the first time. */
 export async function loginOrRegister(ctx: AppContext, mobile: string, origin: string): Promise<LoginResult> {
   const now = ctx.now();
-  const userId = await ctx.repos.users.idForMobile(mobile, { nickname: `青禾用户${mobile.slice(-4)}`, avatar: '', vip_level: 'V1', register_time: now });
+  const userId = await ctx.repos.users.idForMobile(mobile, {
+    nickname: `青禾用户${mobile.slice(-4)}`,
+    avatar: '',
+    vip_level: 'V1',
+    register_time: now,
+  });
   return loginUser(ctx, userId, origin);
 }
 
@@ -50,7 +55,13 @@ export async function loginOrRegister(ctx: AppContext, mobile: string, origin: s
  * Stores a new password hash and ends every other session of the account in one transaction;
  * the session `keepTokenHash` stays. A new login password also clears its tries.
  */
-export async function setPasswordHash(ctx: AppContext, userId: number, kind: 'login' | 'trade', hash: string, keepTokenHash: string): Promise<void> {
+export async function setPasswordHash(
+  ctx: AppContext,
+  userId: number,
+  kind: 'login' | 'trade',
+  hash: string,
+  keepTokenHash: string,
+): Promise<void> {
   const now = ctx.now();
   await ctx.repos.inTransaction(async (trx) => {
     await ctx.repos.users.update(

@@ -60,7 +60,14 @@ export async function fileComplaint(deps: Deps, userId: number, body: ComplaintB
   if (!(await knownOptions(deps, OptionSet.COMPLAINT_TYPES, [body.type]))) return { outcome: 'unknown_option', field: 'type' };
   const images = await storedImages(deps, userId, body.images, origin);
   if (!images) return { outcome: 'foreign_images' };
-  const id = await deps.repos.complaints.addComplaint({ userId, orderId: order.id, type: body.type, content: body.content, images, now: deps.now() });
+  const id = await deps.repos.complaints.addComplaint({
+    userId,
+    orderId: order.id,
+    type: body.type,
+    content: body.content,
+    images,
+    now: deps.now(),
+  });
   return { outcome: 'filed', id };
 }
 

@@ -17,10 +17,9 @@ export async function ownAttachmentUrls(
   origin: string,
 ): Promise<OwnAttachments> {
   const inFolder = urls.filter((u) => ctx.storage.ownsUrl(u, userId, origin));
-  const registered = await ctx.repos.attachments.registeredOf(
-    userId,
-    [...new Set(inFolder.map((u) => ctx.storage.toStored(u, origin)))],
-  );
+  const registered = await ctx.repos.attachments.registeredOf(userId, [...new Set(inFolder.map((u) => ctx.storage.toStored(u, origin)))]);
   const foreign = urls.filter((u) => !ctx.storage.ownsUrl(u, userId, origin) || !registered.has(ctx.storage.toStored(u, origin)));
-  return foreign.length === 0 ? { ok: true, stored: urls.map((u) => ctx.storage.toStored(u, origin)) } : { ok: false, foreign: [...new Set(foreign)] };
+  return foreign.length === 0
+    ? { ok: true, stored: urls.map((u) => ctx.storage.toStored(u, origin)) }
+    : { ok: false, foreign: [...new Set(foreign)] };
 }

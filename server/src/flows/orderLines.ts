@@ -21,10 +21,18 @@ function mergeLines(lines: readonly BookingLine[], maxAmount: number): { id: num
  * The lines priced from the technician's offer, within the limits of the settings: units per
  * service, and the minutes of the whole order (`minutesBefore` already booked on it).
  */
-export async function pricedLines(ctx: AppContext, coachId: number, services: readonly BookingLine[], minutesBefore = 0): Promise<OfferedLine[]> {
+export async function pricedLines(
+  ctx: AppContext,
+  coachId: number,
+  services: readonly BookingLine[],
+  minutesBefore = 0,
+): Promise<OfferedLine[]> {
   const { maxLineAmount, maxServiceMinutes } = ctx.settings.booking;
   const wanted = mergeLines(services, maxLineAmount);
-  const offered = await ctx.repos.orders.offeredServices(coachId, wanted.map((l) => l.id));
+  const offered = await ctx.repos.orders.offeredServices(
+    coachId,
+    wanted.map((l) => l.id),
+  );
   const lines = wanted.map((l) => {
     const s = offered.get(l.id);
     if (!s) throw unprocessable('该技师不提供所选的服务项目，请重新选择', 'services');

@@ -19,7 +19,10 @@ export async function pushPending(deps: PushDeps, batch = 50): Promise<number> {
   for (const m of await deps.messages.unpushed(batch)) {
     if (!(await deps.messages.claim(m.id, deps.now()))) continue;
     try {
-      await deps.push.send({ alias: String(m.user_id), title: m.title, content: m.content, extras: { type: 'order', order_id: m.order_id } }, deps.now());
+      await deps.push.send(
+        { alias: String(m.user_id), title: m.title, content: m.content, extras: { type: 'order', order_id: m.order_id } },
+        deps.now(),
+      );
       sent++;
     } catch (err) {
       deps.log.warn({ err: err instanceof Error ? err.message : String(err), message: m.id }, 'push failed, will retry');

@@ -72,4 +72,3 @@ export async function payRecharge(
 export function settleRecharge(deps: RechargeDeps, outTradeNo: string, tradeNo: string | null): Promise<CreditResult> {
   return deps.repos.recharges.credit(outTradeNo, tradeNo, deps.now());
 }
-

@@ -37,7 +37,12 @@ export async function carryOut(deps: RefundDeps, refunds: readonly RefundRow[]):
     if (!payment || refund.provider !== deps.payment.name) {
       await repo.record(refund.id, { status: 'failed', fundChange: null, detail: `no provider ${refund.provider} here` }, deps.now());
     } else {
-      const outcome = await deps.payment.refund({ outTradeNo: payment.out_trade_no, outRequestNo: refund.out_request_no, amount: refund.amount, reason: refund.reason || '订单退款' });
+      const outcome = await deps.payment.refund({
+        outTradeNo: payment.out_trade_no,
+        outRequestNo: refund.out_request_no,
+        amount: refund.amount,
+        reason: refund.reason || '订单退款',
+      });
       await repo.record(refund.id, outcome, deps.now());
     }
     done.push((await repo.find(refund.id)) ?? refund);
@@ -105,7 +110,12 @@ export async function settlePayment(
   let pending: RefundRow[] = [];
   const result = await wallet.settle(outTradeNo, tradeNo, now, async (trx, payment) => {
     const order = await orders.findById(payment.order_id, trx);
-    pending = await refunds.open(trx, [payment], { kind: RefundKind.DUPLICATE, reason: '重复支付退款', orderNo: order?.order_no ?? '', now });
+    pending = await refunds.open(trx, [payment], {
+      kind: RefundKind.DUPLICATE,
+      reason: '重复支付退款',
+      orderNo: order?.order_no ?? '',
+      now,
+    });
   });
   return { result, refunds: result === 'orphaned' ? await carryOut(deps, pending) : [] };
 }

@@ -5,7 +5,13 @@ import type { Repositories } from '../repositories';
 import type { PayoutAccountRow, WithdrawalRow } from '../repositories/payouts';
 
 /** Checks and saves a payout account of the caller. */
-export async function saveAccount(repos: Repositories, userId: number, scope: PayoutScope, input: AccountInput, now: number): Promise<PayoutAccountRow> {
+export async function saveAccount(
+  repos: Repositories,
+  userId: number,
+  scope: PayoutScope,
+  input: AccountInput,
+  now: number,
+): Promise<PayoutAccountRow> {
   const checked = checkAccount(input);
   if ('problem' in checked) throw new InvalidAccountError(checked.problem);
   const saved = await repos.payouts.addAccount(userId, scope, checked.ok, now);
@@ -17,7 +23,13 @@ export async function saveAccount(repos: Repositories, userId: number, scope: Pa
  * Asks for a withdrawal of commission (channel) or a refund of balance (customer). An account is
  * needed, except for a balance refund from the refund form, which goes back the way it came.
  */
-export async function requestWithdrawal(repos: Repositories, userId: number, scope: PayoutScope, body: WithdrawBody, now: number): Promise<WithdrawalRow> {
+export async function requestWithdrawal(
+  repos: Repositories,
+  userId: number,
+  scope: PayoutScope,
+  body: WithdrawBody,
+  now: number,
+): Promise<WithdrawalRow> {
   const amount = amountInFen(body.apply_price);
   if (amount === undefined) {
     const n = Number(body.apply_price);

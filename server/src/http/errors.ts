@@ -152,11 +152,15 @@ export function fromDomain(error: DomainError): HttpError {
     return new HttpError(status, message, { field: 'captcha' });
   }
   if (error instanceof WithdrawalRefusedError) {
-    return new HttpError(error.reason === 'insufficient' ? 409 : 422, WITHDRAWAL_REFUSED[error.reason], { field: error.reason === 'no_account' ? 'wallet_id' : 'apply_price' });
+    return new HttpError(error.reason === 'insufficient' ? 409 : 422, WITHDRAWAL_REFUSED[error.reason], {
+      field: error.reason === 'no_account' ? 'wallet_id' : 'apply_price',
+    });
   }
   if (error instanceof InvalidAccountError) return unprocessable(INVALID_ACCOUNT[error.field], error.field);
-  if (error instanceof ChannelApplicationError) return new HttpError(409, error.state === 'pending' ? '您的申请正在审核中，请耐心等待' : '您已是渠道商');
-  if (error instanceof InvitationRefusedError) return new HttpError(error.reason === 'unknown' ? 422 : 409, INVITATION_REFUSED[error.reason]);
+  if (error instanceof ChannelApplicationError)
+    return new HttpError(409, error.state === 'pending' ? '您的申请正在审核中，请耐心等待' : '您已是渠道商');
+  if (error instanceof InvitationRefusedError)
+    return new HttpError(error.reason === 'unknown' ? 422 : 409, INVITATION_REFUSED[error.reason]);
   if (error instanceof ProviderFailedError) return unavailable(PROVIDER_FAILED[error.provider]);
   if (error instanceof CouponClaimRefusedError) return new HttpError(409, COUPON_CLAIM[error.reason]);
   if (error instanceof RechargeRefusedError) {

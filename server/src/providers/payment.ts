@@ -60,7 +60,11 @@ export interface PaymentProvider {
 }
 
 /** The SDK's call of an OpenAPI method; replaceable in tests. */
-export type AlipayExec = (method: string, params: { bizContent: Record<string, unknown> }, options: { validateSign: boolean }) => Promise<AlipaySdkCommonResult>;
+export type AlipayExec = (
+  method: string,
+  params: { bizContent: Record<string, unknown> },
+  options: { validateSign: boolean },
+) => Promise<AlipaySdkCommonResult>;
 
 const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 
@@ -123,7 +127,9 @@ export function normalisePrivateKey(text: string): string {
 /** A public key given as PEM or as the bare Base64 Alipay's console shows, as SPKI PEM. */
 export function normalisePublicKey(text: string): string {
   const body = pemBody(text);
-  const key = isPem(body) ? createPublicKey(body) : createPublicKey({ key: Buffer.from(body.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'spki' });
+  const key = isPem(body)
+    ? createPublicKey(body)
+    : createPublicKey({ key: Buffer.from(body.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'spki' });
   return key.export({ type: 'spki', format: 'pem' }).toString();
 }
 

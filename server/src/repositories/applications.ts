@@ -6,7 +6,10 @@ import { randomToken } from '../domain/secrets';
 
 export type ApplicationRow = Selectable<CoachApplicationTable>;
 export type ApplicationFileRow = Selectable<ApplicationFileTable>;
-export type NewApplication = Omit<Insertable<CoachApplicationTable>, 'id' | 'user_id' | 'open_mobile' | 'state' | 'refusal' | 'created_at' | 'decided_at'>;
+export type NewApplication = Omit<
+  Insertable<CoachApplicationTable>,
+  'id' | 'user_id' | 'open_mobile' | 'state' | 'refusal' | 'created_at' | 'decided_at'
+>;
 /** A document kept with the application: an identity card photo or a certificate. */
 export interface ApplicationDocument {
   kind: 'idcard' | 'skill';
@@ -27,7 +30,12 @@ export class ApplicationRepository {
    * Stores an application with its documents in one transaction; 'open' when the mobile has an
    * application awaiting a decision (the unique open mobile decides, also for parallel requests).
    */
-  async create(userId: number, application: NewApplication, documents: readonly ApplicationDocument[], now: number): Promise<ApplicationRow | 'open'> {
+  async create(
+    userId: number,
+    application: NewApplication,
+    documents: readonly ApplicationDocument[],
+    now: number,
+  ): Promise<ApplicationRow | 'open'> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         const row = await trx
@@ -39,7 +47,16 @@ export class ApplicationRepository {
         for (const d of documents) {
           await trx
             .insertInto('application_files')
-            .values({ application_id: row.id, user_id: userId, kind: d.kind, sort: sorts[d.kind]++, token: randomToken(24), mimetype: d.mimetype, content: d.bytes, created_at: now })
+            .values({
+              application_id: row.id,
+              user_id: userId,
+              kind: d.kind,
+              sort: sorts[d.kind]++,
+              token: randomToken(24),
+              mimetype: d.mimetype,
+              content: d.bytes,
+              created_at: now,
+            })
             .execute();
         }
         return row;
@@ -72,7 +89,13 @@ export class ApplicationRepository {
 
   /** Every document with its content (the operator's copy). */
   documentsWithContent(applicationId: number): Promise<ApplicationFileRow[]> {
-    return this.db.selectFrom('application_files').selectAll().where('application_id', '=', applicationId).orderBy('kind').orderBy('sort').execute();
+    return this.db
+      .selectFrom('application_files')
+      .selectAll()
+      .where('application_id', '=', applicationId)
+      .orderBy('kind')
+      .orderBy('sort')
+      .execute();
   }
 
   /** One document of the customer's own, by its name. */
@@ -82,11 +105,22 @@ export class ApplicationRepository {
 
   /** Applications awaiting a decision, oldest first. */
   open(limit = 100): Promise<ApplicationRow[]> {
-    return this.db.selectFrom('coach_applications').selectAll().where('state', '=', ApplicationState.PENDING).orderBy('id').limit(limit).execute();
+    return this.db
+      .selectFrom('coach_applications')
+      .selectAll()
+      .where('state', '=', ApplicationState.PENDING)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   /** Approves or refuses an undecided application; undefined when it was decided already. */
-  decide(id: number, state: typeof ApplicationState.APPROVED | typeof ApplicationState.REFUSED, reason: string, now: number): Promise<ApplicationRow | undefined> {
+  decide(
+    id: number,
+    state: typeof ApplicationState.APPROVED | typeof ApplicationState.REFUSED,
+    reason: string,
+    now: number,
+  ): Promise<ApplicationRow | undefined> {
     return this.db
       .updateTable('coach_applications')
       .set({ state, refusal: reason, open_mobile: null, decided_at: now })

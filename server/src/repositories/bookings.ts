@@ -30,11 +30,7 @@ export type BookingCheck = SlotState | 'resting' | 'unoffered' | 'runs_into_book
  * bookings for the whole time. The schedule's `can_order` follows the same rule.
  */
 export async function checkSlot(db: Db, coachId: number, startAtMs: number, durationMinutes: number, nowMs: number): Promise<BookingCheck> {
-  const coach = await db
-    .selectFrom('coaches')
-    .select(['work_start', 'work_end', 'status'])
-    .where('id', '=', coachId)
-    .executeTakeFirst();
+  const coach = await db.selectFrom('coaches').select(['work_start', 'work_end', 'status']).where('id', '=', coachId).executeTakeFirst();
   if (!coach || coach.status !== 1) return 'resting';
   const hours = { workStart: coach.work_start, workEnd: coach.work_end };
   const endAt = startAtMs + Math.max(1, durationMinutes) * MINUTE_MS;
@@ -52,7 +48,6 @@ export async function isSlotBookable(db: Db, coachId: number, startAtMs: number,
   return (await checkSlot(db, coachId, startAtMs, durationMinutes, nowMs)) === 'open';
 }
 
-
 /**
  * Blocks [startAt, endAt) for the technician inside the caller's transaction. Throws `clash` (a SlotTakenError) when
  * another booking overlaps it. The coach row is written first so that concurrent bookings of one
@@ -67,7 +62,11 @@ export async function bookSlot(
   const { coachId, startAt, endAt, orderId, createdAt = Date.now() } = booking;
   if (!(endAt > startAt)) throw new Error('a booking must end after it starts');
   // Not the id: rewriting a key others reference makes SQLite scan every referencing table.
-  const locked = await trx.updateTable('coaches').set((eb) => ({ status: eb.ref('status') })).where('id', '=', coachId).executeTakeFirst();
+  const locked = await trx
+    .updateTable('coaches')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', coachId)
+    .executeTakeFirst();
   if (locked.numUpdatedRows === 0n) throw new NotFoundError('coach');
   const overlapping = await trx
     .selectFrom('coach_bookings')

@@ -12,7 +12,11 @@ export type ApplyResult = 'applied' | 'pending' | 'approved';
  * partner's user id, percentage and approval time: every order of an invited customer paid since
  * the approval and served, each rounded down on its own.
  */
-export function settledCommission(userId: RawBuilder<unknown>, percentage: RawBuilder<unknown>, since: RawBuilder<unknown>): RawBuilder<number> {
+export function settledCommission(
+  userId: RawBuilder<unknown>,
+  percentage: RawBuilder<unknown>,
+  since: RawBuilder<unknown>,
+): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(o.price * ${percentage} / 100), 0) from orders o inner join users u on u.id = o.user_id
     where u.inviter_id = ${userId} and o.payed_at >= ${since} and o.status in (${sql.join([...SETTLED_ORDER_STATUSES])}))`;
 }
@@ -46,7 +50,12 @@ export class ChannelRepository {
         .onConflict((oc) => oc.column('user_id').doNothing())
         .executeTakeFirst();
       if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) return 'applied' as const;
-      const again = await trx.updateTable('channels').set(fresh).where('user_id', '=', userId).where('status', '=', 'refused').executeTakeFirst();
+      const again = await trx
+        .updateTable('channels')
+        .set(fresh)
+        .where('user_id', '=', userId)
+        .where('status', '=', 'refused')
+        .executeTakeFirst();
       if (again.numUpdatedRows > 0n) return 'applied' as const;
       const row = await trx.selectFrom('channels').select('status').where('user_id', '=', userId).executeTakeFirstOrThrow();
       return row.status === 'approved' ? ('approved' as const) : ('pending' as const);
@@ -69,7 +78,13 @@ export class ChannelRepository {
   }
 
   refuse(id: number, remark: string): Promise<ChannelRow | undefined> {
-    return this.db.updateTable('channels').set({ status: 'refused', approve_remark: remark }).where('id', '=', id).where('status', '=', 'pending').returningAll().executeTakeFirst();
+    return this.db
+      .updateTable('channels')
+      .set({ status: 'refused', approve_remark: remark })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
   }
 
   pending(): Promise<ChannelRow[]> {
@@ -111,8 +126,12 @@ export class ChannelRepository {
     const totals = await base
       .select((eb) => [
         eb.fn.countAll<number>().as('n'),
-        sql<number>`coalesce(sum(case when o.status in (${sql.join([...SETTLED_ORDER_STATUSES])}) then o.price * ${pct} / 100 else 0 end), 0)`.as('settled'),
-        sql<number>`coalesce(sum(case when o.status in (${sql.join([...UNSETTLED_ORDER_STATUSES])}) then o.price * ${pct} / 100 else 0 end), 0)`.as('waiting'),
+        sql<number>`coalesce(sum(case when o.status in (${sql.join([...SETTLED_ORDER_STATUSES])}) then o.price * ${pct} / 100 else 0 end), 0)`.as(
+          'settled',
+        ),
+        sql<number>`coalesce(sum(case when o.status in (${sql.join([...UNSETTLED_ORDER_STATUSES])}) then o.price * ${pct} / 100 else 0 end), 0)`.as(
+          'waiting',
+        ),
       ])
       .executeTakeFirstOrThrow();
     return { rows, total: Number(totals.n), settled: Number(totals.settled), waiting: Number(totals.waiting) };

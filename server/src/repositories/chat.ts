@@ -131,13 +131,9 @@ export class ChatRepository {
 
   /** Every message of every conversation after `afterId`, oldest first (the agents' stream). */
   allAfter(afterId: number, limit = 500): Promise<ChatMessageRow[]> {
-    return this.db
-      .selectFrom('chat_messages')
-      .selectAll()
-      .where('id', '>', afterId)
-      .orderBy('id')
-      .limit(limit)
-      .execute() as Promise<ChatMessageRow[]>;
+    return this.db.selectFrom('chat_messages').selectAll().where('id', '>', afterId).orderBy('id').limit(limit).execute() as Promise<
+      ChatMessageRow[]
+    >;
   }
 
   /** Conversations by their latest message, newest first. */
@@ -145,7 +141,12 @@ export class ChatRepository {
     return this.db
       .selectFrom('chat_messages as m')
       .innerJoin(
-        (eb) => eb.selectFrom('chat_messages').select(['user_id', sql<number>`max(id)`.as('last_id')]).groupBy('user_id').as('l'),
+        (eb) =>
+          eb
+            .selectFrom('chat_messages')
+            .select(['user_id', sql<number>`max(id)`.as('last_id')])
+            .groupBy('user_id')
+            .as('l'),
         (j) => j.onRef('l.last_id', '=', 'm.id'),
       )
       .innerJoin('users as u', 'u.id', 'm.user_id')

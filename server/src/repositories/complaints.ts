@@ -70,10 +70,18 @@ export class ComplaintRepository {
 
   /** The operator closes a complaint, answered or not. */
   close(id: number): Promise<ComplaintStep> {
-    return this.step(id, { status: ComplaintStatus.CLOSED }, [ComplaintStatus.PENDING, ComplaintStatus.PROCESSING, ComplaintStatus.PROCESSED]);
+    return this.step(id, { status: ComplaintStatus.CLOSED }, [
+      ComplaintStatus.PENDING,
+      ComplaintStatus.PROCESSING,
+      ComplaintStatus.PROCESSED,
+    ]);
   }
 
-  private async step(id: number, set: Partial<Pick<ComplaintRow, 'status' | 'reply' | 'replied_at'>>, from: number[]): Promise<ComplaintStep> {
+  private async step(
+    id: number,
+    set: Partial<Pick<ComplaintRow, 'status' | 'reply' | 'replied_at'>>,
+    from: number[],
+  ): Promise<ComplaintStep> {
     const done = await this.db.updateTable('complaints').set(set).where('id', '=', id).where('status', 'in', from).executeTakeFirst();
     if (done.numUpdatedRows > 0n) return 'done';
     const row = await this.db.selectFrom('complaints').select('id').where('id', '=', id).executeTakeFirst();
@@ -83,7 +91,14 @@ export class ComplaintRepository {
   async addAppeal(input: NewGrievance): Promise<number> {
     const { id } = await this.db
       .insertInto('appeals')
-      .values({ user_id: input.userId, type: input.type, content: input.content, images: JSON.stringify(input.images), replied_at: null, created_at: input.now })
+      .values({
+        user_id: input.userId,
+        type: input.type,
+        content: input.content,
+        images: JSON.stringify(input.images),
+        replied_at: null,
+        created_at: input.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;

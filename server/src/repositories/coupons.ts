@@ -73,12 +73,24 @@ export class CouponRepository {
   async offers(limit: number, offset: number) {
     const q = this.db.selectFrom('coupons').where('on_offer', '=', 1).where('status', '=', 1).whereRef('claimed', '<', 'total');
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const rows = await q.select([...OFFER_COLUMNS]).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+    const rows = await q
+      .select([...OFFER_COLUMNS])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return { rows, total: Number(n) };
   }
 
   /** A page of the customer's coupons in one state: to use (soonest end first), used, or expired. */
-  async mine(userId: number, state: CouponState, now: number, limit: number, offset: number): Promise<{ rows: UserCouponRow[]; total: number }> {
+  async mine(
+    userId: number,
+    state: CouponState,
+    now: number,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: UserCouponRow[]; total: number }> {
     let q = this.db.selectFrom('user_coupons').where('user_id', '=', userId);
     if (state === CouponState.USED) q = q.where('status', '!=', 0);
     else q = q.where('status', '=', 0).where('ends_at', state === CouponState.EXPIRED ? '<=' : '>', now);
@@ -147,7 +159,13 @@ export class CouponRepository {
           .returning('per_user_limit')
           .executeTakeFirst();
         if (!taken) {
-          const def = await trx.selectFrom('coupons').select('id').where('id', '=', couponId).where('on_offer', '=', 1).where('status', '=', 1).executeTakeFirst();
+          const def = await trx
+            .selectFrom('coupons')
+            .select('id')
+            .where('id', '=', couponId)
+            .where('on_offer', '=', 1)
+            .where('status', '=', 1)
+            .executeTakeFirst();
           return def ? ('sold_out' as const) : ('not_found' as const);
         }
         const { n } = await trx

@@ -31,7 +31,10 @@ export class FavouriteRepository {
           .where('actionable_type', '=', 'coach')
           .executeTakeFirstOrThrow();
         if (Number(n) >= MAX_FAVOURITES) throw new LimitReachedError('favourites', MAX_FAVOURITES);
-        await trx.insertInto('favourites').values({ user_id: userId, actionable_type: 'coach', actionable_id: coachId, created_at: now }).execute();
+        await trx
+          .insertInto('favourites')
+          .values({ user_id: userId, actionable_type: 'coach', actionable_id: coachId, created_at: now })
+          .execute();
       }
       const row = await trx
         .updateTable('coaches')

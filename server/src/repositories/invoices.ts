@@ -7,7 +7,10 @@ import { OrderKind } from '../domain/orderKinds';
 export type InvoiceRow = Selectable<InvoiceTable>;
 
 /** What the customer fills in for one invoice. */
-export type InvoiceFields = Omit<Insertable<InvoiceTable>, 'id' | 'user_id' | 'amount' | 'state' | 'invoice_url' | 'refusal' | 'order_nos' | 'created_at' | 'decided_at'>;
+export type InvoiceFields = Omit<
+  Insertable<InvoiceTable>,
+  'id' | 'user_id' | 'amount' | 'state' | 'invoice_url' | 'refusal' | 'order_nos' | 'created_at' | 'decided_at'
+>;
 
 export type InvoiceRequest =
   | { ok: true; invoice: InvoiceRow }
@@ -66,7 +69,11 @@ export class InvoiceRepository {
           .execute();
         if (orders.length !== orderIds.length) return { ok: false, reason: 'not_found' };
         if (orders.some((o) => !SERVED_STATUSES.has(o.status))) return { ok: false, reason: 'not_served' };
-        const taken = await trx.selectFrom('invoice_orders').select('order_id').where('order_id', 'in', [...orderIds]).executeTakeFirst();
+        const taken = await trx
+          .selectFrom('invoice_orders')
+          .select('order_id')
+          .where('order_id', 'in', [...orderIds])
+          .executeTakeFirst();
         if (taken) return { ok: false, reason: 'taken' };
         const amount = await this.amountOf(orderIds, trx);
         if (amount <= 0) return { ok: false, reason: 'nothing' };
@@ -95,7 +102,14 @@ export class InvoiceRepository {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    const rows = await this.db.selectFrom('invoices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const rows = await this.db
+      .selectFrom('invoices')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return { rows, total: Number(n) };
   }
 

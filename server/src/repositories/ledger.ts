@@ -6,14 +6,23 @@ export class LedgerRepository {
 
   async balanceRows(userId: number, page: number, perPage: number) {
     const base = this.db.selectFrom('ledger').where('user_id', '=', userId);
-    const rows = await base.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute();
+    const rows = await base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return { rows, total: Number(n) };
   }
 
   /** Refunds of the customer's orders that went through, newest first. */
   async refunds(userId: number, page: number, perPage: number) {
-    const base = this.db.selectFrom('refunds as r').innerJoin('orders as o', 'o.id', 'r.order_id').where('r.user_id', '=', userId).where('r.status', '=', 'refunded');
+    const base = this.db
+      .selectFrom('refunds as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .where('r.user_id', '=', userId)
+      .where('r.status', '=', 'refunded');
     const rows = await base
       .select(['r.id', 'r.amount', 'r.method', 'r.refunded_at', 'r.created_at', 'o.order_no'])
       .orderBy('r.id', 'desc')
@@ -27,7 +36,12 @@ export class LedgerRepository {
   /** Withdrawals of both kinds, newest first. */
   async withdrawals(userId: number, page: number, perPage: number) {
     const base = this.db.selectFrom('withdrawals').where('user_id', '=', userId);
-    const rows = await base.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute();
+    const rows = await base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return { rows, total: Number(n) };
   }

@@ -14,12 +14,7 @@ export class LoginAttemptRepository {
     const row = await this.db
       .insertInto('login_attempts')
       .values({ mobile, fail_count: 1, locked_until: null, updated_at: now })
-      .onConflict((oc) =>
-        oc
-          .column('mobile')
-          .doUpdateSet({ fail_count: t.count, locked_until: t.lock, updated_at: now })
-          .where(t.open),
-      )
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ fail_count: t.count, locked_until: t.lock, updated_at: now }).where(t.open))
       .returning('fail_count')
       .executeTakeFirst();
     return row ? row.fail_count : null;

@@ -9,7 +9,14 @@ export class MessageRepository {
   constructor(private readonly db: DB) {}
 
   async page(userId: number, offset: number, limit: number): Promise<{ rows: UserMessageRow[]; total: number }> {
-    const rows = await this.db.selectFrom('user_messages').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const rows = await this.db
+      .selectFrom('user_messages')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     const { n } = await this.db
       .selectFrom('user_messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -53,7 +60,12 @@ export class MessageRepository {
    * instances sweeping the same queue.
    */
   async claim(id: number, now: number): Promise<boolean> {
-    const r = await this.db.updateTable('user_messages').set({ pushed_at: now }).where('id', '=', id).where('pushed_at', 'is', null).executeTakeFirst();
+    const r = await this.db
+      .updateTable('user_messages')
+      .set({ pushed_at: now })
+      .where('id', '=', id)
+      .where('pushed_at', 'is', null)
+      .executeTakeFirst();
     return r.numUpdatedRows > 0n;
   }
 

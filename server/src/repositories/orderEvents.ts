@@ -13,23 +13,42 @@ export type UserMessageRow = Selectable<UserMessageTable>;
  * A paid add-on is told on its booking; the other purchases on a booking are not told.
  */
 export async function recordOrderEvent(trx: DB, orderId: number, now: number): Promise<void> {
-  const order = await trx.selectFrom('orders').select(['id', 'user_id', 'kind', 'parent_id', 'status', 'order_no']).where('id', '=', orderId).executeTakeFirst();
+  const order = await trx
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'kind', 'parent_id', 'status', 'order_no'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
   if (!order) return;
   let kind: OrderEventKind = 'status';
   let booking = order;
   if (order.kind !== OrderKind.BOOKING) {
     if (order.kind !== OrderKind.ADD_ON || order.parent_id === null) return;
-    const parent = await trx.selectFrom('orders').select(['id', 'user_id', 'kind', 'parent_id', 'status', 'order_no']).where('id', '=', order.parent_id).executeTakeFirst();
+    const parent = await trx
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'kind', 'parent_id', 'status', 'order_no'])
+      .where('id', '=', order.parent_id)
+      .executeTakeFirst();
     if (!parent) return;
     kind = 'addon';
     booking = parent;
   }
-  await trx.insertInto('order_events').values({ order_id: booking.id, user_id: booking.user_id, status: booking.status, event: kind, created_at: now }).execute();
+  await trx
+    .insertInto('order_events')
+    .values({ order_id: booking.id, user_id: booking.user_id, status: booking.status, event: kind, created_at: now })
+    .execute();
   const text = eventText(kind, booking.status);
   if (text.notice === undefined) return;
   await trx
     .insertInto('user_messages')
-    .values({ user_id: booking.user_id, order_id: booking.id, title: text.title, content: `${text.notice}（订单号${booking.order_no}）`, created_at: now, read_at: null, pushed_at: null })
+    .values({
+      user_id: booking.user_id,
+      order_id: booking.id,
+      title: text.title,
+      content: `${text.notice}（订单号${booking.order_no}）`,
+      created_at: now,
+      read_at: null,
+      pushed_at: null,
+    })
     .execute();
 }
 
@@ -38,6 +57,12 @@ export class OrderEventRepository {
   constructor(private readonly db: DB) {}
 
   timeline(userId: number, orderId: number): Promise<OrderEventRow[]> {
-    return this.db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).where('user_id', '=', userId).orderBy('id').execute();
+    return this.db
+      .selectFrom('order_events')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
   }
 }

@@ -126,7 +126,11 @@ export class OrderRepository {
     const { order, lines, now, maxUnpaid } = input;
     return this.db.transaction().execute(async (trx) => {
       // The customer's row is written first so that two bookings of one customer count in turn.
-      await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', order.user_id).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ id: eb.ref('id') }))
+        .where('id', '=', order.user_id)
+        .execute();
       const { n } = await trx
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -156,7 +160,9 @@ export class OrderRepository {
       });
       await trx
         .insertInto('order_lines')
-        .values(lines.map((l) => ({ order_id: row.id, service_id: l.serviceId, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: 0 })))
+        .values(
+          lines.map((l) => ({ order_id: row.id, service_id: l.serviceId, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: 0 })),
+        )
         .execute();
       if (order.user_coupon_id != null) {
         const used = await this.coupons.use(trx, order.user_id, order.user_coupon_id, row.id, now);
@@ -199,8 +205,21 @@ export class OrderRepository {
   ): Promise<{ items: OrderWithLines<OrderViewRow>[]; total: number }> {
     let q = this.db.selectFrom('orders').where('user_id', '=', userId).where('kind', '=', 'coach').where('deleted_at', 'is', null);
     if (statuses) q = q.where('status', 'in', [...statuses]);
-    if (options.uninvoiced) q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('invoice_orders').select('invoice_orders.order_id').whereRef('invoice_orders.order_id', '=', 'orders.id'))));
-    const orders = await q.select(ORDER_VIEW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    if (options.uninvoiced)
+      q = q.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('invoice_orders').select('invoice_orders.order_id').whereRef('invoice_orders.order_id', '=', 'orders.id'),
+          ),
+        ),
+      );
+    const orders = await q
+      .select(ORDER_VIEW_COLUMNS)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     let total = offset + orders.length;
     if (orders.length === limit || (orders.length === 0 && offset > 0)) {
       const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -221,7 +240,11 @@ export class OrderRepository {
     const lines = await this.db
       .selectFrom('order_lines')
       .selectAll()
-      .where('order_id', 'in', orders.map((o) => o.id))
+      .where(
+        'order_id',
+        'in',
+        orders.map((o) => o.id),
+      )
       .orderBy('id')
       .execute();
     const serviceIds = [...new Set(lines.map((l) => l.service_id))];
@@ -238,7 +261,11 @@ export class OrderRepository {
     const bells = await this.db
       .selectFrom('orders')
       .select(['id', 'parent_id', 'price'])
-      .where('parent_id', 'in', orders.map((o) => o.id))
+      .where(
+        'parent_id',
+        'in',
+        orders.map((o) => o.id),
+      )
       .where('kind', '=', OrderKind.ADD_ON)
       .where('payed_at', 'is not', null)
       .orderBy('id')
@@ -269,7 +296,11 @@ export class OrderRepository {
       return true;
     }
     if (await this.joinParent(trx, paid, paid.kind, now)) return true;
-    await trx.updateTable('orders').set({ status: OrderStatus.CLOSED, payed_at: null, pay_type: null, closed_at: now }).where('id', '=', id).execute();
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.CLOSED, payed_at: null, pay_type: null, closed_at: now })
+      .where('id', '=', id)
+      .execute();
     await releaseSlot(trx, id);
     return false;
   }
@@ -291,7 +322,14 @@ export class OrderRepository {
     if (!parent) return false;
     const childLines = await trx.selectFrom('order_lines').selectAll().where('order_id', '=', child.id).orderBy('id').execute();
     const copy = (bellId: number) =>
-      childLines.map((l) => ({ order_id: parentId, service_id: l.service_id, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: bellId }));
+      childLines.map((l) => ({
+        order_id: parentId,
+        service_id: l.service_id,
+        amount: l.amount,
+        fee: l.fee,
+        durtion: l.durtion,
+        bell_id: bellId,
+      }));
     let patch: Partial<OrderRow>;
     if (kind === OrderKind.ADD_ON) {
       patch = { bell_fee: parent.bell_fee + child.price, service_time: parent.service_time + child.service_time };
@@ -343,7 +381,12 @@ export class OrderRepository {
 
   /** Minutes of the lines booked with the order itself (add-on lines left out). */
   async bookedMinutes(db: DB, orderId: number): Promise<number> {
-    const lines = await db.selectFrom('order_lines').select(['amount', 'durtion']).where('order_id', '=', orderId).where('bell_id', '=', 0).execute();
+    const lines = await db
+      .selectFrom('order_lines')
+      .select(['amount', 'durtion'])
+      .where('order_id', '=', orderId)
+      .where('bell_id', '=', 0)
+      .execute();
     return lines.reduce((m, l) => m + l.amount * l.durtion, 0);
   }
 
@@ -402,7 +445,16 @@ export class OrderRepository {
       if (input.lines.length > 0) {
         await trx
           .insertInto('order_lines')
-          .values(input.lines.map((l) => ({ order_id: row.id, service_id: l.serviceId, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: 0 })))
+          .values(
+            input.lines.map((l) => ({
+              order_id: row.id,
+              service_id: l.serviceId,
+              amount: l.amount,
+              fee: l.fee,
+              durtion: l.durtion,
+              bell_id: 0,
+            })),
+          )
           .execute();
       }
       return row;
@@ -415,7 +467,12 @@ export class OrderRepository {
     if (kind) q = q.where('kind', '=', kind);
     const open = await q.execute();
     for (const { id } of open) {
-      await trx.updateTable('orders').set({ status: OrderStatus.CLOSED, closed_at: now }).where('id', '=', id).where('status', '=', OrderStatus.UNPAID).execute();
+      await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.CLOSED, closed_at: now })
+        .where('id', '=', id)
+        .where('status', '=', OrderStatus.UNPAID)
+        .execute();
       await releaseSlot(trx, id);
       await trx.updateTable('payments').set({ status: 'expired' }).where('order_id', '=', id).where('status', '=', 'pending').execute();
     }

@@ -33,8 +33,15 @@ export class PayoutRepository {
   }
 
   async listAccounts(userId: number, scope: PayoutScope, page: number, perPage: number) {
-    const rows = await this.accounts(userId, scope).selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute();
-    const { n } = await this.accounts(userId, scope).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await this.accounts(userId, scope)
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
+    const { n } = await this.accounts(userId, scope)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return { rows, total: Number(n) };
   }
 
@@ -49,7 +56,9 @@ export class PayoutRepository {
   /** Saves an account (checked by the caller); the first one becomes the default. */
   addAccount(userId: number, scope: PayoutScope, input: AccountInput, now: number): Promise<AddAccountResult> {
     return this.db.transaction().execute(async (trx) => {
-      const { n } = await this.accounts(userId, scope, trx).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const { n } = await this.accounts(userId, scope, trx)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       if (Number(n) >= MAX_ACCOUNTS) return 'limit' as const;
       const bank = input.type === 3 ? input : undefined;
       return trx
@@ -77,7 +86,13 @@ export class PayoutRepository {
   setDefault(userId: number, scope: PayoutScope, id: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       if (!(await this.findAccount(userId, scope, id, trx))) return false;
-      await trx.updateTable('payout_accounts').set({ is_default: 0 }).where('user_id', '=', userId).where('scope', '=', scope).where('id', '!=', id).execute();
+      await trx
+        .updateTable('payout_accounts')
+        .set({ is_default: 0 })
+        .where('user_id', '=', userId)
+        .where('scope', '=', scope)
+        .where('id', '!=', id)
+        .execute();
       await trx.updateTable('payout_accounts').set({ is_default: 1 }).where('id', '=', id).execute();
       return true;
     });
@@ -111,10 +126,17 @@ export class PayoutRepository {
           .set((eb) => ({ withdrawn: eb('withdrawn', '+', input.amount) }))
           .where('user_id', '=', userId)
           .where('status', '=', 'approved')
-          .where(sql<boolean>`withdrawn + ${input.amount} <= ${settledCommission(sql.ref('channels.user_id'), sql.ref('channels.percentage'), sql.ref('channels.approve_time'))}`)
+          .where(
+            sql<boolean>`withdrawn + ${input.amount} <= ${settledCommission(sql.ref('channels.user_id'), sql.ref('channels.percentage'), sql.ref('channels.approve_time'))}`,
+          )
           .executeTakeFirst();
         if (held.numUpdatedRows === 0n) {
-          const partner = await trx.selectFrom('channels').select('id').where('user_id', '=', userId).where('status', '=', 'approved').executeTakeFirst();
+          const partner = await trx
+            .selectFrom('channels')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('status', '=', 'approved')
+            .executeTakeFirst();
           return partner ? ('insufficient' as const) : ('not_partner' as const);
         }
       } else {
@@ -128,7 +150,14 @@ export class PayoutRepository {
         if (!debited) return 'insufficient' as const;
         const ledger = await trx
           .insertInto('ledger')
-          .values({ user_id: userId, amount: -input.amount, balance_after: debited.balance, kind: LedgerKind.WITHDRAW_HOLD, remark: withdrawHoldRemark, created_at: input.now })
+          .values({
+            user_id: userId,
+            amount: -input.amount,
+            balance_after: debited.balance,
+            kind: LedgerKind.WITHDRAW_HOLD,
+            remark: withdrawHoldRemark,
+            created_at: input.now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         holdLedgerId = ledger.id;
@@ -157,7 +186,12 @@ export class PayoutRepository {
 
   async listWithdrawals(userId: number, scope: PayoutScope, page: number, perPage: number) {
     const base = this.db.selectFrom('withdrawals').where('user_id', '=', userId).where('scope', '=', scope);
-    const rows = await base.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute();
+    const rows = await base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return { rows, total: Number(n) };
   }
@@ -210,10 +244,22 @@ export class PayoutRepository {
         .executeTakeFirstOrThrow();
       const ledger = await trx
         .insertInto('ledger')
-        .values({ user_id: decided.user_id, amount: decided.amount, balance_after: credited.balance, kind: LedgerKind.WITHDRAW_RETURN, remark: withdrawReturnRemark(status), created_at: now })
+        .values({
+          user_id: decided.user_id,
+          amount: decided.amount,
+          balance_after: credited.balance,
+          kind: LedgerKind.WITHDRAW_RETURN,
+          remark: withdrawReturnRemark(status),
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const withdrawal = await trx.updateTable('withdrawals').set({ return_ledger_id: ledger.id }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      const withdrawal = await trx
+        .updateTable('withdrawals')
+        .set({ return_ledger_id: ledger.id })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
       return { outcome: 'decided' as const, withdrawal };
     });
   }

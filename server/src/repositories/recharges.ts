@@ -24,11 +24,22 @@ export class RechargeRepository {
   constructor(private readonly db: DB) {}
 
   packages() {
-    return this.db.selectFrom('recharge_packages').select(['id', 'pay_fee', 'give_fee']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+    return this.db
+      .selectFrom('recharge_packages')
+      .select(['id', 'pay_fee', 'give_fee'])
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
   findPackage(id: number) {
-    return this.db.selectFrom('recharge_packages').select(['id', 'pay_fee', 'give_fee']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+    return this.db
+      .selectFrom('recharge_packages')
+      .select(['id', 'pay_fee', 'give_fee'])
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
   }
 
   /** Technicians the customer booked, most recent booking first. */
@@ -70,7 +81,14 @@ export class RechargeRepository {
   }
 
   /** An unpaid recharge of the customer, payable for RECHARGE_PAY_MINUTES. */
-  create(input: { userId: number; packageId: number | null; coachId: number | null; payFee: number; giveFee: number; now: number }): Promise<RechargeRow> {
+  create(input: {
+    userId: number;
+    packageId: number | null;
+    coachId: number | null;
+    payFee: number;
+    giveFee: number;
+    now: number;
+  }): Promise<RechargeRow> {
     const no = newOrderNo(input.now);
     return this.db
       .insertInto('recharges')
@@ -144,8 +162,14 @@ export class RechargeRepository {
         return existing ? { outcome: 'already' as const, recharge: existing } : { outcome: 'unknown' as const };
       }
       const ledgerId = await addToBalance(trx, paid, paid.pay_fee, LedgerKind.RECHARGE, rechargeRemark(paid.recharge_no), now);
-      if (paid.give_fee > 0) await addToBalance(trx, paid, paid.give_fee, LedgerKind.RECHARGE_BONUS, rechargeBonusRemark(paid.recharge_no), now);
-      const recharge = await trx.updateTable('recharges').set({ ledger_id: ledgerId }).where('id', '=', paid.id).returningAll().executeTakeFirstOrThrow();
+      if (paid.give_fee > 0)
+        await addToBalance(trx, paid, paid.give_fee, LedgerKind.RECHARGE_BONUS, rechargeBonusRemark(paid.recharge_no), now);
+      const recharge = await trx
+        .updateTable('recharges')
+        .set({ ledger_id: ledgerId })
+        .where('id', '=', paid.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
       return { outcome: 'credited' as const, recharge };
     });
   }

@@ -45,7 +45,11 @@ export class RefundRepository {
    * key drops a second), each of the whole payment. Balance payments go back to the balance at
    * once with their ledger row; provider refunds are answered pending, for the provider step.
    */
-  async open(trx: DB, payments: readonly PaymentRow[], input: { kind: RefundKind; reason: string; orderNo: string; now: number }): Promise<RefundRow[]> {
+  async open(
+    trx: DB,
+    payments: readonly PaymentRow[],
+    input: { kind: RefundKind; reason: string; orderNo: string; now: number },
+  ): Promise<RefundRow[]> {
     const pending: RefundRow[] = [];
     for (const payment of payments) {
       if (payment.status !== 'paid') continue;
@@ -74,8 +78,18 @@ export class RefundRepository {
         .executeTakeFirst();
       if (!row) continue;
       if (payment.method === 'balance') {
-        const ledgerId = await this.wallet.creditRefund(trx, { userId: payment.user_id, amount: payment.amount, orderNo: input.orderNo, orderId: payment.order_id, now: input.now });
-        await trx.updateTable('refunds').set({ status: 'refunded', ledger_id: ledgerId, refunded_at: input.now }).where('id', '=', row.id).execute();
+        const ledgerId = await this.wallet.creditRefund(trx, {
+          userId: payment.user_id,
+          amount: payment.amount,
+          orderNo: input.orderNo,
+          orderId: payment.order_id,
+          now: input.now,
+        });
+        await trx
+          .updateTable('refunds')
+          .set({ status: 'refunded', ledger_id: ledgerId, refunded_at: input.now })
+          .where('id', '=', row.id)
+          .execute();
       } else {
         pending.push(row);
       }
@@ -117,7 +131,12 @@ export class RefundRepository {
       if (turned.numUpdatedRows === 0n) return undefined;
       await recordOrderEvent(trx, order.id, now);
       await this.endBooking(trx, order.id, now);
-      return this.open(trx, await this.paidPayments(trx, order.id), { kind: RefundKind.CANCEL, reason: '用户取消订单', orderNo: order.order_no, now });
+      return this.open(trx, await this.paidPayments(trx, order.id), {
+        kind: RefundKind.CANCEL,
+        reason: '用户取消订单',
+        orderNo: order.order_no,
+        now,
+      });
     });
   }
 
@@ -160,7 +179,12 @@ export class RefundRepository {
       if (!order) return undefined;
       await recordOrderEvent(trx, orderId, now);
       await this.endBooking(trx, orderId, now);
-      return this.open(trx, await this.paidPayments(trx, orderId), { kind: RefundKind.REQUEST, reason: order.refund_reason, orderNo: order.order_no, now });
+      return this.open(trx, await this.paidPayments(trx, orderId), {
+        kind: RefundKind.REQUEST,
+        reason: order.refund_reason,
+        orderNo: order.order_no,
+        now,
+      });
     });
   }
 
@@ -204,12 +228,25 @@ export class RefundRepository {
 
   /** An order's refunds the provider has not confirmed. */
   unsettled(orderId: number): Promise<RefundRow[]> {
-    return this.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).where('status', 'in', ['pending', 'failed']).orderBy('id').execute();
+    return this.db
+      .selectFrom('refunds')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .where('status', 'in', ['pending', 'failed'])
+      .orderBy('id')
+      .execute();
   }
 
   /** Orders whose refund request awaits a decision, oldest request first. */
   requests(limit = 100): Promise<OrderRow[]> {
-    return this.db.selectFrom('orders').selectAll().where('status', '=', OrderStatus.REFUNDING).orderBy('refund_applied_at').orderBy('id').limit(limit).execute();
+    return this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', OrderStatus.REFUNDING)
+      .orderBy('refund_applied_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   /** Refunds the provider has not confirmed, of every order. */
@@ -223,7 +260,9 @@ export class RefundRepository {
       .selectFrom('payments')
       .selectAll()
       .where('status', '=', 'paid')
-      .where((eb) => eb.or([eb('order_id', '=', orderId), eb('order_id', 'in', eb.selectFrom('orders').select('id').where('parent_id', '=', orderId))]))
+      .where((eb) =>
+        eb.or([eb('order_id', '=', orderId), eb('order_id', 'in', eb.selectFrom('orders').select('id').where('parent_id', '=', orderId))]),
+      )
       .orderBy('id')
       .execute();
   }
@@ -236,9 +275,19 @@ export class RefundRepository {
     const children = await trx.selectFrom('orders').select(['id', 'status']).where('parent_id', '=', orderId).execute();
     for (const child of children) {
       if (child.status === OrderStatus.PAID) {
-        await trx.updateTable('orders').set({ status: OrderStatus.REFUNDED, closed_at: now }).where('id', '=', child.id).where('status', '=', OrderStatus.PAID).execute();
+        await trx
+          .updateTable('orders')
+          .set({ status: OrderStatus.REFUNDED, closed_at: now })
+          .where('id', '=', child.id)
+          .where('status', '=', OrderStatus.PAID)
+          .execute();
       } else if (child.status === OrderStatus.UNPAID) {
-        await trx.updateTable('orders').set({ status: OrderStatus.CLOSED, closed_at: now }).where('id', '=', child.id).where('status', '=', OrderStatus.UNPAID).execute();
+        await trx
+          .updateTable('orders')
+          .set({ status: OrderStatus.CLOSED, closed_at: now })
+          .where('id', '=', child.id)
+          .where('status', '=', OrderStatus.UNPAID)
+          .execute();
       }
       await releaseSlot(trx, child.id);
     }

@@ -19,12 +19,26 @@ export class ShareRepository {
   accept(inviteeId: number, inviterId: number, now: number): Promise<AcceptResult> {
     return this.db.transaction().execute(async (trx) => {
       if (inviteeId === inviterId) return { outcome: 'self' as const };
-      const inviter = await trx.selectFrom('users').select('id').where('id', '=', inviterId).where('status', '=', 'active').executeTakeFirst();
+      const inviter = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', inviterId)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
       if (!inviter) return { outcome: 'unknown' as const };
-      const me = await trx.selectFrom('users').select(['inviter_id', 'register_time']).where('id', '=', inviteeId).executeTakeFirstOrThrow();
+      const me = await trx
+        .selectFrom('users')
+        .select(['inviter_id', 'register_time'])
+        .where('id', '=', inviteeId)
+        .executeTakeFirstOrThrow();
       if (me.inviter_id !== null) return { outcome: 'taken' as const };
       if (now > acceptDeadline(me.register_time)) return { outcome: 'not_new' as const };
-      const bound = await trx.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', inviteeId).where('inviter_id', 'is', null).executeTakeFirst();
+      const bound = await trx
+        .updateTable('users')
+        .set({ inviter_id: inviterId })
+        .where('id', '=', inviteeId)
+        .where('inviter_id', 'is', null)
+        .executeTakeFirst();
       if (bound.numUpdatedRows === 0n) return { outcome: 'taken' as const };
       const found = await this.current(now, trx);
       const prizes = found?.awards ?? [];

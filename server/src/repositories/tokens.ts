@@ -22,7 +22,12 @@ export class TokenRepository {
   }
 
   async revoke(tokenHash: string, now: number): Promise<void> {
-    await this.db.updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+    await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   /** Ends every live token of the user but the one hashed `keepHash`. */

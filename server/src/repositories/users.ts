@@ -58,7 +58,10 @@ export class UserRepository {
         .returning('balance')
         .executeTakeFirst();
       if (!row) throw new Error('balance would go below zero');
-      await trx.insertInto('ledger').values({ user_id: userId, amount, balance_after: row.balance, kind, remark, created_at: now }).execute();
+      await trx
+        .insertInto('ledger')
+        .values({ user_id: userId, amount, balance_after: row.balance, kind, remark, created_at: now })
+        .execute();
       return row.balance;
     });
   }

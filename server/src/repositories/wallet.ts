@@ -179,7 +179,12 @@ export class WalletRepository {
         .executeTakeFirst();
       if (!settled) return 'already' as const;
       const order = await this.orders.findById(payment.order_id, trx);
-      if (order && order.status === OrderStatus.UNPAID && order.price === payment.amount && (await this.orders.markPaid(trx, order.id, payment.method, now))) {
+      if (
+        order &&
+        order.status === OrderStatus.UNPAID &&
+        order.price === payment.amount &&
+        (await this.orders.markPaid(trx, order.id, payment.method, now))
+      ) {
         await closePending(trx, order.id, payment.id);
         return 'paid' as const;
       }

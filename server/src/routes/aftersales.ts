@@ -54,41 +54,61 @@ async function optionLabels(repo: { options(type: number): Promise<{ key: string
 const aftersalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post('/comments', { preHandler: requireUser, schema: { body: CommentBody, response: { 201: AftersalesAnswer } } }, async (request, reply) => {
-    const result = await evaluateOrder(ctx, userOf(request).id, request.body, app.origin(request));
-    return reply.status(201).send(filed(result, '评价成功'));
-  });
+  app.post(
+    '/comments',
+    { preHandler: requireUser, schema: { body: CommentBody, response: { 201: AftersalesAnswer } } },
+    async (request, reply) => {
+      const result = await evaluateOrder(ctx, userOf(request).id, request.body, app.origin(request));
+      return reply.status(201).send(filed(result, '评价成功'));
+    },
+  );
 
-  app.post('/complains', { preHandler: requireUser, schema: { body: ComplaintBody, response: { 201: AftersalesAnswer } } }, async (request, reply) => {
-    const result = await fileComplaint(ctx, userOf(request).id, request.body, app.origin(request));
-    return reply.status(201).send(filed(result, '投诉已提交'));
-  });
+  app.post(
+    '/complains',
+    { preHandler: requireUser, schema: { body: ComplaintBody, response: { 201: AftersalesAnswer } } },
+    async (request, reply) => {
+      const result = await fileComplaint(ctx, userOf(request).id, request.body, app.origin(request));
+      return reply.status(201).send(filed(result, '投诉已提交'));
+    },
+  );
 
-  app.get('/complains', { preHandler: requireUser, schema: { querystring: ComplaintListQuery, response: { 200: ComplaintPage } } }, async (request) => {
-    const page = request.query.page ?? 1;
-    const status = request.query.status ?? ComplaintStatus.PENDING;
-    const [{ rows, total }, types] = await Promise.all([
-      ctx.repos.complaints.complaintPage(userOf(request).id, status, PER_PAGE, (page - 1) * PER_PAGE),
-      optionLabels(ctx.repos.reference, OptionSet.COMPLAINT_TYPES),
-    ]);
-    const origin = app.origin(request);
-    return { data: rows.map((r) => complaintView(r, types, origin)), ...pageFields(page, PER_PAGE, total) };
-  });
+  app.get(
+    '/complains',
+    { preHandler: requireUser, schema: { querystring: ComplaintListQuery, response: { 200: ComplaintPage } } },
+    async (request) => {
+      const page = request.query.page ?? 1;
+      const status = request.query.status ?? ComplaintStatus.PENDING;
+      const [{ rows, total }, types] = await Promise.all([
+        ctx.repos.complaints.complaintPage(userOf(request).id, status, PER_PAGE, (page - 1) * PER_PAGE),
+        optionLabels(ctx.repos.reference, OptionSet.COMPLAINT_TYPES),
+      ]);
+      const origin = app.origin(request);
+      return { data: rows.map((r) => complaintView(r, types, origin)), ...pageFields(page, PER_PAGE, total) };
+    },
+  );
 
-  app.post('/feedback', { preHandler: requireUser, schema: { body: AppealBody, response: { 201: AftersalesAnswer } } }, async (request, reply) => {
-    const result = await fileAppeal(ctx, userOf(request).id, request.body, app.origin(request));
-    return reply.status(201).send(filed(result, '申诉已提交'));
-  });
+  app.post(
+    '/feedback',
+    { preHandler: requireUser, schema: { body: AppealBody, response: { 201: AftersalesAnswer } } },
+    async (request, reply) => {
+      const result = await fileAppeal(ctx, userOf(request).id, request.body, app.origin(request));
+      return reply.status(201).send(filed(result, '申诉已提交'));
+    },
+  );
 
-  app.get('/feedback', { preHandler: requireUser, schema: { querystring: AppealListQuery, response: { 200: AppealPage } } }, async (request) => {
-    const page = request.query.page ?? 1;
-    const [{ rows, total }, types] = await Promise.all([
-      ctx.repos.complaints.appealPage(userOf(request).id, PER_PAGE, (page - 1) * PER_PAGE),
-      optionLabels(ctx.repos.reference, OptionSet.APPEAL_TYPES),
-    ]);
-    const origin = app.origin(request);
-    return { data: rows.map((r) => appealView(r, types, origin)), ...pageFields(page, PER_PAGE, total) };
-  });
+  app.get(
+    '/feedback',
+    { preHandler: requireUser, schema: { querystring: AppealListQuery, response: { 200: AppealPage } } },
+    async (request) => {
+      const page = request.query.page ?? 1;
+      const [{ rows, total }, types] = await Promise.all([
+        ctx.repos.complaints.appealPage(userOf(request).id, PER_PAGE, (page - 1) * PER_PAGE),
+        optionLabels(ctx.repos.reference, OptionSet.APPEAL_TYPES),
+      ]);
+      const origin = app.origin(request);
+      return { data: rows.map((r) => appealView(r, types, origin)), ...pageFields(page, PER_PAGE, total) };
+    },
+  );
 };
 
 export default aftersalesRoutes;

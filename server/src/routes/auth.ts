@@ -12,12 +12,7 @@ import {
   SendSmsCodeAnswer,
   SendSmsCodeBody,
 } from '@qh/contract';
-import {
-  isValidLoginPassword,
-  isValidTradePassword,
-  LOGIN_PASSWORD_MESSAGE,
-  TRADE_PASSWORD_MESSAGE,
-} from '../domain/passwords';
+import { isValidLoginPassword, isValidTradePassword, LOGIN_PASSWORD_MESSAGE, TRADE_PASSWORD_MESSAGE } from '../domain/passwords';
 import { hashPassword, verifyPassword } from '../domain/secrets';
 import { cancelAccount, loginOrRegister, loginUser, setPasswordHash } from '../flows/accounts';
 import { sendSmsCode, useSmsCode } from '../flows/smsCodes';

@@ -38,35 +38,47 @@ const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return channelInfoView(row, await repo.available(row), option ? { id: option.key, name: option.label } : undefined);
   });
 
-  app.get('/channel/income', { preHandler: requireUser, schema: { querystring: ChannelIncomeQuery, response: { 200: ChannelIncomePage } } }, async (request) => {
-    const row = await partnerOf(userOf(request).id);
-    const { start_date, end_date } = request.query;
-    const from = dayStart(start_date, 'start_date');
-    const endStart = dayStart(end_date, 'end_date');
-    const range: IncomeRange = { from, to: endStart === undefined ? undefined : endStart + DAY_MS };
-    const page = request.query.page ?? 1;
-    const income = await repo.income(row, range, page, PER_PAGE);
-    return {
-      data: income.rows.map((o) => incomeEntryView(o, row.percentage)),
-      wait_settlement_amount: toYuan(income.waiting),
-      settlement_amount: toYuan(income.settled),
-      ...pageFields(page, PER_PAGE, income.total),
-    };
-  });
+  app.get(
+    '/channel/income',
+    { preHandler: requireUser, schema: { querystring: ChannelIncomeQuery, response: { 200: ChannelIncomePage } } },
+    async (request) => {
+      const row = await partnerOf(userOf(request).id);
+      const { start_date, end_date } = request.query;
+      const from = dayStart(start_date, 'start_date');
+      const endStart = dayStart(end_date, 'end_date');
+      const range: IncomeRange = { from, to: endStart === undefined ? undefined : endStart + DAY_MS };
+      const page = request.query.page ?? 1;
+      const income = await repo.income(row, range, page, PER_PAGE);
+      return {
+        data: income.rows.map((o) => incomeEntryView(o, row.percentage)),
+        wait_settlement_amount: toYuan(income.waiting),
+        settlement_amount: toYuan(income.settled),
+        ...pageFields(page, PER_PAGE, income.total),
+      };
+    },
+  );
 
-  app.post('/apply/channels', { preHandler: requireUser, schema: { body: ApplyChannelBody, response: { 200: OrderActionAnswer } } }, async (request) => {
-    const body = request.body;
-    const name = body.name.trim();
-    if (name === '' || /[<>]/.test(name)) throw unprocessable('请填写渠道商名称', 'name');
-    const mobile = body.mobile.trim();
-    if (!/^\d+$/.test(mobile) || !MOBILE_END.test(mobile)) throw unprocessable('请输入正确的手机号', 'mobile');
-    const key = String(body.type);
-    const options = await ctx.repos.reference.options(CATEGORY_OPTIONS);
-    if (!options.some((o) => o.key === key)) throw new NotFoundError('category');
-    const result = await repo.apply(userOf(request).id, { name, mobile, category_key: key, remark: (body.remark ?? '').trim() }, ctx.now());
-    if (result !== 'applied') throw new ChannelApplicationError(result);
-    return { message: '提交成功' };
-  });
+  app.post(
+    '/apply/channels',
+    { preHandler: requireUser, schema: { body: ApplyChannelBody, response: { 200: OrderActionAnswer } } },
+    async (request) => {
+      const body = request.body;
+      const name = body.name.trim();
+      if (name === '' || /[<>]/.test(name)) throw unprocessable('请填写渠道商名称', 'name');
+      const mobile = body.mobile.trim();
+      if (!/^\d+$/.test(mobile) || !MOBILE_END.test(mobile)) throw unprocessable('请输入正确的手机号', 'mobile');
+      const key = String(body.type);
+      const options = await ctx.repos.reference.options(CATEGORY_OPTIONS);
+      if (!options.some((o) => o.key === key)) throw new NotFoundError('category');
+      const result = await repo.apply(
+        userOf(request).id,
+        { name, mobile, category_key: key, remark: (body.remark ?? '').trim() },
+        ctx.now(),
+      );
+      if (result !== 'applied') throw new ChannelApplicationError(result);
+      return { message: '提交成功' };
+    },
+  );
 };
 
 export default channelRoutes;

@@ -1,5 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Coach, CoachListQuery, CoachPage, CoachQuery, CommentListQuery, CommentPage, IdParams, Schedule, ScheduleQuery } from '@qh/contract';
+import {
+  Coach,
+  CoachListQuery,
+  CoachPage,
+  CoachQuery,
+  CommentListQuery,
+  CommentPage,
+  IdParams,
+  Schedule,
+  ScheduleQuery,
+} from '@qh/contract';
 import { NotFoundError } from '../domain/errors';
 import { positionOf } from '../domain/geo';
 import { buildSchedule, hoursOf, SCHEDULE_DAYS } from '../domain/schedule';
@@ -62,15 +72,19 @@ const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/coaches/:id/schedule', { schema: { params: IdParams, querystring: ScheduleQuery, response: { 200: Schedule } } }, async (request) => {
-    const id = request.params.id;
-    const minutes = request.query.minutes;
-    const [row] = await ctx.repos.coaches.rows([id]);
-    if (!row) throw new NotFoundError('coach');
-    const now = ctx.now();
-    const bookings = (await ctx.repos.coaches.bookings([id], now - DAY_MS, now + (SCHEDULE_DAYS + 1) * DAY_MS)).get(id)!;
-    return buildSchedule(now, hoursOf(row), bookings, SCHEDULE_DAYS, minutes);
-  });
+  app.get(
+    '/coaches/:id/schedule',
+    { schema: { params: IdParams, querystring: ScheduleQuery, response: { 200: Schedule } } },
+    async (request) => {
+      const id = request.params.id;
+      const minutes = request.query.minutes;
+      const [row] = await ctx.repos.coaches.rows([id]);
+      if (!row) throw new NotFoundError('coach');
+      const now = ctx.now();
+      const bookings = (await ctx.repos.coaches.bookings([id], now - DAY_MS, now + (SCHEDULE_DAYS + 1) * DAY_MS)).get(id)!;
+      return buildSchedule(now, hoursOf(row), bookings, SCHEDULE_DAYS, minutes);
+    },
+  );
 
   app.get('/comments', { schema: { querystring: CommentListQuery, response: { 200: CommentPage } } }, async (request) => {
     const { coach_id: coachId } = request.query;

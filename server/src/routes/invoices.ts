@@ -60,12 +60,16 @@ const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { id: result.invoice.id, message: '开票申请已提交' };
   });
 
-  app.get('/invoices', { preHandler: requireUser, schema: { querystring: InvoiceListQuery, response: { 200: InvoicePage } } }, async (request) => {
-    const page = request.query.page ?? 1;
-    const perPage = request.query.per_page ?? PER_PAGE;
-    const { rows, total } = await invoices.page(userOf(request).id, perPage, (page - 1) * perPage);
-    return { data: rows.map(invoiceView), ...pageFields(page, perPage, total) };
-  });
+  app.get(
+    '/invoices',
+    { preHandler: requireUser, schema: { querystring: InvoiceListQuery, response: { 200: InvoicePage } } },
+    async (request) => {
+      const page = request.query.page ?? 1;
+      const perPage = request.query.per_page ?? PER_PAGE;
+      const { rows, total } = await invoices.page(userOf(request).id, perPage, (page - 1) * perPage);
+      return { data: rows.map(invoiceView), ...pageFields(page, perPage, total) };
+    },
+  );
 
   app.get('/invoices/:id', { preHandler: requireUser, schema: { params: IdParams, response: { 200: Invoice } } }, async (request) => {
     const row = await invoices.findOwn(userOf(request).id, request.params.id);

@@ -51,7 +51,14 @@ export async function buildObjectStore({ store, settings, now, logger }: ObjectS
   await app.register(multipart, {
     limits: { fileSize: Math.max(limits.maxPictureBytes, limits.maxVideoBytes), files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
-  await app.register(fastifyStatic, { root: store.root, serve: false, contentType: false, cacheControl: false, dotfiles: 'deny', index: false });
+  await app.register(fastifyStatic, {
+    root: store.root,
+    serve: false,
+    contentType: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    index: false,
+  });
 
   app.post('/', async (request, reply) => {
     const fields: Record<string, string> = {};
@@ -99,7 +106,9 @@ export async function buildObjectStore({ store, settings, now, logger }: ObjectS
         return reply
           .status(201)
           .type('application/xml')
-          .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${location}</Location><Key>${verdict.key}</Key></PostResponse>`);
+          .send(
+            `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${location}</Location><Key>${verdict.key}</Key></PostResponse>`,
+          );
       }
       return reply.status(verdict.successStatus).send();
     }

@@ -70,12 +70,16 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const { orders } = ctx.repos;
 
-  app.delete('/orders/:id', { preHandler: requireUser, schema: { params: IdParams, response: { 200: MessageAnswer } } }, async (request) => {
-    const result = await orders.remove(userOf(request).id, request.params.id, ctx.now());
-    if (result === 'not_found') throw notFound('订单不存在');
-    if (result === 'not_deletable') throw conflict('订单正在服务或处理中，暂不能删除');
-    return { message: '删除成功' };
-  });
+  app.delete(
+    '/orders/:id',
+    { preHandler: requireUser, schema: { params: IdParams, response: { 200: MessageAnswer } } },
+    async (request) => {
+      const result = await orders.remove(userOf(request).id, request.params.id, ctx.now());
+      if (result === 'not_found') throw notFound('订单不存在');
+      if (result === 'not_deletable') throw conflict('订单正在服务或处理中，暂不能删除');
+      return { message: '删除成功' };
+    },
+  );
 
   app.post(
     '/orders/:id/bell/pre',

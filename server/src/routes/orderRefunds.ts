@@ -29,7 +29,8 @@ export function refundRefusal(status: number): string {
 /** Provider refunds that did not go through need the operator (`refund:approve` asks again). */
 export function logUnsettled(log: FastifyBaseLogger, refunds: readonly RefundRow[]): void {
   for (const r of refunds) {
-    if (r.status !== 'refunded') log.error({ refund_id: r.id, order_id: r.order_id, status: r.status, failure: r.failure }, 'provider refund not confirmed');
+    if (r.status !== 'refunded')
+      log.error({ refund_id: r.id, order_id: r.order_id, status: r.status, failure: r.failure }, 'provider refund not confirmed');
   }
 }
 

@@ -71,7 +71,14 @@ async function priceBooking(ctx: AppContext, userId: number, coachId: number, bo
     lines,
     transFee: travel.fee,
     userId,
-    coupon: coupon && { userId: coupon.user_id, status: coupon.status, minConsume: coupon.min_consume, discount: coupon.discount, startsAt: coupon.starts_at, endsAt: coupon.ends_at },
+    coupon: coupon && {
+      userId: coupon.user_id,
+      status: coupon.status,
+      minConsume: coupon.min_consume,
+      discount: coupon.discount,
+      startsAt: coupon.starts_at,
+      endsAt: coupon.ends_at,
+    },
     couponChosen: body.coupon_id !== undefined,
     now,
   });
@@ -109,7 +116,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const priced = await priceBooking(ctx, user.id, coachId, body);
       const { coach, address, startAt, travel, quote: q } = priced;
       if (coach.status !== 1) throw new HttpError(409, '该技师暂停接单，请选择其他技师');
-      if (travel.metres !== null && travel.metres > MAX_TRAVEL_METRES) throw unprocessable('服务地址超出该技师的服务范围，请选择附近的技师', 'address_id');
+      if (travel.metres !== null && travel.metres > MAX_TRAVEL_METRES)
+        throw unprocessable('服务地址超出该技师的服务范围，请选择附近的技师', 'address_id');
       const remark = (body.remark ?? '').trim();
       if ([...remark].some((ch) => ch.charCodeAt(0) < 32)) throw unprocessable('备注含有不允许的字符', 'remark');
 
@@ -169,7 +177,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const perPage = request.query.per_page ?? PER_PAGE;
       const filter = request.query.status ?? OrderFilter.ALL;
       const statuses = statusesOf(filter);
-      const { items, total } = await orders.page(user.id, statuses, perPage, (page - 1) * perPage, { uninvoiced: filter === OrderFilter.INVOICEABLE });
+      const { items, total } = await orders.page(user.id, statuses, perPage, (page - 1) * perPage, {
+        uninvoiced: filter === OrderFilter.INVOICEABLE,
+      });
       return {
         data: await orderViews(ctx, items, app.origin(request), user.id, false),
         ...pageFields(page, perPage, total),

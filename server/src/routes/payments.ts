@@ -105,7 +105,10 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const recharge = await recharges.findByOutTradeNo(notice.outTradeNo);
     if (recharge) {
       if (recharge.provider !== ctx.payment.name || notice.amount !== recharge.pay_fee) {
-        request.log.error({ out_trade_no: notice.outTradeNo, notice: notice.amount, expected: recharge.pay_fee }, 'recharge notice that does not match');
+        request.log.error(
+          { out_trade_no: notice.outTradeNo, notice: notice.amount, expected: recharge.pay_fee },
+          'recharge notice that does not match',
+        );
         return 'failure';
       }
       if (notice.paid) await settleRecharge(ctx, notice.outTradeNo, notice.tradeNo);
@@ -117,13 +120,19 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return 'failure';
     }
     if (notice.amount !== payment.amount) {
-      request.log.error({ out_trade_no: notice.outTradeNo, notice: notice.amount, expected: payment.amount }, 'payment notice with a wrong amount');
+      request.log.error(
+        { out_trade_no: notice.outTradeNo, notice: notice.amount, expected: payment.amount },
+        'payment notice with a wrong amount',
+      );
       return 'failure';
     }
     if (!notice.paid) return 'success';
     const { result, refunds } = await settlePayment(ctx, notice.outTradeNo, notice.tradeNo);
     if (result === 'orphaned') {
-      request.log.warn({ out_trade_no: notice.outTradeNo, order_id: payment.order_id }, 'paid, but the order takes no more money: refunded');
+      request.log.warn(
+        { out_trade_no: notice.outTradeNo, order_id: payment.order_id },
+        'paid, but the order takes no more money: refunded',
+      );
       logUnsettled(request.log, refunds);
     }
     return 'success';

@@ -35,14 +35,10 @@ const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/places/reverse',
-    { schema: { querystring: PlaceReverseQuery, response: { 200: PlaceReverseResult } } },
-    async (request) => {
-      const place = await places.reverse({ lat: request.query.lat, lng: request.query.lng });
-      return place ? wire(place) : {};
-    },
-  );
+  app.get('/places/reverse', { schema: { querystring: PlaceReverseQuery, response: { 200: PlaceReverseResult } } }, async (request) => {
+    const place = await places.reverse({ lat: request.query.lat, lng: request.query.lng });
+    return place ? wire(place) : {};
+  });
 };
 
 export default placeRoutes;

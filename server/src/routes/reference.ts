@@ -77,17 +77,13 @@ const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The app reports fresh device positions; a guest's report is answered but not kept.
-  app.post(
-    '/locate',
-    { preHandler: optionalUser, schema: { body: LocateBody, response: { 200: LocateResult } } },
-    async (request) => {
-      const position = { lat: request.body.lat, lng: request.body.lng };
-      if (request.user && !isUnknownPosition(position)) {
-        await ctx.repos.users.update(request.user.id, { last_lat: position.lat, last_lng: position.lng });
-      }
-      return locate(request, position);
-    },
-  );
+  app.post('/locate', { preHandler: optionalUser, schema: { body: LocateBody, response: { 200: LocateResult } } }, async (request) => {
+    const position = { lat: request.body.lat, lng: request.body.lng };
+    if (request.user && !isUnknownPosition(position)) {
+      await ctx.repos.users.update(request.user.id, { last_lat: position.lat, last_lng: position.lng });
+    }
+    return locate(request, position);
+  });
 };
 
 export default referenceRoutes;

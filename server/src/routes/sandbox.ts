@@ -109,12 +109,26 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = ctx.now();
     const recharge = await recharges.findByToken(token);
     if (recharge) {
-      return { label: '青禾悦享 · 余额充值', numberLabel: '充值单号', number: recharge.recharge_no, amount: recharge.pay_fee, paid: recharge.status === 'paid', open: rechargeLive(recharge, now) };
+      return {
+        label: '青禾悦享 · 余额充值',
+        numberLabel: '充值单号',
+        number: recharge.recharge_no,
+        amount: recharge.pay_fee,
+        paid: recharge.status === 'paid',
+        open: rechargeLive(recharge, now),
+      };
     }
     const payment = await wallet.findPaymentByToken(token);
     const order = payment && (await orders.findById(payment.order_id));
     if (!payment || !order) return undefined;
-    return { label: '青禾悦享 · 上门服务订单', numberLabel: '订单编号', number: order.order_no, amount: payment.amount, paid: payment.status === 'paid', open: live(payment, now) };
+    return {
+      label: '青禾悦享 · 上门服务订单',
+      numberLabel: '订单编号',
+      number: order.order_no,
+      amount: payment.amount,
+      paid: payment.status === 'paid',
+      open: live(payment, now),
+    };
   }
 
   app.get('/sandbox/cashier/:token', { schema: { params: TokenParams } }, async (request, reply) => {
@@ -144,7 +158,8 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/sandbox/cashier/:token/confirm', { schema: { params: TokenParams } }, async (request, reply) => {
     const recharge = await recharges.findByToken(request.params.token);
     if (recharge) {
-      if (recharge.status !== 'paid' && !rechargeLive(recharge, ctx.now())) return reply.status(409).send({ message: '支付单已失效，请重新发起支付' });
+      if (recharge.status !== 'paid' && !rechargeLive(recharge, ctx.now()))
+        return reply.status(409).send({ message: '支付单已失效，请重新发起支付' });
       await settleRecharge(ctx, recharge.out_trade_no, `SANDBOX${recharge.out_trade_no}`);
       return { status: 'paid' };
     }

@@ -9,30 +9,38 @@ const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   // The link opens the app's home page with the caller's code; a guest shares the plain address.
-  app.get('/share/data', { preHandler: optionalUser, schema: { querystring: ShareDataQuery, response: { 200: ShareData } } }, async (request) => {
-    const found = await ctx.repos.share.current(ctx.now());
-    if (!found) throw new NotFoundError('activity');
-    const origin = app.origin(request);
-    const code = request.user ? inviteCode(request.user.id) : '';
-    const partner = request.query.user_type === 'channel' && request.user?.channel === 1;
-    const picture = absoluteUrl(found.activity.share_pic, origin);
-    return {
-      // The app draws the QR code of `link` itself.
-      qrcode: '',
-      link: `${origin}/pages/index/index${code ? `?invite=${code}` : ''}`,
-      title: partner ? '青禾悦享 · 渠道合作伙伴邀请' : found.activity.title || '青禾悦享 · 上门按摩',
-      desc: '邀请好友注册青禾悦享，领取专属优惠券',
-      imgUrl: picture,
-    };
-  });
+  app.get(
+    '/share/data',
+    { preHandler: optionalUser, schema: { querystring: ShareDataQuery, response: { 200: ShareData } } },
+    async (request) => {
+      const found = await ctx.repos.share.current(ctx.now());
+      if (!found) throw new NotFoundError('activity');
+      const origin = app.origin(request);
+      const code = request.user ? inviteCode(request.user.id) : '';
+      const partner = request.query.user_type === 'channel' && request.user?.channel === 1;
+      const picture = absoluteUrl(found.activity.share_pic, origin);
+      return {
+        // The app draws the QR code of `link` itself.
+        qrcode: '',
+        link: `${origin}/pages/index/index${code ? `?invite=${code}` : ''}`,
+        title: partner ? '青禾悦享 · 渠道合作伙伴邀请' : found.activity.title || '青禾悦享 · 上门按摩',
+        desc: '邀请好友注册青禾悦享，领取专属优惠券',
+        imgUrl: picture,
+      };
+    },
+  );
 
-  app.post('/invitations', { preHandler: requireUser, schema: { body: AcceptInvitationBody, response: { 200: AcceptInvitationAnswer } } }, async (request) => {
-    const inviterId = inviterOf(request.body.invite_code);
-    if (inviterId === undefined) throw new InvitationRefusedError('unknown');
-    const result = await ctx.repos.share.accept(userOf(request).id, inviterId, ctx.now());
-    if (result.outcome !== 'accepted') throw new InvitationRefusedError(result.outcome);
-    return { message: '已接受邀请' };
-  });
+  app.post(
+    '/invitations',
+    { preHandler: requireUser, schema: { body: AcceptInvitationBody, response: { 200: AcceptInvitationAnswer } } },
+    async (request) => {
+      const inviterId = inviterOf(request.body.invite_code);
+      if (inviterId === undefined) throw new InvitationRefusedError('unknown');
+      const result = await ctx.repos.share.accept(userOf(request).id, inviterId, ctx.now());
+      if (result.outcome !== 'accepted') throw new InvitationRefusedError(result.outcome);
+      return { message: '已接受邀请' };
+    },
+  );
 };
 
 export default shareRoutes;

@@ -30,7 +30,12 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const rows = await ctx.repos.attachments.insertMany(
         user.id,
-        request.body.attachments.map((a) => ({ url: ctx.storage.toStored(a.url, origin), name: a.name, mimetype: a.mimetype, type: a.type })),
+        request.body.attachments.map((a) => ({
+          url: ctx.storage.toStored(a.url, origin),
+          name: a.name,
+          mimetype: a.mimetype,
+          type: a.type,
+        })),
         ctx.now(),
       );
       return reply.status(201).send({ data: rows.map((r) => ({ ...r, url: absoluteUrl(r.url, origin) })) });

@@ -16,11 +16,15 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     data: (await recharges.packages()).map(rechargePackageView),
   }));
 
-  app.post('/recharges', { preHandler: requireUser, schema: { body: RechargeBody, response: { 200: RechargeCreated } } }, async (request) => {
-    const user = userOf(request);
-    const { price, package_id: packageId, coach_id: coachId } = request.body;
-    return rechargeCreatedView(await createRecharge(ctx, user.id, { price, packageId, coachId }));
-  });
+  app.post(
+    '/recharges',
+    { preHandler: requireUser, schema: { body: RechargeBody, response: { 200: RechargeCreated } } },
+    async (request) => {
+      const user = userOf(request);
+      const { price, package_id: packageId, coach_id: coachId } = request.body;
+      return rechargeCreatedView(await createRecharge(ctx, user.id, { price, packageId, coachId }));
+    },
+  );
 
   // The customer's own technicians first; someone who booked none yet sees the recommended ones.
   app.get('/order/coaches', { preHandler: requireUser, schema: { response: { 200: StoredValueCoachList } } }, async (request) => {

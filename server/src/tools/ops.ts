@@ -14,7 +14,15 @@ import { pushVerbs } from './verbs/push';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
-export const VERBS: Record<string, OpsVerb> = { ...orderVerbs, ...refundVerbs, ...payoutVerbs, ...complaintVerbs, ...invoiceVerbs, ...applicationVerbs, ...pushVerbs };
+export const VERBS: Record<string, OpsVerb> = {
+  ...orderVerbs,
+  ...refundVerbs,
+  ...payoutVerbs,
+  ...complaintVerbs,
+  ...invoiceVerbs,
+  ...applicationVerbs,
+  ...pushVerbs,
+};
 
 /** The verbs with their usage, one a line. */
 export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
@@ -44,7 +52,8 @@ async function main(argv: string[]): Promise<number> {
   const db = openDatabase(databaseTarget(settings), { size: settings.databasePoolSize });
   try {
     await migrate(db);
-    const payment = settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
+    const payment =
+      settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
     const ctx: OpsContext = { db, repos: createRepositories(db), payment, now: () => Date.now(), log: (line) => console.log(line) };
     return await runOps(ctx, argv);
   } finally {

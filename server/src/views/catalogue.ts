@@ -34,7 +34,10 @@ function sortOf(q: ServiceListQuery): ServiceSort {
 }
 
 /** A prize coupon as it would be if claimed today. */
-export function offerView(c: { coupon_id: number; name: string; min_consume: number; discount: number; valid_days: number }, now: number): Coupon {
+export function offerView(
+  c: { coupon_id: number; name: string; min_consume: number; discount: number; valid_days: number },
+  now: number,
+): Coupon {
   return {
     id: c.coupon_id,
     coupon_id: c.coupon_id,

@@ -36,7 +36,12 @@ export async function coachCards(ctx: AppContext, ids: readonly number[], opts: 
 
 function cardView(
   row: CoachRow,
-  o: CardOptions & { pictures: { life: string[]; skill: string[] }; bookings: { startAt: number; endAt: number }[]; favourite: boolean; now: number },
+  o: CardOptions & {
+    pictures: { life: string[]; skill: string[] };
+    bookings: { startAt: number; endAt: number }[];
+    favourite: boolean;
+    now: number;
+  },
 ): Coach {
   const hours = hoursOf(row);
   const badges: Coach['badges'] = {};

@@ -71,7 +71,13 @@ export function orderView(item: OrderWithLines<OrderViewRow>, coach: Coach, orig
 }
 
 /** Orders as the app reads them, with their technicians. */
-export async function orderViews(ctx: AppContext, items: OrderWithLines<OrderViewRow>[], origin: string, userId: number, withDistance: boolean): Promise<Order[]> {
+export async function orderViews(
+  ctx: AppContext,
+  items: OrderWithLines<OrderViewRow>[],
+  origin: string,
+  userId: number,
+  withDistance: boolean,
+): Promise<Order[]> {
   const views: Order[] = [];
   if (withDistance) {
     for (const item of items) {

@@ -50,7 +50,10 @@ export const channelInfoView = (row: ChannelRow, available: number, category: { 
   approve_time: row.approve_time === null ? '' : formatDateTime(row.approve_time),
 });
 
-export const incomeEntryView = (order: { id: number; order_no: string; price: number; status: number; payed_at: number | null }, percentage: number): IncomeEntry => ({
+export const incomeEntryView = (
+  order: { id: number; order_no: string; price: number; status: number; payed_at: number | null },
+  percentage: number,
+): IncomeEntry => ({
   id: order.id,
   title: incomeTitle(order.order_no, SETTLED_ORDER_STATUSES.includes(order.status)),
   created_at: order.payed_at === null ? '' : formatDateTime(order.payed_at),

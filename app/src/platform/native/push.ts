@@ -23,7 +23,9 @@ export function createNativePush(log: Log = console): Push {
     setBadge: (count) => void JPush.setBadgeNumber({ badge: count }).catch(quiet('badge')),
     addNotificationListener(listener) {
       for (const type of ['notificationReceived', 'notificationOpened'] as const) {
-        JPush.addListener(type as 'notificationOpened', (data) => listener({ notificationEventType: type, extras: notificationExtras(data) })).catch(quiet('listen'));
+        JPush.addListener(type as 'notificationOpened', (data) =>
+          listener({ notificationEventType: type, extras: notificationExtras(data) }),
+        ).catch(quiet('listen'));
       }
     },
     setAlias: (alias) => void (alias ? JPush.setAlias({ alias }) : JPush.deleteAlias()).catch(quiet('alias')),

@@ -41,7 +41,10 @@ export const nativeDownload: Http['download'] = async (url, onProgress, timeout)
  * Package install through the system installer, restart by reloading the app's web content,
  * and outside addresses (the store page) opened in the system browser.
  */
-export function withNativeUpdate(runtime: AppRuntime, installer: QhInstallerPlugin = registerPlugin<QhInstallerPlugin>('QhInstaller')): AppRuntime {
+export function withNativeUpdate(
+  runtime: AppRuntime,
+  installer: QhInstallerPlugin = registerPlugin<QhInstallerPlugin>('QhInstaller'),
+): AppRuntime {
   return {
     ...runtime,
     installPackage: (filePath) => installer.install({ filePath }),

@@ -27,7 +27,12 @@ export function createNativeWebView(log: Log = console): WebView {
       handles.push(InAppBrowser.addListener('browserPageNavigationCompleted', loaded));
       InAppBrowser.openInWebView({
         url,
-        options: { ...DefaultWebViewOptions, showURL: false, closeButtonText: '关闭', iOS: { ...DefaultWebViewOptions.iOS, allowOverScroll: false } },
+        options: {
+          ...DefaultWebViewOptions,
+          showURL: false,
+          closeButtonText: '关闭',
+          iOS: { ...DefaultWebViewOptions.iOS, allowOverScroll: false },
+        },
       }).catch((e) => {
         log.warn('web view failed to open', e);
         loaded();

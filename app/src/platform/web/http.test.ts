@@ -6,7 +6,9 @@ function hangingFetch() {
   const seen: { signal?: AbortSignal } = {};
   const fetchImpl = ((_url: string, init: RequestInit) => {
     seen.signal = init.signal ?? undefined;
-    return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    return new Promise((_resolve, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
   }) as unknown as typeof fetch;
   return { fetchImpl, seen };
 }

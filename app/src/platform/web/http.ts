@@ -33,15 +33,19 @@ export function createWebHttp(fetchImpl?: typeof fetch): Http {
       const headers: Record<string, string> = { ...req.headers };
       const hasBody = req.method !== 'GET' && req.data !== undefined;
       if (hasBody) headers['Content-Type'] = 'application/json';
-      return withTimeout(req.timeout, async (signal) => {
-        const res = await doFetch(req.url, {
-          method: req.method,
-          headers,
-          body: hasBody ? JSON.stringify(req.data) : undefined,
-          signal,
-        });
-        return { status: res.status, data: await readBody(res) };
-      }, req.signal);
+      return withTimeout(
+        req.timeout,
+        async (signal) => {
+          const res = await doFetch(req.url, {
+            method: req.method,
+            headers,
+            body: hasBody ? JSON.stringify(req.data) : undefined,
+            signal,
+          });
+          return { status: res.status, data: await readBody(res) };
+        },
+        req.signal,
+      );
     },
     upload(req: UploadRequest): Promise<HttpResponse> {
       return withTimeout(req.timeout, async (signal) => {

@@ -43,8 +43,7 @@ export function createWebPayment(options: WebPaymentOptions = {}): Payment {
       overlay.className = 'qh-cashier';
       overlay.setAttribute('role', 'dialog');
       overlay.setAttribute('aria-label', '支付宝支付');
-      overlay.style.cssText =
-        'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;';
+      overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;';
 
       const bar = doc.createElement('div');
       bar.style.cssText =

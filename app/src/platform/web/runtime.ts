@@ -4,7 +4,8 @@ import type { AppRuntime } from '../types';
 export function createWebRuntime(win: Window = window): AppRuntime {
   return {
     platform: () => 'web',
-    osName: () => (/iphone|ipad|ipod/i.test(win.navigator.userAgent) ? 'ios' : /android/i.test(win.navigator.userAgent) ? 'android' : 'web'),
+    osName: () =>
+      /iphone|ipad|ipod/i.test(win.navigator.userAgent) ? 'ios' : /android/i.test(win.navigator.userAgent) ? 'android' : 'web',
     versionCode: () => appConfig.versionCode,
     async lockPortrait() {
       // Browsers allow locking only in full screen; a phone layout is portrait anyway.

@@ -8,7 +8,12 @@ afterEach(() => document.querySelectorAll('iframe.qh-webview').forEach((f) => f.
 function child(probe: (url: string) => Promise<unknown>) {
   const events: string[] = [];
   const webView = createWebWebView({ window, probe });
-  const view = webView.createChild({ id: 'chat-service', top: 0, onLoadStart: () => events.push('start'), onLoadEnd: () => events.push('end') });
+  const view = webView.createChild({
+    id: 'chat-service',
+    top: 0,
+    onLoadStart: () => events.push('start'),
+    onLoadEnd: () => events.push('end'),
+  });
   const frame = () => document.querySelector<HTMLIFrameElement>('iframe.qh-webview');
   return { view, events, frame, webView };
 }

@@ -283,10 +283,29 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   for (const t of [
-    'attachments', 'ledger', 'sms_codes', 'tokens', 'users', 'app_versions', 'configs', 'options',
-    'share_awards', 'share_activities', 'coupons', 'recharge_packages', 'banners', 'coach_services',
-    'coach_pictures', 'coaches', 'merchants', 'service_suits', 'service_banners', 'services',
-    'service_categories', 'cities', 'meta',
+    'attachments',
+    'ledger',
+    'sms_codes',
+    'tokens',
+    'users',
+    'app_versions',
+    'configs',
+    'options',
+    'share_awards',
+    'share_activities',
+    'coupons',
+    'recharge_packages',
+    'banners',
+    'coach_services',
+    'coach_pictures',
+    'coaches',
+    'merchants',
+    'service_suits',
+    'service_banners',
+    'services',
+    'service_categories',
+    'cities',
+    'meta',
   ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }

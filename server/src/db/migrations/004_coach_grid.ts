@@ -11,8 +11,16 @@ type AnyDb = Kysely<any>;
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('coaches_city_position').execute();
   await db.schema.dropIndex('coaches_position').execute();
-  await db.schema.createIndex('coaches_city_grid').on('coaches').expression(sql`city_id, (floor((lat + 90) * 100)), lng, lat`).execute();
-  await db.schema.createIndex('coaches_grid').on('coaches').expression(sql`(floor((lat + 90) * 100)), lng, lat`).execute();
+  await db.schema
+    .createIndex('coaches_city_grid')
+    .on('coaches')
+    .expression(sql`city_id, (floor((lat + 90) * 100)), lng, lat`)
+    .execute();
+  await db.schema
+    .createIndex('coaches_grid')
+    .on('coaches')
+    .expression(sql`(floor((lat + 90) * 100)), lng, lat`)
+    .execute();
   // every card reads its pictures: the index alone answers that
   await db.schema.createIndex('coach_pictures_card').on('coach_pictures').columns(['coach_id', 'sort', 'id', 'kind', 'url']).execute();
 }

@@ -10,10 +10,16 @@ export async function up(db: AnyDb): Promise<void> {
   const id = idColumn(db);
 
   // The customer's refund request lives on the order while the operator reviews it.
-  await db.schema.alterTable('orders').addColumn('refund_reason', 'varchar(300)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('refund_reason', 'varchar(300)', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('orders').addColumn('refund_from_status', 'integer').execute();
   await db.schema.alterTable('orders').addColumn('refund_applied_at', 'bigint').execute();
-  await db.schema.alterTable('orders').addColumn('refund_refusal', 'varchar(300)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('refund_refusal', 'varchar(300)', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   // One row per refunded payment: a payment is given back whole and at most once.
   await db.schema

@@ -11,7 +11,12 @@ const idOf = (text: string | undefined) => {
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' };
 
-async function decide(ctx: OpsContext, args: string[], usage: string, state: typeof ApplicationState.APPROVED | typeof ApplicationState.REFUSED): Promise<number> {
+async function decide(
+  ctx: OpsContext,
+  args: string[],
+  usage: string,
+  state: typeof ApplicationState.APPROVED | typeof ApplicationState.REFUSED,
+): Promise<number> {
   const id = idOf(args[0]);
   if (id === undefined) {
     ctx.log(`usage: ${usage}`);
@@ -34,7 +39,10 @@ export const applicationVerbs: Record<string, OpsVerb> = {
     async run(ctx) {
       const rows = await ctx.repos.applications.open();
       ctx.log(rows.length === 0 ? 'no technician applications await a decision' : `${rows.length} application(s):`);
-      for (const r of rows) ctx.log(`  application ${r.id}: ${r.name} ${r.mobile}, city ${r.work_city}, ${r.work_exp} year(s), at ${formatDateTime(r.created_at)}`);
+      for (const r of rows)
+        ctx.log(
+          `  application ${r.id}: ${r.name} ${r.mobile}, city ${r.work_city}, ${r.work_exp} year(s), at ${formatDateTime(r.created_at)}`,
+        );
       return 0;
     },
   },

@@ -21,7 +21,8 @@ const complaintLine = (c: ComplaintRow) =>
   (c.replied_at !== null ? `\n    reply: ${c.reply}` : '');
 
 const appealLine = (a: AppealRow) =>
-  `  appeal ${a.id} (user ${a.user_id}) ${formatDateTime(a.created_at)}: ${a.content}` + (a.replied_at !== null ? `\n    reply: ${a.reply}` : '');
+  `  appeal ${a.id} (user ${a.user_id}) ${formatDateTime(a.created_at)}: ${a.content}` +
+  (a.replied_at !== null ? `\n    reply: ${a.reply}` : '');
 
 /** Reports one step on a complaint; answers the exit code. */
 function stepped(ctx: OpsContext, id: number, step: ComplaintStep, done: string): number {

@@ -31,7 +31,9 @@ export const invoiceVerbs: Record<string, OpsVerb> = {
       ctx.log(rows.length === 0 ? 'no invoice requests await a decision' : `${rows.length} invoice request(s):`);
       for (const r of rows) {
         const tax = r.tax_code ? ` ${r.tax_code}` : '';
-        ctx.log(`  invoice ${r.id}: ¥${toYuan(r.amount)} ${r.tax_name}${tax} (${r.invoice_name}) to ${r.recv_email}, orders ${r.order_nos} at ${formatDateTime(r.created_at)}`);
+        ctx.log(
+          `  invoice ${r.id}: ¥${toYuan(r.amount)} ${r.tax_name}${tax} (${r.invoice_name}) to ${r.recv_email}, orders ${r.order_nos} at ${formatDateTime(r.created_at)}`,
+        );
       }
       return 0;
     },

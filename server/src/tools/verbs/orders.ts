@@ -1,5 +1,13 @@
 // The technician's steps on a booking, as `npm run ops` verbs.
-import { isCompletedStatus, isOrderStatus, nextServiceStep, OrderStatus, statusInfo, ALL_STATUSES, type OrderStatusCode } from '../../domain/orderStatus';
+import {
+  isCompletedStatus,
+  isOrderStatus,
+  nextServiceStep,
+  OrderStatus,
+  statusInfo,
+  ALL_STATUSES,
+  type OrderStatusCode,
+} from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
 import { toYuan } from '../../domain/money';
 import { OrderKind } from '../../domain/orderKinds';
@@ -67,7 +75,11 @@ const advance: OpsVerb = {
     const next = target ?? nextServiceStep(order.status);
     if (next === undefined) {
       const hint =
-        order.status === OrderStatus.UNPAID ? 'it is unpaid: pay it, or name a status' : isCompletedStatus(order.status) ? 'the service is finished' : 'name a status';
+        order.status === OrderStatus.UNPAID
+          ? 'it is unpaid: pay it, or name a status'
+          : isCompletedStatus(order.status)
+            ? 'the service is finished'
+            : 'name a status';
       ctx.log(`order ${order.id} is at ${label(order.status)}; no next step (${hint})`);
       return 1;
     }
@@ -94,7 +106,9 @@ const list: OpsVerb = {
     const rows = await ctx.repos.orders.recent(userId, LIST_LIMIT);
     if (rows.length === 0) ctx.log('no orders');
     for (const o of rows) {
-      ctx.log(`${o.id}\t${o.order_no}\t${label(o.status)}\tcoach ${o.coach_id}\t${formatDateTime(o.start_at).slice(0, 16)}\t¥${toYuan(o.price)}`);
+      ctx.log(
+        `${o.id}\t${o.order_no}\t${label(o.status)}\tcoach ${o.coach_id}\t${formatDateTime(o.start_at).slice(0, 16)}\t¥${toYuan(o.price)}`,
+      );
     }
     return 0;
   },

@@ -16,7 +16,8 @@ function accountText(account: PayoutAccountRow | undefined, reveal: boolean): st
   if (!account) return 'back the way the money came';
   const number = account.account || account.bank_account;
   const shown = reveal ? number : maskAccount(number);
-  const bank = account.type === 3 ? ` ${account.bank_name} ${account.bank_address} (${account.bank_account_type === 1 ? '对公' : '对私'})` : '';
+  const bank =
+    account.type === 3 ? ` ${account.bank_name} ${account.bank_address} (${account.bank_account_type === 1 ? '对公' : '对私'})` : '';
   return `${ACCOUNT_TYPE_NAMES[account.type] ?? account.type} ${shown} ${account.name}${bank}`;
 }
 
@@ -43,10 +44,14 @@ function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summar
         return 1;
       }
       if (result.outcome === 'already') {
-        ctx.log(`withdrawal ${id} was decided before (${WITHDRAWAL_STATUS_TEXT[result.withdrawal.status] ?? result.withdrawal.status}); nothing changed`);
+        ctx.log(
+          `withdrawal ${id} was decided before (${WITHDRAWAL_STATUS_TEXT[result.withdrawal.status] ?? result.withdrawal.status}); nothing changed`,
+        );
         return result.withdrawal.status === status ? 0 : 1;
       }
-      ctx.log(`withdrawal ${id}: ${WITHDRAWAL_STATUS_TEXT[status]}${status === 'paid' ? '' : `, ¥${toYuan(result.withdrawal.amount)} given back`} (${remark})`);
+      ctx.log(
+        `withdrawal ${id}: ${WITHDRAWAL_STATUS_TEXT[status]}${status === 'paid' ? '' : `, ¥${toYuan(result.withdrawal.amount)} given back`} (${remark})`,
+      );
       return 0;
     },
   };
@@ -79,9 +84,24 @@ export const payoutVerbs: Record<string, OpsVerb> = {
     },
   },
 
-  'withdraw:pay': decideVerb('paid', 'withdraw:pay <withdrawal id> [remark]', 'mark a withdrawal paid: the held amount is gone for good', '已打款'),
-  'withdraw:refuse': decideVerb('refused', 'withdraw:refuse <withdrawal id> [reason]', 'refuse a withdrawal: the held amount goes back, once', '审核未通过'),
-  'withdraw:fail': decideVerb('failed', 'withdraw:fail <withdrawal id> [reason]', 'record a payment that did not go through: the held amount goes back, once', '打款失败，请核对到账账号'),
+  'withdraw:pay': decideVerb(
+    'paid',
+    'withdraw:pay <withdrawal id> [remark]',
+    'mark a withdrawal paid: the held amount is gone for good',
+    '已打款',
+  ),
+  'withdraw:refuse': decideVerb(
+    'refused',
+    'withdraw:refuse <withdrawal id> [reason]',
+    'refuse a withdrawal: the held amount goes back, once',
+    '审核未通过',
+  ),
+  'withdraw:fail': decideVerb(
+    'failed',
+    'withdraw:fail <withdrawal id> [reason]',
+    'record a payment that did not go through: the held amount goes back, once',
+    '打款失败，请核对到账账号',
+  ),
 
   'channel:list': {
     usage: 'channel:list',
@@ -89,7 +109,10 @@ export const payoutVerbs: Record<string, OpsVerb> = {
     async run(ctx) {
       const open = await ctx.repos.channels.pending();
       ctx.log(open.length === 0 ? 'no channel applications await a decision' : `${open.length} application(s):`);
-      for (const c of open) ctx.log(`  channel ${c.id} user ${c.user_id} ${c.name} ${maskAccount(c.mobile)} category ${c.category_key} at ${formatDateTime(c.created_at)}${c.remark ? `: ${c.remark}` : ''}`);
+      for (const c of open)
+        ctx.log(
+          `  channel ${c.id} user ${c.user_id} ${c.name} ${maskAccount(c.mobile)} category ${c.category_key} at ${formatDateTime(c.created_at)}${c.remark ? `: ${c.remark}` : ''}`,
+        );
       return 0;
     },
   },

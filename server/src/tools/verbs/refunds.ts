@@ -26,7 +26,8 @@ function report(ctx: OpsContext, refunds: readonly RefundRow[]): number {
 export const refundVerbs: Record<string, OpsVerb> = {
   'refund:approve': {
     usage: 'refund:approve <order id>',
-    summary: 'approve the refund request of an order: the money goes back the way it came (asks the provider again for refunds not confirmed)',
+    summary:
+      'approve the refund request of an order: the money goes back the way it came (asks the provider again for refunds not confirmed)',
     async run(ctx, args) {
       const id = orderIdOf(args[0]);
       if (id === undefined) {
@@ -46,7 +47,9 @@ export const refundVerbs: Record<string, OpsVerb> = {
         case 'approved':
         case 'retried': {
           const order = await ctx.repos.orders.findById(id);
-          ctx.log(`order ${id}${order ? ` (${order.order_no})` : ''}: ${result.outcome === 'approved' ? 'refund approved' : 'refunds asked again'}`);
+          ctx.log(
+            `order ${id}${order ? ` (${order.order_no})` : ''}: ${result.outcome === 'approved' ? 'refund approved' : 'refunds asked again'}`,
+          );
           return report(ctx, await ctx.repos.refunds.ofOrder(id));
         }
       }
@@ -68,7 +71,11 @@ export const refundVerbs: Record<string, OpsVerb> = {
         ctx.log(`order ${id}: refund refused (${reason}); back at ${statusText(result.status)}`);
         return 0;
       }
-      ctx.log(result.outcome === 'not_refunding' ? `order ${id} is at ${statusText(result.status)}; it awaits no refund decision` : `order ${id} does not exist`);
+      ctx.log(
+        result.outcome === 'not_refunding'
+          ? `order ${id} is at ${statusText(result.status)}; it awaits no refund decision`
+          : `order ${id} does not exist`,
+      );
       return 1;
     },
   },
@@ -82,7 +89,9 @@ export const refundVerbs: Record<string, OpsVerb> = {
       ctx.log(requests.length === 0 ? 'no refund requests await a decision' : `${requests.length} refund request(s):`);
       for (const o of requests) {
         const at = o.refund_applied_at === null ? '' : ` at ${formatDateTime(o.refund_applied_at)}`;
-        ctx.log(`  order ${o.id} (${o.order_no}) ¥${toYuan(o.price)} from ${statusText(o.refund_from_status ?? 0)}${at}: ${o.refund_reason}`);
+        ctx.log(
+          `  order ${o.id} (${o.order_no}) ¥${toYuan(o.price)} from ${statusText(o.refund_from_status ?? 0)}${at}: ${o.refund_reason}`,
+        );
       }
       if (open.length > 0) {
         ctx.log(`${open.length} refund(s) not confirmed by the provider:`);
