@@ -2,7 +2,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { bookFromHome, payByBalance } from '../support/booking';
-import { api, chromiumPath, tap, useBrowser } from '../support/browser';
+import { api, chromiumPath, seedStartState, tap, useBrowser } from '../support/browser';
 import { balanceOf, demoToken, loginInBrowser, newestOrder, passwordLogin, visible } from '../support/customer';
 import { ops } from '../support/ops';
 
@@ -67,6 +67,7 @@ async function demoPaidOrder(baseURL: string): Promise<number> {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    await seedStartState(context, baseURL);
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     await loginInBrowser(page);

@@ -41,6 +41,24 @@ export const CONSENT_KEY = 'qh.privacyConsent';
 export const CARE_MODE_KEY = 'qh.careMode';
 
 /**
+ * What a context finds in storage at its first page: the privacy agreement to the served policy
+ * version (unless `consent` is false) and care mode when asked for.
+ */
+export async function seedStartState(context: BrowserContext, baseURL: string, options: BrowserOptions = {}) {
+  const stored: Record<string, string> = {};
+  if (options.consent !== false) {
+    stored[CONSENT_KEY] = await (await fetch(`${baseURL}/api/config?var=privacy_version`)).json();
+  }
+  if (options.careMode) stored[CARE_MODE_KEY] = '1';
+  await context.addInitScript((values: Record<string, string>) => {
+    // Once per context: a test that withdraws or changes them keeps its own values.
+    if (sessionStorage.getItem('qh.e2e.seeded')) return;
+    sessionStorage.setItem('qh.e2e.seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, stored);
+}
+
+/**
  * One browser per file and a fresh phone-sized context per test. A failing test leaves a
  * screenshot and the page's console log in e2e/report/.
  */
@@ -79,17 +97,7 @@ export function useBrowser(options: BrowserOptions = {}): Journey {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
-    const stored: Record<string, string> = {};
-    if (options.consent !== false) {
-      stored[CONSENT_KEY] = await (await fetch(`${journey.baseURL}/api/config?var=privacy_version`)).json();
-    }
-    if (options.careMode) stored[CARE_MODE_KEY] = '1';
-    await journey.context.addInitScript((values: Record<string, string>) => {
-      // Once per context: a test that withdraws or changes them keeps its own values.
-      if (sessionStorage.getItem('qh.e2e.seeded')) return;
-      sessionStorage.setItem('qh.e2e.seeded', '1');
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    }, stored);
+    await seedStartState(journey.context, journey.baseURL, options);
     journey.page = await journey.context.newPage();
     journey.page.setDefaultTimeout(15_000);
     consoleLines = [];

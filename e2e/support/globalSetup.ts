@@ -75,6 +75,7 @@ export default async function setup(project: TestProject) {
       SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
       CHAT_AGENT_TOKEN: AGENT_TOKEN,
       RATE_LIMIT_MAX: '0',
+      AUTH_RATE_LIMIT_MAX: '1000',
       STORAGE_PORT: '0',
       LOG_LEVEL: 'warn',
     },
