@@ -2,11 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { MOBILE_PATTERN } from './mobile';
 import { User } from './user';
 
-/** The login password: six letters and digits, neither all digits nor all letters. */
-export const LOGIN_PASSWORD_PATTERN = '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$';
-/** The payment password: six digits. */
-export const TRADE_PASSWORD_PATTERN = '^[0-9]{6}$';
-
 const Mobile = Type.String({ pattern: MOBILE_PATTERN });
 const SmsKey = Type.String({ minLength: 1, maxLength: 64 });
 const Captcha = Type.String({ pattern: '^\\d{6}$' });

@@ -2,6 +2,7 @@ export * from './common';
 export * from './user';
 export * from './auth';
 export * from './mobile';
+export * from './passwords';
 export * from './catalogue';
 export * from './coupon';
 export * from './wallet';

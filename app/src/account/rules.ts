@@ -1,12 +1,9 @@
 import type { FieldRule } from 'vant';
+import { LOGIN_PASSWORD_PATTERN, TRADE_PASSWORD_PATTERN } from '@qh/contract';
 
-/**
- * The password patterns of the two password screens. The server checks the same ones
- * (LOGIN_PASSWORD_PATTERN and TRADE_PASSWORD_PATTERN of the contract), not imported here so the
- * schema library stays out of the app bundle.
- */
-export const LOGIN_PASSWORD = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$/;
-export const TRADE_PASSWORD = /^[0-9]{6}$/;
+/** The password patterns of the two password screens: the ones the server checks. */
+export const LOGIN_PASSWORD = new RegExp(LOGIN_PASSWORD_PATTERN);
+export const TRADE_PASSWORD = new RegExp(TRADE_PASSWORD_PATTERN);
 
 export type PasswordKind = 'login' | 'trade';
 

@@ -3,6 +3,17 @@ import { formatDate } from '../utils/date';
 import { toNumber } from '../utils/money';
 import { groupLines, listTotal, statusStep } from './rules';
 
+/** An order as far as it has arrived: empty blocks until the detail request answers. */
+export type ShownOrder = Partial<Omit<Order, 'order_coach' | 'orderable' | 'status_info' | 'services'>> & {
+  order_coach: Partial<Order['order_coach']>;
+  orderable: Partial<Order['orderable']>;
+  status_info: Partial<Order['status_info']>;
+  services: Order['services'];
+};
+
+/** The order a page shows before its answer: every block empty. */
+export const emptyOrder = (): ShownOrder => ({ order_coach: {}, orderable: {}, status_info: {}, services: [] });
+
 /** An object the server sent with at least one field (a `{}` placeholder counts as absent). */
 export function present<T extends object>(value: T | null | undefined): value is T {
   return !!value && typeof value === 'object' && Object.keys(value).length > 0;
