@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { ROOT, startServer } from '../../scripts/lib/devServer.mjs';
+import { startServer } from '../../scripts/lib/devServer.mjs';
 import { burst } from './burst.mjs';
 import { orderDatabase, tokenOf } from './fill.mjs';
 import { databaseOption, runDatabase } from '../lib/database.mjs';
+import { createReport, mmm, spread } from '../lib/report.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -25,22 +26,14 @@ const database = databaseOption();
 const TABS = [0, 4, 7, 8, 5, 9];
 const P99_GOAL_MS = 20;
 const SHARE_GOAL = 0.5;
-const REPORT = path.join(ROOT, `bench/reports/orders${database.kind === 'sqlite' ? '' : `-${database.kind}`}.md`);
-
-const out = [];
-const say = (line = '') => {
-  console.log(line);
-  out.push(line);
-};
+const report = createReport('orders', database.kind === 'sqlite' ? '' : database.kind);
+const say = report.say;
 
 function measure(opts, seconds) {
   return new Promise((resolve, reject) => {
     autocannon({ connections, duration: seconds, pipelining: 1, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) });
 
 /** The plans the database picks for the list's queries, as the repository sends them. */
 async function plans(store, userId) {
@@ -118,8 +111,8 @@ try {
   say('| route | p50 ms | p99 ms | req/s | share of bare | goal |');
   say('|---|---|---|---|---|---|');
   const bare = spread(samples.get('bare').rps);
-  const mmm = (v, digits = 0) => `${v.min.toFixed(digits)} / ${v.median.toFixed(digits)} / ${v.max.toFixed(digits)}`;
   let listMet = true;
+  let worst = { p99: 0, share: Infinity };
   for (const t of targets) {
     const s = samples.get(t.key);
     const [p50, p99, rps] = [spread(s.p50), spread(s.p99), spread(s.rps)];
@@ -129,17 +122,24 @@ try {
       const ratio = rps.median / bare.median;
       const met = p99.median <= P99_GOAL_MS && ratio >= SHARE_GOAL;
       listMet &&= met;
+      worst = { p99: Math.max(worst.p99, p99.median), share: Math.min(worst.share, ratio) };
       share = `${(ratio * 100).toFixed(1)} %`;
       goal = met ? 'met' : 'NOT met';
     }
     say(`| ${t.label} | ${mmm(p50)} | ${mmm(p99)} | ${mmm(rps)} | ${share} | ${goal} |`);
   }
+  report.goal(
+    `order list: p99 ≤ ${P99_GOAL_MS} ms and ≥ ${SHARE_GOAL * 100} % of the bare route's req/s, every tab`,
+    `worst tab: p99 ${worst.p99} ms, ${(worst.share * 100).toFixed(1)} %`,
+    listMet,
+  );
   say('');
   say(
     `Goal (on the medians): p99 ≤ ${P99_GOAL_MS} ms and ≥ ${SHARE_GOAL * 100} % of the bare route's req/s for every tab: ${listMet ? 'met' : 'NOT met'}`,
   );
 
   const b = await burst({ base, store, built, say });
+  report.goal('burst: every refusal a message, the money adds up', `${b.paid} paid, ${b.ok ? 'every check ok' : 'a check FAILED'}`, b.ok);
   if (!b.ok) failed = true;
   if (!listMet) failed = true;
 } catch (err) {
@@ -151,10 +151,5 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-fs.writeFileSync(
-  REPORT,
-  `# bench/orders\n\nWritten by \`npm run bench -- orders\` on ${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'}).\n\n\`\`\`text\n${out.join('\n')}\n\`\`\`\n`,
-);
-console.log(`\nreport written to ${path.relative(ROOT, REPORT)}`);
+report.write();
 process.exit(failed ? 1 : 0);

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { ROOT, startServer } from '../../scripts/lib/devServer.mjs';
+import { createReport } from '../lib/report.mjs';
 
 const Database = createRequire(path.join(ROOT, 'server/package.json'))('better-sqlite3');
 
@@ -21,14 +22,10 @@ const arg = (name, def) => {
 const CLAIMS = arg('claims', 1000);
 const STOCK = arg('stock', 100);
 const RECHARGES = arg('recharges', 500);
-const REPORT = path.join(ROOT, 'bench/reports/wallet.md');
+const report = createReport('wallet');
 const DAY_MS = 86_400_000;
 
-const out = [];
-const say = (line = '') => {
-  console.log(line);
-  out.push(line);
-};
+const say = report.say;
 const sha256Hex = (text) => crypto.createHash('sha256').update(text).digest('hex');
 const tokenOf = (userId) => `bench${sha256Hex(`wallet-bench-${userId}`).slice(0, 40)}`;
 
@@ -151,6 +148,12 @@ try {
   say(
     `recharges credited once: ${RECHARGES - wrongBalances} balances of 100 元, ${RECHARGES - wrongLedgers} with one ledger row (of ${RECHARGES}): ${rechargesOk ? 'ok' : 'WRONG'}`,
   );
+  report.goal(`exactly ${STOCK} of ${CLAIMS} racing claims succeed`, `${claimed} claimed, ${held} held`, claimsOk);
+  report.goal(
+    `each of ${RECHARGES} recharges credited once`,
+    `${RECHARGES - wrongBalances} balances, ${RECHARGES - wrongLedgers} ledger rows right`,
+    rechargesOk,
+  );
   if (!claimsOk || !rechargesOk) failed = true;
 } catch (err) {
   failed = true;
@@ -160,10 +163,5 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-fs.writeFileSync(
-  REPORT,
-  `# bench/wallet\n\nWritten by \`npm run bench -- wallet\` on ${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'}).\n\n\`\`\`text\n${out.join('\n')}\n\`\`\`\n`,
-);
-console.log(`\nreport written to ${path.relative(ROOT, REPORT)}`);
+report.write();
 process.exit(failed ? 1 : 0);
