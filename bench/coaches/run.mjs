@@ -1,18 +1,18 @@
 #!/usr/bin/env node
-// Latency of a nearest-first technician page at 1 000 and at 100 000 technicians, beside the
-// bare JSON route of the same server. Each size gets its own scratch database and server.
-//   node bench/coaches/run.mjs [--duration 10] [--connections 20] [--sizes 1000,100000] [--database sqlite|postgres://…]
+// Latency and throughput of a nearest-first technician page at 1 000 and at 100 000 technicians,
+// beside the bare JSON route of the same server, over several runs. Each size gets its own scratch
+// database and server. Writes bench/reports/coaches.md.
+//   node bench/coaches/run.mjs [--duration 10] [--connections 20] [--runs 3] [--sizes 1000,100000]
+//     [--database sqlite|postgres://…] [--cpu-prof DIR]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
-import { startServer } from '../../scripts/lib/devServer.mjs';
+import { ROOT, startServer } from '../../scripts/lib/devServer.mjs';
 import { databaseOption, runDatabase } from '../lib/database.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3');
+const Database = createRequire(path.join(ROOT, 'server/package.json'))('better-sqlite3');
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -20,10 +20,21 @@ const arg = (name, def) => {
 };
 const duration = Number(arg('duration', 10));
 const connections = Number(arg('connections', 20));
+const runs = Math.max(3, Number(arg('runs', 3)));
 const sizes = arg('sizes', '1000,100000').split(',').map(Number);
+// the server of each size writes a CPU profile there when it stops
+const cpuProf = arg('cpu-prof', undefined);
 const database = databaseOption();
 const P99_GOAL_MS = 20;
 const GROWTH_GOAL = 2;
+const SHARE_GOAL = 0.25;
+const REPORT = path.join(ROOT, `bench/reports/coaches${database.kind === 'sqlite' ? '' : `-${database.kind}`}.md`);
+
+const out = [];
+const say = (line = '') => {
+  console.log(line);
+  out.push(line);
+};
 
 /** A small deterministic generator, so both runs draw the same kind of city. */
 function sequence(seed) {
@@ -87,6 +98,9 @@ function fill(file, total) {
   return cities;
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) });
+
 function measure(opts, seconds) {
   return new Promise((resolve, reject) => {
     autocannon({ connections, duration: seconds, pipelining: 1, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
@@ -119,7 +133,8 @@ async function run(size) {
     const cities = fill(file, size);
     const store = await runDatabase(database, file);
     const fillSeconds = (Date.now() - started) / 1000;
-    const server = await startServer({ dataDir, env: store.env }).catch(async (err) => {
+    const nodeArgs = cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(cpuProf)}`] : [];
+    const server = await startServer({ dataDir, env: store.env, nodeArgs }).catch(async (err) => {
       await store.drop();
       throw err;
     });
@@ -130,16 +145,25 @@ async function run(size) {
       if (!probe.ok || body.data?.length !== 10) throw new Error(`the list did not answer a full page: ${probe.status}`);
       if (body.total * 4 < size * 0.9) throw new Error(`the city holds ${body.total} technicians, expected about ${size / 4}`);
 
-      const results = {};
-      for (const [key, opts] of [
-        ['bare', { url: `${server.base}/api/health` }],
-        ['page', { url: server.base, requests: pageRequests(cities) }],
-      ]) {
-        await measure(opts, 2); // warm-up
-        const r = await measure(opts, duration);
-        if (r.non2xx > 0 || r.errors > 0) throw new Error(`${key}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-        results[key] = { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average };
+      const targets = [
+        { key: 'bare', opts: { url: `${server.base}/api/health` } },
+        { key: 'page', opts: { url: server.base, requests: pageRequests(cities) } },
+      ];
+      for (const t of targets) await measure(t.opts, 2); // warm-up
+      const samples = { bare: { p50: [], p99: [], rps: [] }, page: { p50: [], p99: [], rps: [] } };
+      // Runs interleave the routes, so a slower moment of the machine falls on both.
+      for (let i = 0; i < runs; i++) {
+        for (const t of targets) {
+          const r = await measure(t.opts, duration);
+          if (r.non2xx > 0 || r.errors > 0) throw new Error(`${t.key}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+          const s = samples[t.key];
+          s.p50.push(r.latency.p50);
+          s.p99.push(r.latency.p99);
+          s.rps.push(r.requests.average);
+        }
       }
+      const results = {};
+      for (const [key, s] of Object.entries(samples)) results[key] = { p50: spread(s.p50), p99: spread(s.p99), rps: spread(s.rps) };
       return { size, fillSeconds, ...results };
     } finally {
       await server.stop();
@@ -154,27 +178,53 @@ let failed = false;
 try {
   const rows = [];
   for (const size of sizes) rows.push(await run(size));
-  console.log(
-    `\nNearest-first technician page on ${database.label} (${connections} connections, ${duration} s each, Node ${process.version}, ${os.cpus().length} cores)`,
+  say(
+    `Nearest-first technician page on ${database.label} (${connections} connections, ${runs} runs of ${duration} s, Node ${process.version}, ${os.cpus().length} cores)`,
   );
-  const fmt = (v) => `${String(v.p50).padStart(4)} ms p50  ${String(v.p99).padStart(4)} ms p99  ${v.rps.toFixed(0).padStart(6)} req/s`;
+  say('min / median / max of the runs');
+  say('');
+  say('| technicians | route | p50 ms | p99 ms | req/s | share of bare |');
+  say('|---|---|---|---|---|---|');
+  const mmm = (v) => `${v.min.toFixed(0)} / ${v.median.toFixed(0)} / ${v.max.toFixed(0)}`;
+  const shareOf = (r) => r.page.rps.median / r.bare.rps.median;
   for (const r of rows) {
-    console.log(`  ${String(r.size).padStart(6)} technicians  (filled in ${r.fillSeconds.toFixed(1)} s)`);
-    console.log(`    bare JSON  GET /api/health                 ${fmt(r.bare)}`);
-    console.log(`    page       GET /api/coaches?…sort_distance ${fmt(r.page)}`);
-  }
-  const big = rows.at(-1);
-  const small = rows[0];
-  const p99Met = rows.every((r) => r.page.p99 < P99_GOAL_MS);
-  console.log(`  page p99 under ${P99_GOAL_MS} ms at every size: ${p99Met ? 'met' : 'NOT met'}`);
-  if (rows.length > 1) {
-    const growth = big.page.p99 / Math.max(1, small.page.p99);
-    console.log(
-      `  p99 at ${big.size} / at ${small.size}: ${growth.toFixed(2)}×  (goal ≤ ${GROWTH_GOAL}×: ${growth <= GROWTH_GOAL ? 'met' : 'NOT met'})\n`,
+    say(
+      `| ${r.size} (filled in ${r.fillSeconds.toFixed(1)} s) | bare JSON GET /api/health | ${mmm(r.bare.p50)} | ${mmm(r.bare.p99)} | ${mmm(r.bare.rps)} | |`,
+    );
+    say(
+      `| ${r.size} | page GET /api/coaches?…sort_distance | ${mmm(r.page.p50)} | ${mmm(r.page.p99)} | ${mmm(r.page.rps)} | ${(shareOf(r) * 100).toFixed(1)} % |`,
     );
   }
+  say('');
+  say('Goals (on the medians):');
+  const goals = [];
+  const goal = (text, met) => {
+    goals.push(met);
+    say(`  ${text}: ${met ? 'met' : 'NOT met'}`);
+  };
+  for (const r of rows)
+    goal(`page p99 ≤ ${P99_GOAL_MS} ms at ${r.size} technicians (${r.page.p99.median} ms)`, r.page.p99.median <= P99_GOAL_MS);
+  for (const r of rows)
+    goal(
+      `page ≥ ${SHARE_GOAL * 100} % of the bare route's req/s at ${r.size} technicians (${(shareOf(r) * 100).toFixed(1)} %)`,
+      shareOf(r) >= SHARE_GOAL,
+    );
+  if (rows.length > 1) {
+    const big = rows.at(-1);
+    const small = rows[0];
+    const growth = big.page.p99.median / Math.max(1, small.page.p99.median);
+    goal(`page p99 at ${big.size} / at ${small.size}: ${growth.toFixed(2)}× (goal ≤ ${GROWTH_GOAL}×)`, growth <= GROWTH_GOAL);
+  }
+  if (goals.some((met) => !met)) failed = true;
 } catch (err) {
   failed = true;
-  console.error(err instanceof Error ? err.message : err);
+  say(err instanceof Error ? (err.stack ?? err.message) : String(err));
 }
+
+fs.mkdirSync(path.dirname(REPORT), { recursive: true });
+fs.writeFileSync(
+  REPORT,
+  `# bench/coaches\n\nWritten by \`npm run bench -- coaches\` on ${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'}).\n\n\`\`\`text\n${out.join('\n')}\n\`\`\`\n`,
+);
+console.log(`\nreport written to ${path.relative(ROOT, REPORT)}`);
 process.exit(failed ? 1 : 0);

@@ -63,12 +63,12 @@ export function freePort() {
 
 /**
  * Starts our server on a free loopback port over `dataDir` (quiet, no rate limits) and waits
- * until it answers. `env` adds or overrides settings.
+ * until it answers. `env` adds or overrides settings; `nodeArgs` go to Node (e.g. --cpu-prof).
  */
-export async function startServer({ dataDir, env = {}, timeoutMs = 60_000 }) {
+export async function startServer({ dataDir, env = {}, nodeArgs = [], timeoutMs = 60_000 }) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -26,6 +26,24 @@ describe('favourite toggle', () => {
     expect((await inject({ url: '/api/coaches/3' })).json()).toMatchObject({ is_favourite: 0, fav_num: before });
   });
 
+  it('shows each toggle in the next list page, for the caller only', async () => {
+    const fan = await injectWithLogin(h);
+    const other = await injectWithLogin(h);
+    const url = `/api/coaches?lat=30.27&lng=120.15&sort_distance=asc&name=${encodeURIComponent('陈思琪')}&city=330100&page=1`;
+    const cardIn = async (inject: Injector) => (await inject({ url })).json().data.find((c: Coach) => c.id === 2);
+    const before = await favNum(2);
+    // read first, so the next answers come after the technician was kept
+    expect(await cardIn(fan.inject)).toMatchObject({ is_favourite: 0, fav_num: before });
+    for (const [marked, count] of [
+      [1, before + 1],
+      [0, before],
+    ]) {
+      await toggle(fan.inject, 2);
+      expect(await cardIn(fan.inject)).toMatchObject({ is_favourite: marked, fav_num: count });
+      expect(await cardIn(other.inject)).toMatchObject({ is_favourite: 0, fav_num: count });
+    }
+  });
+
   it('counts two customers marking the same technician', async () => {
     const before = await favNum(4);
     for (const customer of [await injectWithLogin(h), await injectWithLogin(h)]) await toggle(customer.inject, 4);

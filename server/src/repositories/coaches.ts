@@ -2,7 +2,17 @@ import { CompiledQuery, sql, type Compilable, type Selectable } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { DB } from '../db';
 import type { CoachTable } from '../db/schema';
-import { bandsOf, boundingBox, countWithin, nearestFirst, SEARCH_RADII, type Box, type Located, type Measured } from '../domain/distance';
+import {
+  bandsOf,
+  boundingBox,
+  countWithin,
+  latBand,
+  nearestFirst,
+  SEARCH_RADII,
+  type Box,
+  type Located,
+  type Measured,
+} from '../domain/distance';
 import type { Point } from '../domain/geo';
 import type { Interval } from '../domain/schedule';
 
@@ -53,9 +63,13 @@ const CARD_CACHE_SIZE = 50_000;
 /** How long the number of technicians matching a filter is answered from memory. */
 const COUNT_CACHE_MS = 10_000;
 const COUNT_CACHE_SIZE = 1000;
+const RADIUS_MEMO_SIZE = 20_000;
 
 /** The band expression of the coaches_city_grid and coaches_grid indexes, spelled as they spell it. */
 const LAT_BAND = sql<number>`floor((${sql.ref('c.lat')} + 90) * 100)`;
+
+/** The grid cell of the coaches index around `p` (about 1 km): density varies little inside it. */
+const areaOf = (p: Point) => `${latBand(p.lat)}:${Math.floor((p.lng + 180) * 100)}`;
 
 const filterKey = (f: CoachFilter) => JSON.stringify([f.cityId, f.serviceId, f.name, f.recommended, f.freeTravel]);
 
@@ -67,8 +81,8 @@ export class CoachRepository {
   /** SQL of the reused queries by name and shape. */
   private readonly compiled = new Map<string, string>();
   private readonly cardCache: LRUCache<number, CoachCard>;
-  /** Index into SEARCH_RADII of the radius that last filled a page, by filter and page end. */
-  private readonly radiusMemo = new LRUCache<string, number>({ max: COUNT_CACHE_SIZE });
+  /** Index into SEARCH_RADII of the radius that last filled a page, by filter, page end and area. */
+  private readonly radiusMemo = new LRUCache<string, number>({ max: RADIUS_MEMO_SIZE });
 
   constructor(
     private readonly db: DB,
@@ -153,13 +167,15 @@ export class CoachRepository {
   /**
    * One page of ids nearest to `p`. Reads the technicians inside a box around `p`, doubling its
    * radius until enough lie within the radius itself; only that set is measured and sorted. The
-   * radius that sufficed last time for the same filter is tried first.
+   * radius that sufficed last time for the same filter around the same spot is tried first (or,
+   * for a spot not asked about lately, the one that sufficed last anywhere).
    */
   async nearest(f: CoachFilter, p: Point, limit: number, offset: number, total: number): Promise<Measured[]> {
     const need = Math.min(offset + limit, total);
     if (total === 0 || offset >= total) return [];
-    const key = `${filterKey(f)}|${need}`;
-    const start = this.radiusMemo.get(key) ?? 0;
+    const anywhere = `${filterKey(f)}|${need}`;
+    const key = `${anywhere}|${areaOf(p)}`;
+    const start = this.radiusMemo.get(key) ?? this.radiusMemo.get(anywhere) ?? 0;
     for (let i = start; i < SEARCH_RADII.length; i++) {
       const radius = SEARCH_RADII[i];
       const sorted = nearestFirst(p, await this.located(f, boundingBox(p, radius)));
@@ -168,15 +184,13 @@ export class CoachRepository {
       const inside = complete ? sorted.length : countWithin(sorted, radius);
       if (inside >= need) {
         // a radius that held far more than needed: start one step smaller next time
-        this.rememberRadius(key, i === start && i > 0 && inside >= 4 * need ? i - 1 : i);
+        const next = i === start && i > 0 && inside >= 4 * need ? i - 1 : i;
+        this.radiusMemo.set(key, next);
+        this.radiusMemo.set(anywhere, next);
         return sorted.slice(offset, need);
       }
     }
     return nearestFirst(p, await this.located(f)).slice(offset, need);
-  }
-
-  private rememberRadius(key: string, index: number) {
-    this.radiusMemo.set(key, index);
   }
 
   /** One page of ids in a fixed order: best rated (good evaluations) or recommended first. */

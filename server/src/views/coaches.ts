@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { friendlyDistance, technicianDistance, type Point } from '../domain/geo';
 import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus } from '../domain/schedule';
 import { absoluteUrl } from '../http/urls';
-import type { CoachRow } from '../repositories/coaches';
+import type { CoachCard } from '../repositories/coaches';
 
 const DAY_MS = 86_400_000;
 const BADGE_KEYS = ['new', 'hot', 'good', 'champion'] as const;
@@ -13,6 +13,23 @@ export interface CardOptions {
   /** Distances are measured from here; "未知" without it. */
   position?: Point;
   userId?: number;
+}
+
+/** The parts of a card that are the same for every caller and every moment. */
+type CardBase = Omit<Coach, 'is_favourite' | 'friendly_distance' | 'status_info' | 'recent_order_date'>;
+
+/**
+ * Bases by kept card: they live exactly as long as the repository keeps that card, so a card it
+ * forgets or reads anew gets a new base. One origin each (the same for nearly every request).
+ */
+const bases = new WeakMap<CoachCard, { origin: string; base: CardBase }>();
+
+function baseOf(card: CoachCard, origin: string): CardBase {
+  const kept = bases.get(card);
+  if (kept?.origin === origin) return kept.base;
+  const base = cardBase(card, origin);
+  bases.set(card, { origin, base });
+  return base;
 }
 
 /** Technician records as the app shows them, in the order of `ids` (unknown ids are left out). */
@@ -29,46 +46,55 @@ export async function coachCards(ctx: AppContext, ids: readonly number[], opts: 
   for (const id of ids) {
     const card = cards.get(id);
     if (!card) continue;
-    result.push(cardView(card.row, { pictures: card.pictures, bookings: bookings.get(id)!, favourite: marked.has(id), now, ...opts }));
+    const { row } = card;
+    const booked = bookings.get(id)!;
+    const hours = hoursOf(row);
+    const base = baseOf(card, opts.origin);
+    // spelled out: a spread of the base is slower here
+    const view: Coach = {
+      id: base.id,
+      name: base.name,
+      cover: base.cover,
+      intro: base.intro,
+      comment_score: base.comment_score,
+      comment_num: base.comment_num,
+      service_num: base.service_num,
+      fav_num: base.fav_num,
+      is_favourite: marked.has(id) ? 1 : 0,
+      friendly_distance: opts.position ? technicianDistance(opts.position, row) : friendlyDistance(Infinity),
+      status_info: { msg: serviceStatus(now, row.status === 1, hours, booked) },
+      details: base.details,
+      badges: base.badges,
+    };
+    const slot = earliestOpenSlot(now, hours, booked);
+    if (slot) view.recent_order_date = { time: slot.name, name: slot.name, val: slot.val };
+    if (base.agent) view.agent = base.agent;
+    result.push(view);
   }
   return result;
 }
 
-function cardView(
-  row: CoachRow,
-  o: CardOptions & {
-    pictures: { life: string[]; skill: string[] };
-    bookings: { startAt: number; endAt: number }[];
-    favourite: boolean;
-    now: number;
-  },
-): Coach {
-  const hours = hoursOf(row);
+function cardBase({ row, pictures }: CoachCard, origin: string): CardBase {
   const badges: Coach['badges'] = {};
   const keys = new Set(row.badges.split(',').map((k) => k.trim()));
-  for (const key of BADGE_KEYS) if (keys.has(key)) badges[key] = `${o.origin}/badges/${key}.svg`;
-  const view: Coach = {
+  for (const key of BADGE_KEYS) if (keys.has(key)) badges[key] = `${origin}/badges/${key}.svg`;
+  const base: CardBase = {
     id: row.id,
     name: row.name,
-    cover: absoluteUrl(row.cover, o.origin),
+    cover: absoluteUrl(row.cover, origin),
     intro: row.intro,
     comment_score: row.comment_score / 10,
     comment_num: row.comment_num,
     service_num: row.service_num,
     fav_num: Math.max(0, row.fav_num),
-    is_favourite: o.favourite ? 1 : 0,
-    friendly_distance: o.position ? technicianDistance(o.position, row) : friendlyDistance(Infinity),
-    status_info: { msg: serviceStatus(o.now, row.status === 1, hours, o.bookings) },
-    details: {
-      life_pics: o.pictures.life.map((u) => absoluteUrl(u, o.origin)),
-      skill_pics: o.pictures.skill.map((u) => absoluteUrl(u, o.origin)),
-    },
-    badges,
+    details: Object.freeze({
+      life_pics: Object.freeze(pictures.life.map((u) => absoluteUrl(u, origin))) as string[],
+      skill_pics: Object.freeze(pictures.skill.map((u) => absoluteUrl(u, origin))) as string[],
+    }),
+    badges: Object.freeze(badges),
   };
-  const slot = earliestOpenSlot(o.now, hours, o.bookings);
-  if (slot) view.recent_order_date = { time: slot.name, name: slot.name, val: slot.val };
   if (row.merchant_name !== null && row.merchant_license !== null) {
-    view.agent = { name: row.merchant_name, license: absoluteUrl(row.merchant_license, o.origin) };
+    base.agent = Object.freeze({ name: row.merchant_name, license: absoluteUrl(row.merchant_license, origin) });
   }
-  return view;
+  return base;
 }
