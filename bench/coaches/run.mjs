@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import { ROOT, startServer } from '../../scripts/lib/devServer.mjs';
 import { databaseOption, runDatabase } from '../lib/database.mjs';
+import { createReport, mmm, spread } from '../lib/report.mjs';
 
 const Database = createRequire(path.join(ROOT, 'server/package.json'))('better-sqlite3');
 
@@ -28,13 +29,8 @@ const database = databaseOption();
 const P99_GOAL_MS = 20;
 const GROWTH_GOAL = 2;
 const SHARE_GOAL = 0.25;
-const REPORT = path.join(ROOT, `bench/reports/coaches${database.kind === 'sqlite' ? '' : `-${database.kind}`}.md`);
-
-const out = [];
-const say = (line = '') => {
-  console.log(line);
-  out.push(line);
-};
+const report = createReport('coaches', database.kind === 'sqlite' ? '' : database.kind);
+const say = report.say;
 
 /** A small deterministic generator, so both runs draw the same kind of city. */
 function sequence(seed) {
@@ -97,9 +93,6 @@ function fill(file, total) {
   db.close();
   return cities;
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) });
 
 function measure(opts, seconds) {
   return new Promise((resolve, reject) => {
@@ -185,7 +178,6 @@ try {
   say('');
   say('| technicians | route | p50 ms | p99 ms | req/s | share of bare |');
   say('|---|---|---|---|---|---|');
-  const mmm = (v) => `${v.min.toFixed(0)} / ${v.median.toFixed(0)} / ${v.max.toFixed(0)}`;
   const shareOf = (r) => r.page.rps.median / r.bare.rps.median;
   for (const r of rows) {
     say(
@@ -197,34 +189,26 @@ try {
   }
   say('');
   say('Goals (on the medians):');
-  const goals = [];
-  const goal = (text, met) => {
-    goals.push(met);
-    say(`  ${text}: ${met ? 'met' : 'NOT met'}`);
-  };
+  const goal = (label, figure, met) => say(`  ${label}: ${figure}: ${report.goal(label, figure, met) ? 'met' : 'NOT met'}`);
   for (const r of rows)
-    goal(`page p99 ≤ ${P99_GOAL_MS} ms at ${r.size} technicians (${r.page.p99.median} ms)`, r.page.p99.median <= P99_GOAL_MS);
+    goal(`page p99 ≤ ${P99_GOAL_MS} ms at ${r.size} technicians`, `${r.page.p99.median} ms`, r.page.p99.median <= P99_GOAL_MS);
   for (const r of rows)
     goal(
-      `page ≥ ${SHARE_GOAL * 100} % of the bare route's req/s at ${r.size} technicians (${(shareOf(r) * 100).toFixed(1)} %)`,
+      `page ≥ ${SHARE_GOAL * 100} % of the bare route's req/s at ${r.size} technicians`,
+      `${(shareOf(r) * 100).toFixed(1)} %`,
       shareOf(r) >= SHARE_GOAL,
     );
   if (rows.length > 1) {
     const big = rows.at(-1);
     const small = rows[0];
     const growth = big.page.p99.median / Math.max(1, small.page.p99.median);
-    goal(`page p99 at ${big.size} / at ${small.size}: ${growth.toFixed(2)}× (goal ≤ ${GROWTH_GOAL}×)`, growth <= GROWTH_GOAL);
+    goal(`page p99 at ${big.size} within ${GROWTH_GOAL}× of at ${small.size}`, `${growth.toFixed(2)}×`, growth <= GROWTH_GOAL);
   }
-  if (goals.some((met) => !met)) failed = true;
+  if (!report.allMet) failed = true;
 } catch (err) {
   failed = true;
   say(err instanceof Error ? (err.stack ?? err.message) : String(err));
 }
 
-fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-fs.writeFileSync(
-  REPORT,
-  `# bench/coaches\n\nWritten by \`npm run bench -- coaches\` on ${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'}).\n\n\`\`\`text\n${out.join('\n')}\n\`\`\`\n`,
-);
-console.log(`\nreport written to ${path.relative(ROOT, REPORT)}`);
+report.write();
 process.exit(failed ? 1 : 0);
