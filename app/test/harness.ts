@@ -11,6 +11,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { dismissSnapshot } from '../src/snapshot/dismiss';
 import { CONSENT_KEY } from '../src/privacy/consent';
 import { mockProblem } from './mockCheck';
+import { onDemandSettled } from '../src/utils/onDemand';
 
 export const API = 'http://api.test';
 export { http, HttpResponse };
@@ -141,6 +142,7 @@ export async function flush(rounds = 6) {
     await new Promise<void>((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(0);
     await router.settled();
+    await onDemandSettled();
     await nextTick();
   }
 }
@@ -247,6 +249,8 @@ function driver(fake: FakePlatform, root: HTMLElement) {
       await flush();
     },
     async advance(ms: number) {
+      // Code loading on demand takes no time on the page's clock.
+      await onDemandSettled();
       await vi.advanceTimersByTimeAsync(ms);
       await flush();
     },

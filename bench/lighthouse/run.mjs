@@ -21,7 +21,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const GOAL = { performance: 95, bestPractices: 100, cls: 0.05, lcpMs: 2500 };
 const REPORT = path.join(ROOT, 'bench/reports/lighthouse.md');
 
-const HELP = `Usage: node bench/lighthouse/run.mjs [--runs=N] [--only=key,key] [--build|--no-build]
+const HELP = `Usage: node bench/lighthouse/run.mjs [--runs=N] [--only=key,key] [--json-dir=DIR] [--build|--no-build]
        npm run bench -- lighthouse [options]
 
 Starts the server on a fresh database with the demo data, serving app/dist (built first when
@@ -29,16 +29,18 @@ missing or older than its sources), and runs Lighthouse ${'12.2.3'} (mobile defa
 simulated mid-range phone on a slow 4G line) on each page N times (default 3) in headless
 Chromium (CHROME_PATH or /usr/bin/chromium). Pages: ${PAGES.map((p) => p.key).join(', ')}.
 Goal per page on the medians: performance ≥ ${GOAL.performance}, best practices ${GOAL.bestPractices},
-CLS ≤ ${GOAL.cls}, LCP ≤ ${GOAL.lcpMs / 1000} s.`;
+CLS ≤ ${GOAL.cls}, LCP ≤ ${GOAL.lcpMs / 1000} s. --json-dir keeps each run's full Lighthouse
+result there as <page>-<run>.json, for reading the LCP element, long tasks and shifts.`;
 
 function parseArgs(argv) {
-  const opts = { runs: 3, build: 'auto', only: null, help: false };
+  const opts = { runs: 3, build: 'auto', only: null, jsonDir: null, help: false };
   for (const a of argv) {
     if (a === '-h' || a === '--help') opts.help = true;
     else if (a === '--build') opts.build = 'always';
     else if (a === '--no-build') opts.build = 'never';
     else if (a.startsWith('--runs=')) opts.runs = Number(a.slice(7));
     else if (a.startsWith('--only=')) opts.only = a.slice(7).split(',');
+    else if (a.startsWith('--json-dir=')) opts.jsonDir = path.resolve(a.slice(11));
     else console.error(`lighthouse: ignoring unknown option ${a}`);
   }
   if (!Number.isInteger(opts.runs) || opts.runs < 1) opts.runs = 3;
@@ -63,7 +65,7 @@ function chromeFlags() {
   return flags;
 }
 
-async function auditOnce(port, url) {
+async function auditOnce(port, url, jsonFile = null) {
   let lhr;
   // A trace that failed to record (NO_NAVSTART and the like) is retried, at most twice.
   for (let attempt = 0; ; attempt++) {
@@ -72,16 +74,12 @@ async function auditOnce(port, url) {
     if (attempt === 2) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     console.error(`lighthouse: ${url}: ${lhr.runtimeError.code}, again`);
   }
+  if (jsonFile) fs.writeFileSync(jsonFile, JSON.stringify(lhr));
   const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
-  if (process.env.LH_DUMP)
-    fs.writeFileSync(
-      process.env.LH_DUMP,
-      JSON.stringify(lhr.audits['layout-shifts'] ?? lhr.audits['layout-shift-elements'] ?? null, null, 1),
-    );
   const shiftAudit = lhr.audits['layout-shifts'] ?? lhr.audits['layout-shift-elements'];
   const shifts = (shiftAudit?.details?.items ?? []).map(
     (i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${typeof i.score === 'number' ? i.score.toFixed(3) : ''}`,
@@ -118,6 +116,7 @@ const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-lighthouse-'));
 try {
   ensureAppBuild(opts.build, (m) => console.error(`lighthouse: ${m}`));
   fs.mkdirSync(path.join(temp, 'profile'));
+  if (opts.jsonDir) fs.mkdirSync(opts.jsonDir, { recursive: true });
   server = await startServer({ dataDir: path.join(temp, 'data') });
   chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
@@ -128,7 +127,10 @@ try {
   const results = new Map(pages.map((p) => [p.key, []]));
   for (const p of pages) await auditOnce(chrome.port, server.base + p.path); // warm-up: server caches, compiled code
   for (let run = 0; run < opts.runs; run++) {
-    for (const p of pages) results.get(p.key).push(await auditOnce(chrome.port, server.base + p.path));
+    for (const p of pages) {
+      const jsonFile = opts.jsonDir && path.join(opts.jsonDir, `${p.key}-${run + 1}.json`);
+      results.get(p.key).push(await auditOnce(chrome.port, server.base + p.path, jsonFile));
+    }
   }
 
   say(`Lighthouse 12.2.3 mobile audit, ${opts.runs} runs per page, ${os.cpus().length} cores, Node ${process.version}; min / median / max`);
