@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // Lighthouse's mobile audit of the app's main pages, served by our server with the demo data:
 // the four category scores and LCP, TBT and CLS, min / median / max over the runs, judged on
-// the median. Writes bench/reports/lighthouse.md.
+// the median. Each load is a returning customer's (the privacy notice agreed, logged out) with a
+// cold cache. Writes bench/reports/lighthouse.md.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { ensureAppBuild, ROOT, startServer } from '../../scripts/lib/devServer.mjs';
+import { chromium } from 'playwright-core';
+import { ensureAppBuild, startServer } from '../../scripts/lib/devServer.mjs';
+import { createReport, median, spread } from '../lib/report.mjs';
 
 const PAGES = [
   { key: 'home', label: 'home tab', path: '/pages/index/index' },
@@ -19,7 +22,8 @@ const PAGES = [
 ];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const GOAL = { performance: 95, bestPractices: 100, cls: 0.05, lcpMs: 2500 };
-const REPORT = path.join(ROOT, 'bench/reports/lighthouse.md');
+/** Where the app keeps the version of the privacy notice the customer agreed to. */
+const CONSENT_KEY = 'qh.privacyConsent';
 
 const HELP = `Usage: node bench/lighthouse/run.mjs [--runs=N] [--only=key,key] [--json-dir=DIR] [--build|--no-build]
        npm run bench -- lighthouse [options]
@@ -27,7 +31,8 @@ const HELP = `Usage: node bench/lighthouse/run.mjs [--runs=N] [--only=key,key] [
 Starts the server on a fresh database with the demo data, serving app/dist (built first when
 missing or older than its sources), and runs Lighthouse ${'12.2.3'} (mobile defaults: a
 simulated mid-range phone on a slow 4G line) on each page N times (default 3) in headless
-Chromium (CHROME_PATH or /usr/bin/chromium). Pages: ${PAGES.map((p) => p.key).join(', ')}.
+Chromium (CHROME_PATH or /usr/bin/chromium), each load with a cold cache and the privacy notice
+already agreed (a returning customer, logged out). Pages: ${PAGES.map((p) => p.key).join(', ')}.
 Goal per page on the medians: performance ≥ ${GOAL.performance}, best practices ${GOAL.bestPractices},
 CLS ≤ ${GOAL.cls}, LCP ≤ ${GOAL.lcpMs / 1000} s. --json-dir keeps each run's full Lighthouse
 result there as <page>-<run>.json, for reading the LCP element, long tasks and shifts.`;
@@ -47,9 +52,6 @@ function parseArgs(argv) {
   return opts;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) });
-
 function chromeFlags() {
   // The machine's network is closed: no background traffic, no component updates.
   const flags = [
@@ -65,11 +67,38 @@ function chromeFlags() {
   return flags;
 }
 
-async function auditOnce(port, url, jsonFile = null) {
+/**
+ * Storage as a returning customer left it (only the agreement to the privacy notice) and an
+ * empty cache. Lighthouse's own reset would also forget the agreement, so it is turned off.
+ */
+async function returningCustomer(browser, base, policyVersion) {
+  const context = browser.contexts()[0];
+  const page = await context.newPage();
+  try {
+    await page.goto(`${base}/favicon.svg`);
+    await page.evaluate(
+      ([key, value]) => {
+        localStorage.clear();
+        sessionStorage.clear();
+        localStorage.setItem(key, value);
+      },
+      [CONSENT_KEY, policyVersion],
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'cache_storage,service_workers,indexeddb' });
+  } finally {
+    await page.close();
+  }
+}
+
+async function auditOnce(start, port, url, jsonFile = null) {
   let lhr;
   // A trace that failed to record (NO_NAVSTART and the like) is retried, at most twice.
   for (let attempt = 0; ; attempt++) {
-    lhr = (await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })).lhr;
+    await start();
+    const flags = { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true };
+    lhr = (await lighthouse(url, flags)).lhr;
     if (!lhr.runtimeError) break;
     if (attempt === 2) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     console.error(`lighthouse: ${url}: ${lhr.runtimeError.code}, again`);
@@ -103,14 +132,12 @@ if (opts.help) {
   process.exit(0);
 }
 
-const out = [];
-const say = (line = '') => {
-  console.log(line);
-  out.push(line);
-};
+const report = createReport('lighthouse');
+const say = report.say;
 
 let server = null;
 let chrome = null;
+let browser = null;
 let failed = false;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-lighthouse-'));
 try {
@@ -123,13 +150,16 @@ try {
     chromeFlags: chromeFlags(),
     userDataDir: path.join(temp, 'profile'),
   });
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const policyVersion = await (await fetch(`${server.base}/api/config?var=privacy_version`)).json();
+  const start = () => returningCustomer(browser, server.base, String(policyVersion));
   const pages = PAGES.filter((p) => !opts.only || opts.only.includes(p.key));
   const results = new Map(pages.map((p) => [p.key, []]));
-  for (const p of pages) await auditOnce(chrome.port, server.base + p.path); // warm-up: server caches, compiled code
+  for (const p of pages) await auditOnce(start, chrome.port, server.base + p.path); // warm-up: server caches, compiled code
   for (let run = 0; run < opts.runs; run++) {
     for (const p of pages) {
       const jsonFile = opts.jsonDir && path.join(opts.jsonDir, `${p.key}-${run + 1}.json`);
-      results.get(p.key).push(await auditOnce(chrome.port, server.base + p.path, jsonFile));
+      results.get(p.key).push(await auditOnce(start, chrome.port, server.base + p.path, jsonFile));
     }
   }
 
@@ -152,6 +182,11 @@ try {
       median(col('cls')) <= GOAL.cls &&
       median(col('lcp')) <= GOAL.lcpMs;
     allMet &&= met;
+    report.goal(
+      `${p.label}: performance ≥ ${GOAL.performance}, best practices ${GOAL.bestPractices}, CLS ≤ ${GOAL.cls}, LCP ≤ ${GOAL.lcpMs / 1000} s`,
+      `${median(col('performance'))}, ${median(col('bestPractices'))}, CLS ${median(col('cls')).toFixed(3)}, LCP ${(median(col('lcp')) / 1000).toFixed(2)} s`,
+      met,
+    );
     say(
       `| ${p.label} | ${mmm(col('performance'))} | ${mmm(col('accessibility'))} | ${mmm(col('bestPractices'))} | ${mmm(col('seo'))} | ` +
         `${mmm(col('lcp'), (v) => (v / 1000).toFixed(2))} | ${mmm(col('tbt'), (v) => v.toFixed(0))} | ${mmm(col('cls'), (v) => v.toFixed(3))} | ${met ? 'met' : 'NOT met'} |`,
@@ -174,15 +209,11 @@ try {
   failed = true;
   say(err instanceof Error ? (err.stack ?? err.message) : String(err));
 } finally {
+  await browser?.close();
   await chrome?.kill();
   await server?.stop();
   fs.rmSync(temp, { recursive: true, force: true });
 }
 
-fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-fs.writeFileSync(
-  REPORT,
-  `# bench/lighthouse\n\nWritten by \`npm run bench -- lighthouse\` on ${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'}).\n\n\`\`\`text\n${out.join('\n')}\n\`\`\`\n`,
-);
-console.log(`\nreport written to ${path.relative(ROOT, REPORT)}`);
+report.write();
 process.exit(failed ? 1 : 0);
