@@ -8,7 +8,8 @@ import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
 import { restoreCareMode } from './care/careMode';
-import { consent, resetConsent } from './privacy/consent';
+import { consent, needsConsent, resetConsent } from './privacy/consent';
+import { findPage, splitUrl } from './config/pages';
 import { gateCollection } from './privacy/gate';
 import { settleSnapshot } from './snapshot/dismiss';
 import { keepInvite, sendKeptInvite } from './account/invite';
@@ -20,7 +21,7 @@ export interface BootOptions {
   initialUrl?: string;
 }
 
-/** Start-up: session, shared page operations, router, launch sequence, then the first page. */
+/** Start-up: session, shared page operations, router, then the first page beside the launch sequence. */
 export async function bootApp({ platform, el, initialUrl }: BootOptions): Promise<VueApp> {
   resetConsent();
   installPlatform(gateCollection(platform, () => consent.accepted));
@@ -45,9 +46,12 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   });
   app.config.errorHandler = (err, _vm, info) => host.log.error('[app]', info, err);
 
-  await launch();
+  // The home tab and the other browsing pages open while the launch work runs.
+  const launched = launch();
   app.mount(el);
   const startUrl = initialUrl ?? host.history.initialUrl();
+  const first = findPage(splitUrl(startUrl).path);
+  if (first && needsConsent(first.path)) await launched;
   keepInvite(startUrl);
   sendKeptInvite();
   await router.start(startUrl);
