@@ -1,6 +1,9 @@
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
-import { isLogin, payNow, previewPic, request } from './common';
+import { isLogin } from './common/isLogin';
+import { payNow } from './common/payNow';
+import { previewPic } from './common/previewPic';
+import { request } from './common/request';
 import { host, installPlatform, type Platform } from './platform';
 import { events } from './platform/events';
 import { pages } from './platform/pages';
