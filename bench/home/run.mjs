@@ -98,14 +98,27 @@ header{height:44px;line-height:44px;text-align:center;background:#50aa87;color:#
 
 // ---------------------------------------------------------------- measuring
 
-// Runs before any script of the page: resolves with the time of the first frame after a row appears.
+// Runs before any script of the page: marks the first frame after a row appears, and reports the
+// marks through a binding once they are all in. Nothing is evaluated in the page while it loads:
+// the automation's own script would take the page's main thread exactly when it is measured.
 const PROBE = () => {
   const marks = {};
-  window.__qhMarks = marks;
+  const report = () => {
+    const app = !!document.querySelector('script[type=module]');
+    if (marks.row && marks.fcp && (!app || marks.live) && !marks.sent) {
+      marks.sent = true;
+      window.__qhReport({ row: marks.row, live: marks.live, fcp: marks.fcp });
+    }
+  };
   const frameAfter = (name, selector) => {
     if (marks[name] || marks[`${name}Seen`] || !document.querySelector(selector)) return;
     marks[`${name}Seen`] = true;
-    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks[name] = performance.now();
+        report();
+      }, 0),
+    );
   };
   const mo = new MutationObserver(() => {
     frameAfter('row', '.serve');
@@ -115,12 +128,20 @@ const PROBE = () => {
   mo.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
+    report();
   }).observe({ type: 'paint', buffered: true });
 };
 
+const LOAD_TIMEOUT_MS = 60_000;
+
 async function loadOnce(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  let timer;
   try {
+    const reported = new Promise((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`no figures from ${url} within ${LOAD_TIMEOUT_MS / 1000} s`)), LOAD_TIMEOUT_MS);
+      void context.exposeBinding('__qhReport', (_source, marks) => resolve(marks));
+    });
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -132,14 +153,10 @@ async function loadOnce(browser, url) {
       uploadThroughput: (THROTTLE.upKbit * 1000) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    const app = !url.endsWith(FLOOR_FILE);
-    await page.waitForFunction((app) => window.__qhMarks?.row && window.__qhMarks?.fcp && (!app || window.__qhMarks?.live), app, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    return await page.evaluate(() => ({ row: window.__qhMarks.row, live: window.__qhMarks.live, fcp: window.__qhMarks.fcp }));
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    return await reported;
   } finally {
+    clearTimeout(timer);
     await context.close();
   }
 }
