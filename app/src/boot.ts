@@ -32,7 +32,8 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   events.clear();
   restoreCareMode();
 
-  await store.restore();
+  // The shell mounts while the saved session is read; the first page opens after it.
+  const restored = store.restore();
 
   const app = createApp(App);
   const shared = app.config.globalProperties as unknown as Record<string, unknown>;
@@ -49,9 +50,10 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   });
   app.config.errorHandler = (err, _vm, info) => host.log.error('[app]', info, err);
 
+  app.mount(el);
+  await restored;
   // The home tab and the other browsing pages open while the launch work runs.
   const launched = launch();
-  app.mount(el);
   const startUrl = initialUrl ?? host.history.initialUrl();
   const first = findPage(splitUrl(startUrl).path);
   if (first && needsConsent(first.path)) await launched;
