@@ -12,7 +12,7 @@ const server = process.env.QH_DEV_SERVER ?? 'http://127.0.0.1:3000';
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     localIconFont(fileURLToPath(new URL('./node_modules/.cache/qh-icon-font', import.meta.url))),
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     // the declarations come from the app build; the renderer sees only a few components
     Components({ resolvers: [VantResolver()], dts: isSsrBuild ? false : 'src/components.d.ts' }),
     isSsrBuild ? null : compressAssets(),

@@ -1,6 +1,9 @@
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
-import { isLogin, payNow, previewPic, request } from './common';
+import { isLogin } from './common/isLogin';
+import { payNow } from './common/payNow';
+import { previewPic } from './common/previewPic';
+import { request } from './common/request';
 import { host, installPlatform, type Platform } from './platform';
 import { events } from './platform/events';
 import { pages } from './platform/pages';
@@ -8,7 +11,8 @@ import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
 import { restoreCareMode } from './care/careMode';
-import { consent, resetConsent } from './privacy/consent';
+import { consent, needsConsent, resetConsent } from './privacy/consent';
+import { findPage, splitUrl } from './config/pages';
 import { gateCollection } from './privacy/gate';
 import { settleSnapshot } from './snapshot/dismiss';
 import { keepInvite, sendKeptInvite } from './account/invite';
@@ -20,7 +24,7 @@ export interface BootOptions {
   initialUrl?: string;
 }
 
-/** Start-up: session, shared page operations, router, launch sequence, then the first page. */
+/** Start-up: session, shared page operations, router, then the first page beside the launch sequence. */
 export async function bootApp({ platform, el, initialUrl }: BootOptions): Promise<VueApp> {
   resetConsent();
   installPlatform(gateCollection(platform, () => consent.accepted));
@@ -28,7 +32,8 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   events.clear();
   restoreCareMode();
 
-  await store.restore();
+  // The shell mounts while the saved session is read; the first page opens after it.
+  const restored = store.restore();
 
   const app = createApp(App);
   const shared = app.config.globalProperties as unknown as Record<string, unknown>;
@@ -45,9 +50,13 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   });
   app.config.errorHandler = (err, _vm, info) => host.log.error('[app]', info, err);
 
-  await launch();
   app.mount(el);
+  await restored;
+  // The home tab and the other browsing pages open while the launch work runs.
+  const launched = launch();
   const startUrl = initialUrl ?? host.history.initialUrl();
+  const first = findPage(splitUrl(startUrl).path);
+  if (first && needsConsent(first.path)) await launched;
   keepInvite(startUrl);
   sendKeptInvite();
   await router.start(startUrl);

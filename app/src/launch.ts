@@ -14,13 +14,17 @@ export const NOTIFICATION_REMINDER = {
 } as const;
 
 /**
- * Launch sequence, run once per start before the first page opens. Everything that collects
+ * Launch sequence, started once per start before the first page opens; browsing pages do not
+ * wait for it to finish. Everything that collects
  * (the one-tap key, the notification check, push) waits for the privacy agreement; without it
  * the notice is put up and the app opens for browsing.
  */
 export async function launch() {
-  await host.runtime.lockPortrait().catch((e) => host.log.warn('portrait lock failed', e));
-  const agreed = await checkConsent();
+  const portrait = host.runtime.lockPortrait().catch((e) => host.log.warn('portrait lock failed', e));
+  // Started at once: until it answers, asking for the agreement waits for it.
+  const checked = checkConsent();
+  await portrait;
+  const agreed = await checked;
   whenConsented(() => void startCollecting());
   if (!agreed) void askConsent();
 }

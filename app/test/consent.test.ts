@@ -104,6 +104,28 @@ describe('privacy agreement at later starts', () => {
   });
 });
 
+describe('privacy agreement while its version is on the way', () => {
+  it.each([
+    ['an agreement to the current version', TEST_POLICY_VERSION, ['/pages/order/order'], false],
+    ['no agreement', false, ['/pages/index/index'], true],
+  ] as const)('with %s the home tab opens at once; a page beyond browsing waits for the version', async (_name, stored, after, asks) => {
+    let answer: (version: string) => void = () => {};
+    const app = await start({ consent: stored, policyVersion: new Promise((resolve) => (answer = resolve)) });
+    expect(app.stack()).toEqual(['/pages/index/index']);
+    expect(notice()).toBeNull();
+
+    void app.go('switchTab', '/pages/order/order');
+    await app.flush();
+    expect(app.stack()).toEqual(['/pages/index/index']);
+    expect(notice()).toBeNull();
+
+    answer(TEST_POLICY_VERSION);
+    await app.flush();
+    expect(app.stack()).toEqual(after);
+    expect(!!notice()).toBe(asks);
+  });
+});
+
 describe('settings: withdrawing the agreement', () => {
   const SET = '/pages/user/set';
 

@@ -130,8 +130,11 @@ export interface BootTestOptions extends FakePlatformOptions {
    * none (false) for a first start.
    */
   consent?: boolean | string;
-  /** The policy version the server names (TEST_POLICY_VERSION when left out); null: no answer. */
-  policyVersion?: string | null;
+  /**
+   * The policy version the server names (TEST_POLICY_VERSION when left out); null: no answer;
+   * a promise: answered when it settles.
+   */
+  policyVersion?: string | null | Promise<string | null>;
 }
 
 const QuietHome = defineComponent({ name: 'QuietHome', render: () => h('div', { class: 'quiet-home' }) });
@@ -173,9 +176,10 @@ export async function boot(options: BootTestOptions = {}) {
   // Ahead of the test's own config handlers, which answer other names.
   const version = options.policyVersion === undefined ? TEST_POLICY_VERSION : options.policyVersion;
   server.use(
-    http.get(API + '/api/config', ({ request }) => {
+    http.get(API + '/api/config', async ({ request }) => {
       if (new URL(request.url).searchParams.get('var') !== 'privacy_version') return undefined;
-      return version === null ? HttpResponse.error() : HttpResponse.json(version);
+      const answer = await version;
+      return answer === null ? HttpResponse.error() : HttpResponse.json(answer);
     }),
   );
   registerPageModules({

@@ -2,14 +2,20 @@
 // Bundle size of the app build: what the first page load fetches, and the whole build, gzipped.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const GOAL_KB = 120;
+/** Budgets of the first page load, gzip. */
+const GOALS = [
+  { key: 'js', label: 'first-load JS', maxKB: 70 },
+  { key: 'css', label: 'first-load CSS', maxKB: 12 },
+];
 const KB = 1000;
+const REPORT = join(ROOT, 'bench/reports/bundle.md');
 
 const HELP = `Usage: node bench/bundle/run.mjs [options]
        npm run bench -- bundle [options]     (npm run bench runs it with the other benchmarks)
@@ -21,10 +27,13 @@ Builds the app (npm run build -w app, output in app/dist) and prints gzipped siz
               classic <script src> files count too. URLs that are not files of the build (such
               as a script the server generates) are listed and not counted
   whole build all JS, all CSS and all files under the output folder
-Then a goal line "goal: first-load JS < ${GOAL_KB} KB gzip" with PASS or OVER.
+Then one goal line per budget, each "met" or "NOT met":
+${GOALS.map((g) => `  ${g.label} ≤ ${g.maxKB} KB gzip`).join('\n')}
 Sizes are per file, gzip at zlib's default level, summed; 1 KB = ${KB} bytes, as in Vite's report
-(whose gzip figures can differ slightly).
-The exit code is 0 whether the goal is met or not; it is 1 when the build fails or the output
+(whose gzip figures can differ slightly). The build is deterministic, so one run is enough: there
+is no min / median / max here. The figures are also written to bench/reports/bundle.md (not with
+--json or --dist).
+The exit code is 0 whether the goals are met or not; it is 1 when the build fails or the output
 folder has no index.html.
 
 Options:
@@ -349,16 +358,18 @@ export function measure(dist) {
   const isJs = (f) => ['.js', '.mjs'].includes(extname(f));
   const isCss = (f) => extname(f) === '.css';
   const firstJs = sum(first.js);
+  const firstCss = sum(first.css);
+  const gzip = { js: firstJs.gzip, css: firstCss.gzip };
   return {
     dist,
     firstLoad: {
       js: firstJs,
-      css: sum(first.css),
+      css: firstCss,
       files: [...first.js, ...first.css].map((f) => ({ file: relative(dist, f), ...size(f) })),
     },
     whole: { js: sum(all.filter(isJs)), css: sum(all.filter(isCss)), all: sum(all) },
     missing: first.missing,
-    goal: { firstLoadJsGzipKB: GOAL_KB, pass: firstJs.gzip < GOAL_KB * KB },
+    goals: GOALS.map((g) => ({ ...g, gzip: gzip[g.key], met: gzip[g.key] <= g.maxKB * KB })),
   };
 }
 
@@ -381,7 +392,8 @@ function report(r) {
     ...[...r.firstLoad.files].sort((a, b) => b.gzip - a.gzip).map((f) => `    ${kb(f.gzip).padStart(10)}  ${f.file}`),
   ];
   if (r.missing.length) lines.push('', '  not found in the build (not counted):', ...r.missing.map((m) => `    ${m}`));
-  lines.push('', `goal: first-load JS < ${GOAL_KB} KB gzip: ${kb(r.firstLoad.js.gzip)} ${r.goal.pass ? 'PASS' : 'OVER'}`);
+  lines.push('');
+  for (const g of r.goals) lines.push(`goal: ${g.label} ≤ ${g.maxKB} KB gzip: ${kb(g.gzip)} ${g.met ? 'met' : 'NOT met'}`);
   return lines.join('\n');
 }
 
@@ -404,7 +416,14 @@ function main() {
     return 1;
   }
   const result = measure(opts.dist);
-  console.log(opts.json ? JSON.stringify(result, null, 2) : report(result));
+  const text = report(result);
+  console.log(opts.json ? JSON.stringify(result, null, 2) : text);
+  if (!opts.json && opts.dist === join(ROOT, 'app', 'dist')) {
+    mkdirSync(dirname(REPORT), { recursive: true });
+    const when = `${new Date().toISOString().slice(0, 10)} (${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'})`;
+    writeFileSync(REPORT, `# bench/bundle\n\nWritten by \`npm run bench -- bundle\` on ${when}.\n\n\`\`\`text\n${text}\n\`\`\`\n`);
+    console.log(`\nreport written to ${relative(ROOT, REPORT)}`);
+  }
   return 0;
 }
 

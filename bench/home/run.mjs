@@ -6,9 +6,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { APP_DIST as DIST, ensureAppBuild, startServer } from '../../scripts/lib/devServer.mjs';
+import { APP_DIST as DIST, ROOT, ensureAppBuild, startServer } from '../../scripts/lib/devServer.mjs';
 
-const GOAL = 2;
+/** Goals, each on the medians: ratio of the app's figure to the floor's row. */
+const GOALS = [
+  { key: 'row', label: 'first row within 1.3× of the floor', max: 1.3 },
+  { key: 'live', label: 'live rows within 2× of the floor', max: 2 },
+];
+const MIN_RUNS = 3;
+const REPORT = path.join(ROOT, 'bench/reports/home.md');
 const THROTTLE = { cpu: 4, rttMs: 150, downKbit: 1600, upKbit: 750 };
 const FLOOR_FILE = 'bench-floor.html';
 
@@ -20,17 +26,20 @@ the app build with one extra static file, ${FLOOR_FILE}: a page holding one serv
 first seeded service. Then it loads both in headless Chromium (a phone: 390×844, touch, zh-CN) with
 ${THROTTLE.cpu}× CPU slowdown, ${THROTTLE.rttMs} ms round trip, ${THROTTLE.downKbit / 1000} Mbit/s down and ${THROTTLE.upKbit} kbit/s up
 (Chrome DevTools Protocol), each load in a fresh browser context (cold cache), floor and app in
-turn. It prints, in ms from the start of navigation, the median, min and max of:
+turn. It prints, in ms from the start of navigation, the min, median and max of:
   row   the first frame after an element .serve (a service row) is in the document: on the app,
         the row of the first screen the server draws into the page
   live  the app only: the first frame after the live home tab (.qh-page) has a row, so the app's
         code runs and taps work
   fcp   first contentful paint
-and the ratio of the medians app / floor with the goal line "within ${GOAL}× of the floor".
-The app is built first when app/dist is missing or older than its sources.
+and one goal line per goal, each judged on the medians against the floor's row, "met" or "NOT met":
+${GOALS.map((g) => `  ${g.label} (app ${g.key} / floor row ≤ ${g.max})`).join('\n')}
+The figures are also written to bench/reports/home.md (not with --json). The app is built first
+when app/dist is missing or older than its sources. The exit code is 0 whether the goals are met
+or not; it is 1 when a load fails.
 
 Options:
-  --runs=N      loads of each page (default 5)
+  --runs=N      loads of each page (default 5, at least ${MIN_RUNS})
   --build       build the app first in any case
   --no-build    never build; fail when app/dist is missing
   --json        print the figures as JSON
@@ -49,7 +58,11 @@ function parseArgs(argv) {
     else if (a.startsWith('--runs=')) opts.runs = Number(a.slice(7));
     else console.error(`home: ignoring unknown option ${a}`);
   }
-  if (!Number.isInteger(opts.runs) || opts.runs < 1) opts.runs = 5;
+  if (!Number.isInteger(opts.runs)) opts.runs = 5;
+  if (opts.runs < MIN_RUNS) {
+    console.error(`home: ${opts.runs} runs are too few for a median; running ${MIN_RUNS}`);
+    opts.runs = MIN_RUNS;
+  }
   return opts;
 }
 
@@ -85,14 +98,27 @@ header{height:44px;line-height:44px;text-align:center;background:#50aa87;color:#
 
 // ---------------------------------------------------------------- measuring
 
-// Runs before any script of the page: resolves with the time of the first frame after a row appears.
+// Runs before any script of the page: marks the first frame after a row appears, and reports the
+// marks through a binding once they are all in. Nothing is evaluated in the page while it loads:
+// the automation's own script would take the page's main thread exactly when it is measured.
 const PROBE = () => {
   const marks = {};
-  window.__qhMarks = marks;
+  const report = () => {
+    const app = !!document.querySelector('script[type=module]');
+    if (marks.row && marks.fcp && (!app || marks.live) && !marks.sent) {
+      marks.sent = true;
+      window.__qhReport({ row: marks.row, live: marks.live, fcp: marks.fcp });
+    }
+  };
   const frameAfter = (name, selector) => {
     if (marks[name] || marks[`${name}Seen`] || !document.querySelector(selector)) return;
     marks[`${name}Seen`] = true;
-    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks[name] = performance.now();
+        report();
+      }, 0),
+    );
   };
   const mo = new MutationObserver(() => {
     frameAfter('row', '.serve');
@@ -102,12 +128,20 @@ const PROBE = () => {
   mo.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
+    report();
   }).observe({ type: 'paint', buffered: true });
 };
 
+const LOAD_TIMEOUT_MS = 60_000;
+
 async function loadOnce(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  let timer;
   try {
+    const reported = new Promise((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`no figures from ${url} within ${LOAD_TIMEOUT_MS / 1000} s`)), LOAD_TIMEOUT_MS);
+      void context.exposeBinding('__qhReport', (_source, marks) => resolve(marks));
+    });
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -119,14 +153,10 @@ async function loadOnce(browser, url) {
       uploadThroughput: (THROTTLE.upKbit * 1000) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    const app = !url.endsWith(FLOOR_FILE);
-    await page.waitForFunction((app) => window.__qhMarks?.row && window.__qhMarks?.fcp && (!app || window.__qhMarks?.live), app, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    return await page.evaluate(() => ({ row: window.__qhMarks.row, live: window.__qhMarks.live, fcp: window.__qhMarks.fcp }));
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    return await reported;
   } finally {
+    clearTimeout(timer);
     await context.close();
   }
 }
@@ -188,34 +218,39 @@ try {
       },
     ]),
   );
-  const ratio = figures.app.row.median / figures.floor.row.median;
-  const result = {
-    throttle: THROTTLE,
-    runs: opts.runs,
-    browser: browser.version(),
-    floor: figures.floor,
-    app: figures.app,
-    ratio,
-    goal: GOAL,
-    met: ratio <= GOAL,
-  };
+  const floor = figures.floor.row.median;
+  const goals = GOALS.map((g) => {
+    const ratio = figures.app[g.key].median / floor;
+    return { ...g, ratio, met: ratio <= g.max };
+  });
+  const result = { throttle: THROTTLE, runs: opts.runs, browser: browser.version(), floor: figures.floor, app: figures.app, goals };
+
+  const ms = (v) => `${Math.round(v)}`.padStart(7);
+  const line = (label, s) => `  ${label.padEnd(30)}${ms(s.min)}${ms(s.median)}${ms(s.max)}`;
+  const text = [
+    `Home tab under mobile throttling (${THROTTLE.cpu}× CPU, ${THROTTLE.rttMs} ms RTT, ${THROTTLE.downKbit / 1000} Mbit/s down, ` +
+      `${THROTTLE.upKbit} kbit/s up), ${opts.runs} cold loads each, Chromium ${result.browser}, ${os.cpus().length} cores`,
+    `  ${'ms from navigation start'.padEnd(30)}${'min'.padStart(7)}${'median'.padStart(7)}${'max'.padStart(7)}`,
+    line('floor: static row painted', figures.floor.row),
+    line('app: first row painted', figures.app.row),
+    line('app: live row (code running)', figures.app.live),
+    line('floor: first paint (FCP)', figures.floor.fcp),
+    line('app: first paint (FCP)', figures.app.fcp),
+    '',
+    ...goals.map(
+      (g) =>
+        `goal: ${g.label} (medians): ${Math.round(figures.app[g.key].median)} / ${Math.round(floor)} ms = ${g.ratio.toFixed(2)}× ` +
+        `${g.met ? 'met' : 'NOT met'}`,
+    ),
+  ].join('\n');
 
   if (opts.json) console.log(JSON.stringify(result, null, 2));
   else {
-    const ms = (v) => `${Math.round(v)}`.padStart(6);
-    const line = (label, s) => `  ${label.padEnd(26)}${ms(s.median)}${ms(s.min)}${ms(s.max)}`;
-    console.log(
-      `\nHome tab under mobile throttling (${THROTTLE.cpu}× CPU, ${THROTTLE.rttMs} ms RTT, ${THROTTLE.downKbit / 1000} Mbit/s down, ` +
-        `${THROTTLE.upKbit} kbit/s up), ${opts.runs} cold loads each, Chromium ${result.browser}`,
-    );
-    console.log(`  ${'ms from navigation start'.padEnd(26)}${'median'.padStart(6)}${'min'.padStart(6)}${'max'.padStart(6)}`);
-    console.log(line('floor: static row painted', figures.floor.row));
-    console.log(line('app: first row painted', figures.app.row));
-    console.log(line('app: live row (code running)', figures.app.live));
-    console.log(line('floor: first paint (FCP)', figures.floor.fcp));
-    console.log(line('app: first paint (FCP)', figures.app.fcp));
-    console.log(`  ratio app / floor (row, medians): ${ratio.toFixed(2)}×`);
-    console.log(`goal: first row within ${GOAL}× of the floor: ${result.met ? 'PASS' : 'OVER'}\n`);
+    console.log(`\n${text}\n`);
+    fs.mkdirSync(path.dirname(REPORT), { recursive: true });
+    const when = `${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'})`;
+    fs.writeFileSync(REPORT, `# bench/home\n\nWritten by \`npm run bench -- home\` on ${when}.\n\n\`\`\`text\n${text}\n\`\`\`\n`);
+    console.log(`report written to ${path.relative(ROOT, REPORT)}`);
   }
 } catch (err) {
   failed = true;

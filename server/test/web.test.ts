@@ -43,6 +43,7 @@ describe('the built app', () => {
       expect(links).toEqual([
         '<link rel="preload" href="/api/banners" as="fetch" crossorigin>',
         '<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>',
+        '<link rel="preload" href="/api/config?var=privacy_version" as="fetch" crossorigin>',
       ]);
       expect(body.startsWith('<!doctype html><link')).toBe(true);
     } else {

@@ -31,6 +31,7 @@ export const consent = reactive({
 });
 
 let pending: Promise<boolean> | null = null;
+let checking: Promise<boolean> | null = null;
 let answer: (agreed: boolean) => void = () => {};
 const listeners: (() => void)[] = [];
 
@@ -52,7 +53,15 @@ function currentVersion(): Promise<string> {
  * Reads the stored agreement and the current policy version. Without a known current version
  * an earlier agreement still counts; a different version asks again.
  */
-export async function checkConsent(): Promise<boolean> {
+export function checkConsent(): Promise<boolean> {
+  const check = readConsent().finally(() => {
+    if (checking === check) checking = null;
+  });
+  checking = check;
+  return check;
+}
+
+async function readConsent(): Promise<boolean> {
   const stored = host.storage.get(CONSENT_KEY);
   consent.version = await currentVersion();
   consent.accepted = stored !== null && (consent.version === '' || stored === consent.version);
@@ -67,6 +76,8 @@ export function whenConsented(start: () => void) {
 
 /** Shows the notice (once, however often asked); resolves with the customer's answer. */
 export function askConsent(): Promise<boolean> {
+  // While the check runs, an earlier agreement is not known yet.
+  if (checking) return checking.then(() => askConsent());
   if (consent.accepted) return Promise.resolve(true);
   if (!pending) {
     consent.asking = true;
@@ -108,5 +119,6 @@ export function resetConsent() {
   consent.asking = false;
   consent.version = '';
   pending = null;
+  checking = null;
   listeners.length = 0;
 }

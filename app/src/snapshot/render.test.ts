@@ -57,6 +57,14 @@ describe('the home snapshot', () => {
     expect(doc.querySelector('.qh-snapshot')?.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('draws only the rows a phone screen shows, the first ones', async () => {
+    const { texts } = await draw(
+      Array.from({ length: 10 }, (_, i) => service(i + 1)),
+      2,
+    );
+    expect(texts('.serve__title')).toEqual(['项目1', '项目2', '项目3', '项目4', '项目5', '项目6']);
+  });
+
   it('shows the end of the list on the last page', async () => {
     const { doc } = await draw([service(1)], 1);
     expect(doc.querySelector('.loadmore')?.getAttribute('data-status')).toBe('nomore');

@@ -10,11 +10,11 @@ import { bannerList, servicePage } from '../views';
 // The page served at the home addresses: the app's index page, made to show the home tab sooner.
 
 /**
- * The home tab's first requests (banners, then page 1 of the services). Its addresses ask the
- * browser for them with the page itself, so they arrive while the app's code is still loading.
- * Neither answer depends on who asks.
+ * The home tab's first requests (banners, then page 1 of the services) and the launch's policy
+ * version. Its addresses ask the browser for them with the page itself, so they arrive while the
+ * app's code is still loading. No answer depends on who asks.
  */
-const HOME_PRELOADS = ['/api/banners', '/api/services?page=1'];
+const HOME_PRELOADS = ['/api/banners', '/api/services?page=1', '/api/config?var=privacy_version'];
 const HOME_ADDRESSES = new Set(['/', '/index.html', '/pages/index/index']);
 
 export const isHomeAddress = (url: string) => HOME_ADDRESSES.has(url.split('?')[0]);

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 
 /** State of the single action sheet the shell renders. */
 export const actionSheetState = reactive({
+  /** A sheet was opened once: the shell renders it from then on. */
+  opened: false,
   show: false,
   title: '',
   items: [] as string[],
@@ -12,7 +14,7 @@ export const actionSheetState = reactive({
 export function openActionSheet(items: string[], title = '', cancelText = '取消'): Promise<number> {
   actionSheetState.resolve?.(-1);
   return new Promise((resolve) => {
-    Object.assign(actionSheetState, { show: true, title, items, cancelText, resolve });
+    Object.assign(actionSheetState, { opened: true, show: true, title, items, cancelText, resolve });
   });
 }
 

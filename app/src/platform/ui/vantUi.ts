@@ -1,11 +1,11 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { ToastIcon, Ui } from '../types';
 import { actionSheetState, openActionSheet, settleActionSheet } from './actionSheetState';
 
 export const DEFAULT_TOAST_MS = 1500;
+
+const overlays = () => import('./vantOverlays');
 
 const toastType: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
   none: 'text',
@@ -45,6 +45,7 @@ export function createVantUi(): Ui {
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+      const { showConfirmDialog, showDialog } = await overlays();
       try {
         if (showCancel) await showConfirmDialog(options);
         else await showDialog(options);
@@ -59,7 +60,7 @@ export function createVantUi(): Ui {
     },
     actionSheetShowing: () => actionSheetState.show,
     previewImage({ urls, current = 0, loop, showIndex }) {
-      showImagePreview({ images: urls, startPosition: current, loop, showIndex });
+      void overlays().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, loop, showIndex }));
     },
   };
 }
