@@ -30,4 +30,19 @@ describe('vant ui', () => {
     await nextTick();
     expect(shown('.van-toast')).toEqual(['手机号格式不正确']);
   });
+
+  it.each([
+    { title: '未登录', content: '发现您未登录，请先登录', name: '未登录' },
+    { title: '', content: '确定删除该地址吗？', name: '确定删除该地址吗？' },
+  ])('names the dialog "$name" for assistive technology', async ({ title, content, name }) => {
+    const ui = createVantUi();
+    const answer = ui.modal({ title, content });
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1));
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')!;
+    expect(dialog.getAttribute('role')).toBe('dialog');
+    expect(dialog.getAttribute('aria-label')).toBe(name);
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(0));
+  });
 });

@@ -44,7 +44,9 @@ export function createVantUi(): Ui {
       closeToast();
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+      // The library points aria-labelledby at the title text itself, which names nothing.
+      const name = title || content;
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, 'aria-label': name };
       const { showConfirmDialog, showDialog } = await overlays();
       try {
         if (showCancel) await showConfirmDialog(options);
