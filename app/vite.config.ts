@@ -21,7 +21,8 @@ export default defineConfig(({ isSsrBuild }) => ({
   server: {
     proxy: { '/api': server, '/seed': server, '/files': server, '/runtime-config.js': server },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // The manifest tells the server which files a page address needs, to preload them with the page.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: !isSsrBuild },
   // The renderer bundles the UI library: Node cannot import its style files.
   ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
 }));

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
+import { pageAssets, type BuildManifest } from '../src/http/pagePreloads';
 import { build, useServer } from './helpers';
 
 // A tiny built app: its index page and one hashed asset.
@@ -10,6 +11,15 @@ const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-dist-'));
 fs.mkdirSync(path.join(dist, 'assets'));
 fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>青禾悦享</title><div id="app"></div>');
 fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+// What the build says the order detail page needs beside the entry.
+const manifest: BuildManifest = {
+  'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+  'src/pages/order/detail.vue': { file: 'assets/detail-d1.js', imports: ['index.html', '_shared-s1.js'], css: ['assets/detail-d1.css'] },
+  '_shared-s1.js': { file: 'assets/shared-s1.js', imports: ['index.html', '_shared-s1.js'], css: ['assets/shared-s1.css'] },
+  'src/pages/user/user.vue': { file: 'assets/user-u1.js', imports: ['_shared-s1.js'] },
+};
+fs.mkdirSync(path.join(dist, '.vite'));
+fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 const h = useServer({
@@ -38,7 +48,7 @@ describe('the built app', () => {
     ['/pages/order/detail?id=7', false],
   ])('asks for the home data with the page at %s: %s', async (url, preloads) => {
     const body = (await h.app.inject({ url })).body;
-    const links = body.match(/<link rel="preload"[^>]*>/g) ?? [];
+    const links = body.match(/<link rel="preload"[^>]*as="fetch"[^>]*>/g) ?? [];
     if (preloads) {
       expect(links).toEqual([
         '<link rel="preload" href="/api/banners" as="fetch" crossorigin>',
@@ -49,6 +59,37 @@ describe('the built app', () => {
     } else {
       expect(links).toEqual([]);
     }
+  });
+
+  it.each([
+    {
+      page: '/pages/order/detail',
+      scripts: ['/assets/detail-d1.js', '/assets/shared-s1.js'],
+      styles: ['/assets/detail-d1.css', '/assets/shared-s1.css'],
+    },
+    { page: '/pages/user/user', scripts: ['/assets/user-u1.js', '/assets/shared-s1.js'], styles: ['/assets/shared-s1.css'] },
+    { page: '/pages/order/unknown', scripts: [], styles: [] },
+    { page: '/pages/../order/detail', scripts: [], styles: [] },
+    { page: '/pages/order/constructor', scripts: [], styles: [] },
+  ])('names what $page needs beside the entry, each file once', ({ page, scripts, styles }) => {
+    expect(pageAssets(manifest, page)).toEqual({ scripts, styles });
+  });
+
+  it('preloads the code of a page opened by its address, and nothing for others', async () => {
+    const detail = (await h.app.inject({ url: '/pages/order/detail?id=7' })).body;
+    expect(detail.match(/<link rel="modulepreload"[^>]*>/g)).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/detail-d1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/shared-s1.js">',
+    ]);
+    expect(detail).toContain('<link rel="preload" as="style" href="/assets/detail-d1.css">');
+    expect(detail).toContain('<div id="app">');
+    const other = (await h.app.inject({ url: '/pages/order/unknown' })).body;
+    expect(other).not.toContain('modulepreload');
+    expect(other).toContain('<div id="app">');
+  });
+
+  it('keeps the build manifest to itself', async () => {
+    expect((await h.app.inject({ url: '/.vite/manifest.json' })).statusCode).not.toBe(200);
   });
 
   it('puts preloads at the end of the head when there is one', () => {

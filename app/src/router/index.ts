@@ -1,3 +1,4 @@
+import { loadPageComponent } from '../config/pageModules';
 import { ENTRY_PAGE_PATH, findPage, findPageByName, splitUrl } from '../config/pages';
 import { host } from '../platform';
 import { pages, NavigationError } from '../platform/pages';
@@ -79,6 +80,8 @@ export const router = {
     const { path } = splitUrl(initialUrl || '/');
     const entry = findPage(path);
     if (!entry || (entry.tab && !needsConsent(entry.path))) return run('switchTab', entry?.path ?? ENTRY_PAGE_PATH);
+    // The linked page's code starts loading now, not after the home tab under it is drawn.
+    void loadPageComponent(entry).catch(() => undefined);
     run('switchTab', ENTRY_PAGE_PATH);
     // A deep link beyond browsing waits for the agreement; start-up does not.
     void run(entry.tab ? 'switchTab' : 'push', initialUrl);

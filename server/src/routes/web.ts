@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHomePage, isHomeAddress } from '../http/homePage';
+import { createPagePreloads } from '../http/pagePreloads';
 
 /** JSON safe to place inside a script: no "</script>", no line separators. */
 export function scriptJson(value: unknown): string {
@@ -70,6 +71,8 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
       cacheControl: false,
       wildcard: true,
       preCompressed: true,
+      // the build manifest is for the server (page preloads), not for browsers
+      allowedPath: (pathName) => !pathName.startsWith('/.vite/'),
       setHeaders: (res, file) => {
         // Vite puts content-hashed names under assets/: those never change.
         const rel = path.relative(appDist, file).split(path.sep).join('/');
@@ -80,10 +83,14 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
 
   const homePage = built ? await createHomePage({ appDist, appSsr, ctx: app.ctx, origin: app.origin, log: app.log }) : undefined;
 
+  const pagePage = built ? createPagePreloads(appDist) : undefined;
+
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     reply.header('cache-control', 'no-cache');
     if (homePage && isHomeAddress(request.url)) return reply.type('text/html; charset=utf-8').send(await homePage(request));
+    const withCode = await pagePage?.(request.url);
+    if (withCode) return reply.type('text/html; charset=utf-8').send(withCode);
     return reply.sendFile('index.html', appDist);
   };
   app.get('/', sendIndex);

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { LRUCache } from 'lru-cache';
+
+// A page address opened directly (a shared link, a reload) gets the index page with preloads of
+// that page's own code, so the browser fetches it beside the app's entry instead of after it.
+
+/** One chunk of the build manifest Vite writes with `build.manifest`. */
+export interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+export type BuildManifest = Record<string, ManifestChunk>;
+
+export interface PageAssets {
+  scripts: string[];
+  styles: string[];
+}
+
+const PAGE_PATH = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
+
+/**
+ * The page's chunk and the chunks it imports, with their style sheets, as root-relative URLs;
+ * the entry chunks are left out (the index page loads them already). Empty for addresses that
+ * are no page of the build.
+ */
+export function pageAssets(manifest: BuildManifest, pagePath: string): PageAssets {
+  const found: PageAssets = { scripts: [], styles: [] };
+  if (!PAGE_PATH.test(pagePath)) return found;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !Object.hasOwn(manifest, key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk.isEntry) return;
+    found.scripts.push(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) found.styles.push(`/${css}`);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  visit(`src${pagePath}.vue`);
+  return found;
+}
+
+const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The page with module preloads of `scripts` and style preloads of `styles` in its head. */
+export function withPageAssets(html: string, { scripts, styles }: PageAssets): string {
+  if (scripts.length === 0 && styles.length === 0) return html;
+  const links = [
+    ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
+    ...styles.map((u) => `<link rel="preload" as="style" href="${attr(u)}">`),
+  ].join('');
+  return html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : links + html;
+}
+
+/** How long a composed page is served again, so a new build shows soon. */
+const PAGE_CACHE_MS = 5_000;
+
+/**
+ * The index page for a page address with its code preloaded; undefined when the build has no
+ * manifest or the address is no page of it (the plain index page serves then).
+ */
+export function createPagePreloads(appDist: string) {
+  const manifestFile = path.join(appDist, '.vite', 'manifest.json');
+  const kept = new LRUCache<string, string | false>({ max: 128, ttl: PAGE_CACHE_MS });
+
+  async function compose(pagePath: string): Promise<string | false> {
+    let manifest: BuildManifest;
+    try {
+      manifest = JSON.parse(await fs.promises.readFile(manifestFile, 'utf8')) as BuildManifest;
+    } catch {
+      return false;
+    }
+    const assets = pageAssets(manifest, pagePath);
+    if (assets.scripts.length === 0) return false;
+    return withPageAssets(await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8'), assets);
+  }
+
+  return async (url: string): Promise<string | undefined> => {
+    const pagePath = url.split(/[?#]/)[0];
+    if (!PAGE_PATH.test(pagePath)) return undefined;
+    let page = kept.get(pagePath);
+    if (page === undefined) {
+      page = await compose(pagePath);
+      kept.set(pagePath, page);
+    }
+    return page || undefined;
+  };
+}
