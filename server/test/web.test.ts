@@ -81,7 +81,7 @@ describe('the built app', () => {
       '<link rel="modulepreload" crossorigin href="/assets/detail-d1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/shared-s1.js">',
     ]);
-    expect(detail).toContain('<link rel="preload" as="style" href="/assets/detail-d1.css">');
+    expect(detail).toContain('<link rel="preload" as="style" crossorigin href="/assets/detail-d1.css">');
     expect(detail).toContain('<div id="app">');
     const other = (await h.app.inject({ url: '/pages/order/unknown' })).body;
     expect(other).not.toContain('modulepreload');

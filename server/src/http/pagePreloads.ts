@@ -50,7 +50,7 @@ export function withPageAssets(html: string, { scripts, styles }: PageAssets): s
   if (scripts.length === 0 && styles.length === 0) return html;
   const links = [
     ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
-    ...styles.map((u) => `<link rel="preload" as="style" href="${attr(u)}">`),
+    ...styles.map((u) => `<link rel="preload" as="style" crossorigin href="${attr(u)}">`),
   ].join('');
   return html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : links + html;
 }
