@@ -2,11 +2,11 @@
 // Bundle size of the app build: what the first page load fetches, and the whole build, gzipped.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { createReport } from '../lib/report.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** Budgets of the first page load, gzip. */
@@ -15,7 +15,6 @@ const GOALS = [
   { key: 'css', label: 'first-load CSS', maxKB: 12 },
 ];
 const KB = 1000;
-const REPORT = join(ROOT, 'bench/reports/bundle.md');
 
 const HELP = `Usage: node bench/bundle/run.mjs [options]
        npm run bench -- bundle [options]     (npm run bench runs it with the other benchmarks)
@@ -417,13 +416,14 @@ function main() {
   }
   const result = measure(opts.dist);
   const text = report(result);
-  console.log(opts.json ? JSON.stringify(result, null, 2) : text);
-  if (!opts.json && opts.dist === join(ROOT, 'app', 'dist')) {
-    mkdirSync(dirname(REPORT), { recursive: true });
-    const when = `${new Date().toISOString().slice(0, 10)} (${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'})`;
-    writeFileSync(REPORT, `# bench/bundle\n\nWritten by \`npm run bench -- bundle\` on ${when}.\n\n\`\`\`text\n${text}\n\`\`\`\n`);
-    console.log(`\nreport written to ${relative(ROOT, REPORT)}`);
+  if (opts.json || opts.dist !== join(ROOT, 'app', 'dist')) {
+    console.log(opts.json ? JSON.stringify(result, null, 2) : text);
+    return 0;
   }
+  const written = createReport('bundle');
+  for (const line of text.split('\n')) written.say(line);
+  for (const g of result.goals) written.goal(`${g.label} ≤ ${g.maxKB} KB gzip`, kb(g.gzip), g.met);
+  written.write();
   return 0;
 }
 

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { APP_DIST as DIST, ROOT, ensureAppBuild, startServer } from '../../scripts/lib/devServer.mjs';
+import { APP_DIST as DIST, ensureAppBuild, startServer } from '../../scripts/lib/devServer.mjs';
+import { createReport, spread } from '../lib/report.mjs';
 
 /** Goals, each on the medians: ratio of the app's figure to the floor's row. */
 const GOALS = [
@@ -14,7 +15,6 @@ const GOALS = [
   { key: 'live', label: 'live rows within 2× of the floor', max: 2 },
 ];
 const MIN_RUNS = 3;
-const REPORT = path.join(ROOT, 'bench/reports/home.md');
 const THROTTLE = { cpu: 4, rttMs: 150, downKbit: 1600, upKbit: 750 };
 const FLOOR_FILE = 'bench-floor.html';
 
@@ -161,13 +161,6 @@ async function loadOnce(browser, url) {
   }
 }
 
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
 // ---------------------------------------------------------------- main
 
 const opts = parseArgs(process.argv.slice(2));
@@ -212,9 +205,9 @@ try {
     Object.entries(samples).map(([name, runs]) => [
       name,
       {
-        row: stats(runs.map((r) => r.row)),
-        fcp: stats(runs.map((r) => r.fcp)),
-        ...(name === 'app' ? { live: stats(runs.map((r) => r.live)) } : {}),
+        row: spread(runs.map((r) => r.row)),
+        fcp: spread(runs.map((r) => r.fcp)),
+        ...(name === 'app' ? { live: spread(runs.map((r) => r.live)) } : {}),
       },
     ]),
   );
@@ -246,11 +239,14 @@ try {
 
   if (opts.json) console.log(JSON.stringify(result, null, 2));
   else {
-    console.log(`\n${text}\n`);
-    fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-    const when = `${new Date().toISOString().slice(0, 10)} (${os.cpus()[0]?.model ?? 'unknown CPU'})`;
-    fs.writeFileSync(REPORT, `# bench/home\n\nWritten by \`npm run bench -- home\` on ${when}.\n\n\`\`\`text\n${text}\n\`\`\`\n`);
-    console.log(`report written to ${path.relative(ROOT, REPORT)}`);
+    const report = createReport('home');
+    console.log('');
+    for (const l of text.split('\n')) report.say(l);
+    for (const g of goals) {
+      const figure = `${Math.round(figures.app[g.key].median)} / ${Math.round(floor)} ms = ${g.ratio.toFixed(2)}×`;
+      report.goal(`home: ${g.label}`, figure, g.met);
+    }
+    report.write();
   }
 } catch (err) {
   failed = true;
