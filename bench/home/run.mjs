@@ -244,7 +244,7 @@ try {
     for (const l of text.split('\n')) report.say(l);
     for (const g of goals) {
       const figure = `${Math.round(figures.app[g.key].median)} / ${Math.round(floor)} ms = ${g.ratio.toFixed(2)}×`;
-      report.goal(`home: ${g.label}`, figure, g.met);
+      report.goal(g.label, figure, g.met);
     }
     report.write();
   }
