@@ -11,15 +11,19 @@ export interface ManifestChunk {
   isEntry?: boolean;
   imports?: string[];
   css?: string[];
+  /** Files the chunk's code refers to (pictures, fonts). */
+  assets?: string[];
 }
 export type BuildManifest = Record<string, ManifestChunk>;
 
 export interface PageAssets {
   scripts: string[];
   styles: string[];
+  images: string[];
 }
 
 const PAGE_PATH = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
+const IMAGE = /\.(?:jpe?g|png|gif|webp|avif|svg)$/i;
 
 /**
  * The page's chunk and the chunks it imports, with their style sheets, as root-relative URLs;
@@ -27,7 +31,7 @@ const PAGE_PATH = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
  * are no page of the build.
  */
 export function pageAssets(manifest: BuildManifest, pagePath: string): PageAssets {
-  const found: PageAssets = { scripts: [], styles: [] };
+  const found: PageAssets = { scripts: [], styles: [], images: [] };
   if (!PAGE_PATH.test(pagePath)) return found;
   const seen = new Set<string>();
   const visit = (key: string) => {
@@ -37,6 +41,7 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
     if (chunk.isEntry) return;
     found.scripts.push(`/${chunk.file}`);
     for (const css of chunk.css ?? []) found.styles.push(`/${css}`);
+    for (const file of chunk.assets ?? []) if (IMAGE.test(file)) found.images.push(`/${file}`);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit(`src${pagePath}.vue`);
@@ -45,13 +50,14 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
 
 const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** The page with module preloads of `scripts` and style preloads of `styles` in its head. */
-export function withPageAssets(html: string, { scripts, styles }: PageAssets): string {
-  if (scripts.length === 0 && styles.length === 0) return html;
+/** The page with module preloads of its scripts and preloads of its styles and pictures in its head. */
+export function withPageAssets(html: string, { scripts, styles, images }: PageAssets): string {
   const links = [
     ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
     ...styles.map((u) => `<link rel="preload" as="style" crossorigin href="${attr(u)}">`),
+    ...images.map((u) => `<link rel="preload" as="image" href="${attr(u)}">`),
   ].join('');
+  if (links === '') return html;
   return html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : links + html;
 }
 
