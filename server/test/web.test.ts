@@ -14,12 +14,7 @@ fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
 // What the build says the order detail page needs beside the entry.
 const manifest: BuildManifest = {
   'index.html': { file: 'assets/index-abc123.js', isEntry: true },
-  'src/pages/order/detail.vue': {
-    file: 'assets/detail-d1.js',
-    imports: ['index.html', '_shared-s1.js'],
-    css: ['assets/detail-d1.css'],
-    assets: ['assets/head-h1.jpg', 'assets/icons-i1.woff2'],
-  },
+  'src/pages/order/detail.vue': { file: 'assets/detail-d1.js', imports: ['index.html', '_shared-s1.js'], css: ['assets/detail-d1.css'] },
   '_shared-s1.js': { file: 'assets/shared-s1.js', imports: ['index.html', '_shared-s1.js'], css: ['assets/shared-s1.css'] },
   'src/pages/user/user.vue': { file: 'assets/user-u1.js', imports: ['_shared-s1.js'] },
 };
@@ -71,14 +66,13 @@ describe('the built app', () => {
       page: '/pages/order/detail',
       scripts: ['/assets/detail-d1.js', '/assets/shared-s1.js'],
       styles: ['/assets/detail-d1.css', '/assets/shared-s1.css'],
-      images: ['/assets/head-h1.jpg'],
     },
-    { page: '/pages/user/user', scripts: ['/assets/user-u1.js', '/assets/shared-s1.js'], styles: ['/assets/shared-s1.css'], images: [] },
-    { page: '/pages/order/unknown', scripts: [], styles: [], images: [] },
-    { page: '/pages/../order/detail', scripts: [], styles: [], images: [] },
-    { page: '/pages/order/constructor', scripts: [], styles: [], images: [] },
-  ])('names what $page needs beside the entry, each file once', ({ page, scripts, styles, images }) => {
-    expect(pageAssets(manifest, page)).toEqual({ scripts, styles, images });
+    { page: '/pages/user/user', scripts: ['/assets/user-u1.js', '/assets/shared-s1.js'], styles: ['/assets/shared-s1.css'] },
+    { page: '/pages/order/unknown', scripts: [], styles: [] },
+    { page: '/pages/../order/detail', scripts: [], styles: [] },
+    { page: '/pages/order/constructor', scripts: [], styles: [] },
+  ])('names what $page needs beside the entry, each file once', ({ page, scripts, styles }) => {
+    expect(pageAssets(manifest, page)).toEqual({ scripts, styles });
   });
 
   it('preloads the code of a page opened by its address, and nothing for others', async () => {
@@ -88,8 +82,6 @@ describe('the built app', () => {
       '<link rel="modulepreload" crossorigin href="/assets/shared-s1.js">',
     ]);
     expect(detail).toContain('<link rel="preload" as="style" crossorigin href="/assets/detail-d1.css">');
-    expect(detail).toContain('<link rel="preload" as="image" href="/assets/head-h1.jpg">');
-    expect(detail).not.toContain('icons-i1.woff2');
     expect(detail).toContain('<div id="app">');
     const other = (await h.app.inject({ url: '/pages/order/unknown' })).body;
     expect(other).not.toContain('modulepreload');

@@ -11,19 +11,15 @@ export interface ManifestChunk {
   isEntry?: boolean;
   imports?: string[];
   css?: string[];
-  /** Files the chunk's code refers to (pictures, fonts). */
-  assets?: string[];
 }
 export type BuildManifest = Record<string, ManifestChunk>;
 
 export interface PageAssets {
   scripts: string[];
   styles: string[];
-  images: string[];
 }
 
 const PAGE_PATH = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
-const IMAGE = /\.(?:jpe?g|png|gif|webp|avif|svg)$/i;
 
 /**
  * The page's chunk and the chunks it imports, with their style sheets, as root-relative URLs;
@@ -31,7 +27,7 @@ const IMAGE = /\.(?:jpe?g|png|gif|webp|avif|svg)$/i;
  * are no page of the build.
  */
 export function pageAssets(manifest: BuildManifest, pagePath: string): PageAssets {
-  const found: PageAssets = { scripts: [], styles: [], images: [] };
+  const found: PageAssets = { scripts: [], styles: [] };
   if (!PAGE_PATH.test(pagePath)) return found;
   const seen = new Set<string>();
   const visit = (key: string) => {
@@ -41,7 +37,6 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
     if (chunk.isEntry) return;
     found.scripts.push(`/${chunk.file}`);
     for (const css of chunk.css ?? []) found.styles.push(`/${css}`);
-    for (const file of chunk.assets ?? []) if (IMAGE.test(file)) found.images.push(`/${file}`);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit(`src${pagePath}.vue`);
@@ -50,14 +45,13 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
 
 const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** The page with module preloads of its scripts and preloads of its styles and pictures in its head. */
-export function withPageAssets(html: string, { scripts, styles, images }: PageAssets): string {
+/** The page with module preloads of `scripts` and style preloads of `styles` in its head. */
+export function withPageAssets(html: string, { scripts, styles }: PageAssets): string {
+  if (scripts.length === 0 && styles.length === 0) return html;
   const links = [
     ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
     ...styles.map((u) => `<link rel="preload" as="style" crossorigin href="${attr(u)}">`),
-    ...images.map((u) => `<link rel="preload" as="image" href="${attr(u)}">`),
   ].join('');
-  if (links === '') return html;
   return html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : links + html;
 }
 
