@@ -11,7 +11,7 @@ import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
 import { restoreCareMode } from './care/careMode';
-import { consent, needsConsent, resetConsent } from './privacy/consent';
+import { consent, consentChecked, needsConsent, resetConsent } from './privacy/consent';
 import { findPage, splitUrl } from './config/pages';
 import { gateCollection } from './privacy/gate';
 import { settleSnapshot } from './snapshot/dismiss';
@@ -27,7 +27,7 @@ export interface BootOptions {
 /** Start-up: session, shared page operations, router, then the first page beside the launch sequence. */
 export async function bootApp({ platform, el, initialUrl }: BootOptions): Promise<VueApp> {
   resetConsent();
-  installPlatform(gateCollection(platform, () => consent.accepted));
+  installPlatform(gateCollection(platform, () => consent.accepted, consentChecked));
   pages.dispose();
   events.clear();
   restoreCareMode();

@@ -126,6 +126,28 @@ describe('privacy agreement while its version is on the way', () => {
   });
 });
 
+describe('a browsing page that asks for the position before the version is known', () => {
+  it.each([
+    ['an agreement to the current version', TEST_POLICY_VERSION, ['getPosition']],
+    ['no agreement', false, []],
+  ] as const)('with %s reaches the device only once the check says yes', async (_name, stored, reached) => {
+    let answer: (version: string) => void = () => {};
+    const app = await start({
+      consent: stored,
+      url: '/pages/technician/technician',
+      policyVersion: new Promise((resolve) => (answer = resolve)),
+    });
+    expect(app.stack()).toEqual(['/pages/technician/technician']);
+    expect(document.body.textContent).toContain('未定位');
+    expect(app.fake.collected()).toEqual([]);
+
+    answer(TEST_POLICY_VERSION);
+    await app.flush();
+    expect(app.fake.collected().filter((name) => name === 'getPosition')).toEqual(reached);
+    expect(document.body.textContent).toContain('无位置');
+  });
+});
+
 describe('settings: withdrawing the agreement', () => {
   const SET = '/pages/user/set';
 

@@ -74,6 +74,9 @@ export function whenConsented(start: () => void) {
   if (consent.accepted) start();
 }
 
+/** Settles once the running check of the stored agreement (if any) has answered. */
+export const consentChecked = (): Promise<unknown> => checking ?? Promise.resolve();
+
 /** Shows the notice (once, however often asked); resolves with the customer's answer. */
 export function askConsent(): Promise<boolean> {
   // While the check runs, an earlier agreement is not known yet.

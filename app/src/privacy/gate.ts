@@ -5,10 +5,16 @@ const REFUSED = { errMsg: 'no privacy consent' };
 /**
  * The platform with every collecting facility (position, push, one-tap key, device identity)
  * closed until `allowed()` says yes. Calls go through to `platform` at call time, so a facility
- * replaced later (as tests do) is still the one reached.
+ * replaced later (as tests do) is still the one reached. A position asked for while the stored
+ * agreement is still being checked (`checked`) waits for that answer.
  */
-export function gateCollection(platform: Platform, allowed: () => boolean): Platform {
+export function gateCollection(
+  platform: Platform,
+  allowed: () => boolean,
+  checked: () => Promise<unknown> = () => Promise.resolve(),
+): Platform {
   const { location, push, oneTap } = platform;
+  const whenAllowed = <T>(run: () => Promise<T>) => checked().then(() => (allowed() ? run() : Promise.reject(REFUSED)));
   const quiet =
     <A extends unknown[]>(run: (...args: A) => void) =>
     (...args: A) => {
@@ -17,8 +23,8 @@ export function gateCollection(platform: Platform, allowed: () => boolean): Plat
   return {
     ...platform,
     location: {
-      getPosition: () => (allowed() ? location.getPosition() : Promise.reject(REFUSED)),
-      chooseLocation: (near) => (allowed() ? location.chooseLocation(near) : Promise.reject(REFUSED)),
+      getPosition: () => whenAllowed(() => location.getPosition()),
+      chooseLocation: (near) => whenAllowed(() => location.chooseLocation(near)),
     },
     push: {
       initJPushService: quiet(() => push.initJPushService()),
