@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import { lockKey } from '../db/dialect';
 import type { ChatSender } from '../db/schema';
 
 export interface ChatMessageRow {
@@ -64,36 +65,39 @@ export class ChatRepository {
   }
 
   /**
-   * Stores a customer's message unless they already wrote `rate.max` within the window.
-   * One statement, so parallel sends cannot slip past the count.
+   * Stores a customer's message unless they already wrote `rate.max` within the window. The
+   * count and the insert run under the customer's lock, so parallel sends cannot slip past it.
    */
-  async addCustomerMessage(userId: number, content: string, now: number, rate: ChatRate): Promise<ChatMessageRow | undefined> {
+  addCustomerMessage(userId: number, content: string, now: number, rate: ChatRate): Promise<ChatMessageRow | undefined> {
     const since = now - rate.windowMs;
-    return this.db
-      .insertInto('chat_messages')
-      .columns(['user_id', 'sender', 'content', 'created_at'])
-      .expression(
-        this.db
-          .selectNoFrom((eb) => [
-            eb.val(userId).as('user_id'),
-            eb.val<ChatSender>('customer').as('sender'),
-            eb.val(content).as('content'),
-            eb.val(now).as('created_at'),
-          ])
-          .where(
-            (eb) =>
-              eb
-                .selectFrom('chat_messages')
-                .select((s) => s.fn.countAll<number>().as('n'))
-                .where('user_id', '=', userId)
-                .where('sender', '=', 'customer')
-                .where('created_at', '>', since),
-            '<',
-            rate.max,
-          ),
-      )
-      .returningAll()
-      .executeTakeFirst() as Promise<ChatMessageRow | undefined>;
+    return this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `chat:${userId}`);
+      return (await trx
+        .insertInto('chat_messages')
+        .columns(['user_id', 'sender', 'content', 'created_at'])
+        .expression(
+          trx
+            .selectNoFrom((eb) => [
+              eb.val(userId).as('user_id'),
+              eb.val<ChatSender>('customer').as('sender'),
+              eb.val(content).as('content'),
+              eb.val(now).as('created_at'),
+            ])
+            .where(
+              (eb) =>
+                eb
+                  .selectFrom('chat_messages')
+                  .select((s) => s.fn.countAll<number>().as('n'))
+                  .where('user_id', '=', userId)
+                  .where('sender', '=', 'customer')
+                  .where('created_at', '>', since),
+              '<',
+              rate.max,
+            ),
+        )
+        .returningAll()
+        .executeTakeFirst()) as ChatMessageRow | undefined;
+    });
   }
 
   /** An agent's answer; only into a conversation the customer opened. */
