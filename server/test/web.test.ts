@@ -4,12 +4,16 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
 import { pageAssets, type BuildManifest } from '../src/http/pagePreloads';
+import { entryLinks } from '../src/http/entryPreloads';
 import { build, useServer } from './helpers';
 
 // A tiny built app: its index page and one hashed asset.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-dist-'));
 fs.mkdirSync(path.join(dist, 'assets'));
-fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>青禾悦享</title><div id="app"></div>');
+fs.writeFileSync(
+  path.join(dist, 'index.html'),
+  '<!doctype html><title>青禾悦享</title><script type="module" crossorigin src="/assets/index-abc123.js"></script><div id="app"></div>',
+);
 fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
 // What the build says the order detail page needs beside the entry.
 const manifest: BuildManifest = {
@@ -86,6 +90,22 @@ describe('the built app', () => {
     const other = (await h.app.inject({ url: '/pages/order/unknown' })).body;
     expect(other).not.toContain('modulepreload');
     expect(other).toContain('<div id="app">');
+  });
+
+  it.each(['/', '/pages/order/detail?id=7', '/pages/order/unknown'])('names the entry script in a Link header at %s', async (url) => {
+    const res = await h.app.inject({ url });
+    expect(res.headers.link).toBe('</assets/index-abc123.js>; rel=modulepreload; crossorigin');
+  });
+
+  it('links the style sheets too, except where the page carries them inline', () => {
+    const index =
+      '<head><script type="module" crossorigin src="/assets/index-e1.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="/assets/index-s1.css"><link rel="stylesheet" href="https://elsewhere.example/x.css"></head>';
+    expect(entryLinks(index)).toEqual({
+      home: '</assets/index-e1.js>; rel=modulepreload; crossorigin',
+      page: '</assets/index-e1.js>; rel=modulepreload; crossorigin, </assets/index-s1.css>; rel=preload; as=style; crossorigin',
+    });
+    expect(entryLinks('<div id="app"></div>')).toEqual({ home: '', page: '' });
   });
 
   it('keeps the build manifest to itself', async () => {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHomePage, isHomeAddress } from '../http/homePage';
 import { createPagePreloads } from '../http/pagePreloads';
+import { createEntryLinks } from '../http/entryPreloads';
 
 /** JSON safe to place inside a script: no "</script>", no line separators. */
 export function scriptJson(value: unknown): string {
@@ -84,11 +85,16 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
   const homePage = built ? await createHomePage({ appDist, appSsr, ctx: app.ctx, origin: app.origin, log: app.log }) : undefined;
 
   const pagePage = built ? createPagePreloads(appDist) : undefined;
+  const entryLinks = createEntryLinks(appDist);
 
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     reply.header('cache-control', 'no-cache');
-    if (homePage && isHomeAddress(request.url)) return reply.type('text/html; charset=utf-8').send(await homePage(request));
+    const home = homePage !== undefined && isHomeAddress(request.url);
+    const links = await entryLinks();
+    const link = home ? links.home : links.page;
+    if (link) reply.header('link', link);
+    if (homePage && home) return reply.type('text/html; charset=utf-8').send(await homePage(request));
     const withCode = await pagePage?.(request.url);
     if (withCode) return reply.type('text/html; charset=utf-8').send(withCode);
     return reply.sendFile('index.html', appDist);
