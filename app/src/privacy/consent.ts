@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { call } from '../common/request';
+import { apiBaseUrl, appConfig } from '../config/app';
 import { host } from '../platform';
 
 /** Storage key holding the policy version the customer agreed to. */
@@ -35,18 +35,20 @@ let checking: Promise<boolean> | null = null;
 let answer: (agreed: boolean) => void = () => {};
 const listeners: (() => void)[] = [];
 
-// Quiet: no session, indicator or message; a failure leaves the version unknown.
-function currentVersion(): Promise<string> {
-  return new Promise((resolve) => {
-    call(`/api/config?var=${POLICY_VERSION_VAR}`, {
-      indicator: false,
-      onUnauthorised: 'pass',
-      showErrors: false,
-      showNetworkError: false,
-      withSession: false,
-      onFailure: () => resolve(''),
-    }).then((res) => resolve(res.status === 200 && res.data != null ? String(res.data) : ''));
-  });
+// Quiet: no session, indicator or message; a failure leaves the version unknown. It goes to the
+// host directly: the request layer opens pages, and pages ask this module first.
+async function currentVersion(): Promise<string> {
+  try {
+    const res = await host.http.request({
+      url: `${apiBaseUrl()}/api/config?var=${POLICY_VERSION_VAR}`,
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      timeout: appConfig.networkTimeout.request,
+    });
+    return res.status === 200 && res.data != null ? String(res.data) : '';
+  } catch {
+    return '';
+  }
 }
 
 /**
