@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type MigrationProvider, type SqliteStatement } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations';
+import { namedRows } from './namedRows';
 import { isPostgresUrl, postgresDialect, type PoolOptions } from './dialect';
 import { QueuedSqliteDialect } from './queuedSqliteDialect';
 
@@ -36,7 +37,7 @@ function openSqlite(file: string): DB {
  * preparing costs more than running the small queries of this app.
  */
 function withStatementCache(sqlite: SQLite.Database, size = 500) {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     // read by the query builder to tell a transaction that SQLite rolled back on an error
@@ -48,7 +49,7 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
       if (stmt) {
         cache.delete(sql);
       } else {
-        stmt = sqlite.prepare(sql);
+        stmt = namedRows(sqlite.prepare(sql));
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
       }
       cache.set(sql, stmt);
