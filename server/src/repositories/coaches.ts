@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type Compilable, type Selectable } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { DB } from '../db';
+import { watchTables, type TableWatch } from '../db/changes';
 import type { CoachTable } from '../db/schema';
 import {
   bandsOf,
@@ -57,6 +58,8 @@ export interface CoachCard {
   pictures: CoachPictures;
 }
 
+/** The tables a card is read from. */
+const CARD_TABLES = ['coaches', 'coach_pictures', 'merchants'];
 const CARD_CACHE_MS = 10_000;
 const CARD_CACHE_SIZE = 50_000;
 
@@ -80,17 +83,18 @@ export class CoachRepository {
   private readonly counts: LRUCache<string, number>;
   /** SQL of the reused queries by name and shape. */
   private readonly compiled = new Map<string, string>();
-  private readonly cardCache: LRUCache<number, CoachCard>;
+  /** Kept cards with when and at which stamp of their tables they were read. */
+  private readonly cardCache = new LRUCache<number, { card: CoachCard; at: number; stamp: string | undefined }>({ max: CARD_CACHE_SIZE });
+  private readonly cardTables: TableWatch;
   /** Index into SEARCH_RADII of the radius that last filled a page, by filter, page end and area. */
   private readonly radiusMemo = new LRUCache<string, number>({ max: RADIUS_MEMO_SIZE });
 
   constructor(
     private readonly db: DB,
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
   ) {
-    const perf = { now };
-    this.counts = new LRUCache({ max: COUNT_CACHE_SIZE, ttl: COUNT_CACHE_MS, ttlResolution: 0, perf });
-    this.cardCache = new LRUCache({ max: CARD_CACHE_SIZE, ttl: CARD_CACHE_MS, ttlResolution: 0, perf });
+    this.counts = new LRUCache({ max: COUNT_CACHE_SIZE, ttl: COUNT_CACHE_MS, ttlResolution: 0, perf: { now } });
+    this.cardTables = watchTables(db, CARD_TABLES);
   }
 
   private filtered(f: CoachFilter, box?: Box) {
@@ -203,21 +207,24 @@ export class CoachRepository {
 
   /**
    * Rows and pictures of these technicians (unknown ids are absent). Cards are read on every
-   * list page and change rarely: each is kept a few seconds, and forgotten when it changes here.
+   * list page and change rarely: each is kept a few seconds, and longer while the database tells
+   * that none of their tables changed; forgotten when it changes here.
    */
   async cards(ids: readonly number[]): Promise<Map<number, CoachCard>> {
     const result = new Map<number, CoachCard>();
     const missing: number[] = [];
+    const now = this.now();
+    const stamp = this.cardTables.stamp();
     for (const id of ids) {
       const hit = this.cardCache.get(id);
-      if (hit) result.set(id, hit);
+      if (hit && (now - hit.at < CARD_CACHE_MS || (stamp !== undefined && hit.stamp === stamp))) result.set(id, hit.card);
       else missing.push(id);
     }
     if (missing.length === 0) return result;
     const [rows, pictures] = await Promise.all([this.rows(missing), this.pictures(missing)]);
     for (const row of rows) {
       const card = { row, pictures: pictures.get(row.id)! };
-      this.cardCache.set(row.id, card);
+      this.cardCache.set(row.id, { card, at: now, stamp });
       result.set(row.id, card);
     }
     return result;
