@@ -29,10 +29,21 @@ export class SqliteChanges {
     for (const w of this.watches) if (w.pattern.test(sql)) w.writes++;
   };
 
-  watch(tables: readonly string[]): TableWatch {
+  /** Other connections' commits show within `recheckMs` by `now`; this connection's at once. */
+  watch(tables: readonly string[], now: () => number, recheckMs: number): TableWatch {
     const entry = { pattern: new RegExp(`\\b(?:${tables.join('|')})\\b`, 'i'), writes: 0 };
     this.watches.push(entry);
-    return { stamp: () => `${this.version.get() as number}:${entry.writes}` };
+    let seenAt = -Infinity;
+    let seen = 0;
+    const version = () => {
+      const t = now();
+      if (t - seenAt >= recheckMs || t < seenAt) {
+        seen = this.version.get() as number;
+        seenAt = t;
+      }
+      return seen;
+    };
+    return { stamp: () => `${version()}:${entry.writes}` };
   }
 }
 
@@ -44,8 +55,16 @@ export function trackChanges(db: Kysely<any>, changes: SqliteChanges): void {
   watched.set(db, changes);
 }
 
-/** A watch on `tables` of `db`; on a database that cannot tell, its stamp is always undefined. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-export function watchTables(db: Kysely<any>, tables: readonly string[]): TableWatch {
-  return watched.get(db)?.watch(tables) ?? UNKNOWN;
+/**
+ * A watch on `tables` of `db`: other processes' changes show within `recheckMs` by `now`, this
+ * process's at once. On a database that cannot tell, its stamp is always undefined.
+ */
+export function watchTables(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+  db: Kysely<any>,
+  tables: readonly string[],
+  now: () => number,
+  recheckMs: number,
+): TableWatch {
+  return watched.get(db)?.watch(tables, now, recheckMs) ?? UNKNOWN;
 }
