@@ -62,11 +62,7 @@ class Statement implements SqliteStatement {
   }
 }
 
-/** Names a property cannot take by plain assignment. */
-const SPECIAL = new Set(['__proto__']);
-
 /** `stmt` as the query builder uses it; `onWrite` hears each run of it that may write. */
 export function wrapStatement(stmt: SQLite.Statement, onWrite?: WriteListener): SqliteStatement {
-  const arrays = stmt.reader && !stmt.columns().some((c) => SPECIAL.has(c.name));
-  return new Statement(stmt, onWrite, arrays);
+  return new Statement(stmt, onWrite, stmt.reader);
 }
