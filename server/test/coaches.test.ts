@@ -105,6 +105,22 @@ describe('nearest first', () => {
     }
   });
 
+  it('orders every spot of one grid cell right, each asked for after the others', async () => {
+    // the corners and the middle of the cell at the centre: the technicians read around the cell
+    // for the first spot serve the next ones
+    const spots: Point[] = [
+      { lat: 40.0001, lng: 116.0001 },
+      { lat: 40.0099, lng: 116.0099 },
+      { lat: 40.0001, lng: 116.0099 },
+      { lat: 40.0099, lng: 116.0001 },
+      { lat: 40.005, lng: 116.005 },
+    ];
+    for (const p of spots) {
+      const list = await allPages(`lat=${p.lat}&lng=${p.lng}&city=${CITY}&sort_distance=asc`);
+      expect(list.map((c) => c.id)).toEqual(byDistanceFrom(p));
+    }
+  });
+
   it('answers the page count and the total of the whole city', async () => {
     const body = (await get(`/api/coaches?lat=40&lng=116&city=${CITY}&sort_distance=asc&page=7`)).json();
     expect(body).toMatchObject({ current_page: 7, per_page: 10, total: 62, last_page: 7 });
@@ -351,5 +367,31 @@ describe('is_favourite', () => {
     const bad = await h.app.inject({ url: '/api/coaches/2', headers: { authorization: 'bearerxxxxxxxxxxxxxxxxxxxxxxxx' } });
     expect(bad.statusCode).toBe(200);
     expect(bad.json().is_favourite).toBe(0);
+  });
+});
+
+// last in the file: it moves the clock on
+describe('technicians kept in memory', () => {
+  beforeAll(async () => {
+    if (fixture.length === 0) await addFixture();
+  });
+
+  it('shows a technician who moved and one who was renamed once the few seconds have passed', async () => {
+    const spot: Point = { lat: 40.0031, lng: 116.0042 };
+    const query = `lat=${spot.lat}&lng=${spot.lng}&city=${CITY}&sort_distance=asc&page=1`;
+    const first = (await get(`/api/coaches?${query}`)).json().data as Coach[];
+    const far = fixture.find((c) => c.lat === 43.5)!;
+    const renamed = first[1];
+    await h.db.updateTable('coaches').set(spot).where('id', '=', far.id).execute();
+    await h.db.updateTable('coaches').set({ name: '改名技师' }).where('id', '=', renamed.id).execute();
+    try {
+      h.clock.now += 11_000;
+      const after = (await get(`/api/coaches?${query}`)).json().data as Coach[];
+      expect(after[0].id).toBe(far.id);
+      expect(after.find((c) => c.id === renamed.id)?.name).toBe('改名技师');
+    } finally {
+      await h.db.updateTable('coaches').set({ lat: far.lat, lng: far.lng }).where('id', '=', far.id).execute();
+      await h.db.updateTable('coaches').set({ name: renamed.name }).where('id', '=', renamed.id).execute();
+    }
   });
 });

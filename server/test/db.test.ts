@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../src/db';
+import { watchTables } from '../src/db/changes';
 import { seed } from '../src/db/seed';
 import { insideWorkingHours } from '../src/domain/schedule';
 import { deriveKey } from '../src/domain/secrets';
@@ -124,5 +129,110 @@ describe('seeding', () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('rows read from SQLite', () => {
+  let db: DB | undefined;
+  afterEach(async () => {
+    await db?.destroy();
+    db = undefined;
+  });
+
+  it.each([
+    ['every column and type', `select 1 as i, 1.5 as r, 'é' as t, x'00ff' as b, null as n from t`],
+    ['a name twice (the last one counts)', `select 1 as a, 2 as a from t`],
+    ['a name objects keep for their prototype', `select 1 as "__proto__", 2 as x from t`],
+    ['no rows', `select * from t where false`],
+    ['several rows in order', `select v, v * 2 as w from t order by v desc`],
+  ])('come out as the driver names them: %s', async (_name, text) => {
+    db = openDatabase(':memory:');
+    await sql`create table t (v integer)`.execute(db);
+    await sql`insert into t values (1), (2), (3)`.execute(db);
+    const plain = new SQLite(':memory:');
+    plain.exec('create table t (v integer); insert into t values (1), (2), (3)');
+    const got = (await sql.raw(text).execute(db)).rows;
+    expect(got).toEqual(plain.prepare(text).all());
+    expect(got.map((r) => Object.keys(r as object))).toEqual(
+      plain
+        .prepare(text)
+        .all()
+        .map((r) => Object.keys(r as object)),
+    );
+    plain.close();
+  });
+
+  it('follows the columns of a table that gains one, and gives the rows an insert returns', async () => {
+    db = openDatabase(':memory:');
+    await sql`create table t (v integer)`.execute(db);
+    await sql`insert into t values (1)`.execute(db);
+    const all = () => sql.raw('select * from t').execute(db!);
+    expect((await all()).rows).toEqual([{ v: 1 }]);
+    await sql`alter table t add column w text default 'x'`.execute(db);
+    expect((await all()).rows).toEqual([{ v: 1, w: 'x' }]);
+    expect((await sql`insert into t (v) values (2) returning v, w`.execute(db)).rows).toEqual([{ v: 2, w: 'x' }]);
+  });
+});
+
+describe('change stamps of SQLite tables', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  async function twoConnections() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-stamps-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'qh.sqlite');
+    const db = openDatabase(file);
+    await sql`create table watched (v integer)`.execute(db);
+    await sql`create table other (v integer)`.execute(db);
+    // another process on the same file
+    const other = new SQLite(file);
+    const clock = { now: 0 };
+    const watch = watchTables(db, ['watched'], () => clock.now, 200);
+    return { db, other, clock, watch };
+  }
+
+  it('stay while nothing is written, and move at once when this process writes a watched table', async () => {
+    const { db, other, watch } = await twoConnections();
+    try {
+      const first = watch.stamp();
+      expect(first).toBeDefined();
+      await sql`insert into other values (1)`.execute(db);
+      await sql`select * from watched`.execute(db);
+      expect(watch.stamp()).toBe(first);
+      await sql`insert into watched values (1)`.execute(db);
+      expect(watch.stamp()).not.toBe(first);
+      const second = watch.stamp();
+      await db
+        .updateTable('watched' as never)
+        .set({ v: 2 } as never)
+        .execute();
+      expect(watch.stamp()).not.toBe(second);
+    } finally {
+      other.close();
+      await db.destroy();
+    }
+  });
+
+  it('move when another process writes, once the recheck time has passed', async () => {
+    const { db, other, clock, watch } = await twoConnections();
+    try {
+      const first = watch.stamp();
+      other.prepare('insert into other values (1)').run();
+      clock.now += 199;
+      expect(watch.stamp()).toBe(first);
+      clock.now += 1;
+      expect(watch.stamp()).not.toBe(first);
+    } finally {
+      other.close();
+      await db.destroy();
+    }
+  });
+
+  it('are unknown on a database that cannot tell', () => {
+    const notSqlite = { getExecutor: () => ({}) } as unknown as DB;
+    expect(watchTables(notSqlite, ['watched'], () => 0, 200).stamp()).toBeUndefined();
   });
 });

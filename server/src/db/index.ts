@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type MigrationProvider, type SqliteStatement } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations';
+import { SqliteChanges, trackChanges } from './changes';
+import { wrapStatement, type WriteListener } from './statements';
 import { isPostgresUrl, postgresDialect, type PoolOptions } from './dialect';
 import { QueuedSqliteDialect } from './queuedSqliteDialect';
 
@@ -28,15 +30,18 @@ function openSqlite(file: string): DB {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
   }
-  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const changes = new SqliteChanges(sqlite);
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite, changes.wrote) }) });
+  trackChanges(db, changes);
+  return db;
 }
 
 /**
  * Reuses prepared statements: the query builder asks for a new one on every query, and
  * preparing costs more than running the small queries of this app.
  */
-function withStatementCache(sqlite: SQLite.Database, size = 500) {
-  const cache = new Map<string, SQLite.Statement>();
+function withStatementCache(sqlite: SQLite.Database, onWrite: WriteListener, size = 500) {
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     // read by the query builder to tell a transaction that SQLite rolled back on an error
@@ -48,7 +53,7 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
       if (stmt) {
         cache.delete(sql);
       } else {
-        stmt = sqlite.prepare(sql);
+        stmt = wrapStatement(sqlite.prepare(sql), onWrite);
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
       }
       cache.set(sql, stmt);

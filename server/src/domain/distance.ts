@@ -36,6 +36,39 @@ export function bandsOf(box: Box, maxList = 32): { list: number[] } | { from: nu
   return { list: Array.from({ length: to - from + 1 }, (_, i) => from + i) };
 }
 
+/** A grid cell of 0.01° by 0.01° (the coaches index's bands, cut by longitude the same way). */
+export interface Cell {
+  key: string;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Widens a cell past the rounding of its edges, so it surely holds the points it was taken from. */
+const CELL_PAD = 1e-9;
+
+export function cellOf(p: Point): Cell {
+  const lat = latBand(p.lat);
+  const lng = Math.floor((p.lng + 180) * 100);
+  return {
+    key: `${lat}:${lng}`,
+    minLat: lat / 100 - 90 - CELL_PAD,
+    maxLat: (lat + 1) / 100 - 90 + CELL_PAD,
+    minLng: lng / 100 - 180 - CELL_PAD,
+    maxLng: (lng + 1) / 100 - 180 + CELL_PAD,
+  };
+}
+
+/** The box holding boundingBox(q, radius) of every point q of `cell`: the boxes of its corners joined. */
+export function cellBox(cell: Cell, radius: number): Box {
+  const corners = [cell.minLat, cell.maxLat].flatMap((lat) => [cell.minLng, cell.maxLng].map((lng) => boundingBox({ lat, lng }, radius)));
+  const minLat = Math.min(...corners.map((b) => b.minLat));
+  const maxLat = Math.max(...corners.map((b) => b.maxLat));
+  if (corners.some((b) => b.minLng === undefined || b.maxLng === undefined)) return { minLat, maxLat };
+  return { minLat, maxLat, minLng: Math.min(...corners.map((b) => b.minLng!)), maxLng: Math.max(...corners.map((b) => b.maxLng!)) };
+}
+
 /**
  * Search radii in metres from 250 m to about 16 000 km, each √2 times the one before (the box
  * area doubles); past the last one the whole set is read.
@@ -58,13 +91,12 @@ export function nearestFirst(p: Point, items: readonly Located[]): Measured[] {
   return items.map((c) => ({ id: c.id, distance: distanceMetres(p, c) })).sort((a, b) => a.distance - b.distance || a.id - b.id);
 }
 
-/**
- * How many of a nearest-first list lie within `radius`. When the list holds everything inside the
- * box of that radius, these are known to beat everything outside the box (the box's corners may
- * hold farther ones that do not).
- */
-export function countWithin(sorted: readonly Measured[], radius: number): number {
-  let inside = 0;
-  while (inside < sorted.length && sorted[inside].distance <= radius) inside++;
-  return inside;
+/** Those of `items` within `radius` of `p`, nearest first as nearestFirst orders them. */
+export function nearestWithin(p: Point, items: readonly Located[], radius: number): Measured[] {
+  const inside: Measured[] = [];
+  for (const c of items) {
+    const distance = distanceMetres(p, c);
+    if (distance <= radius) inside.push({ id: c.id, distance });
+  }
+  return inside.sort((a, b) => a.distance - b.distance || a.id - b.id);
 }

@@ -1,15 +1,17 @@
 import { CompiledQuery, sql, type Compilable, type Selectable } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { DB } from '../db';
+import { watchTables, type TableWatch } from '../db/changes';
 import type { CoachTable } from '../db/schema';
 import {
   bandsOf,
-  boundingBox,
-  countWithin,
-  latBand,
+  cellBox,
+  cellOf,
   nearestFirst,
+  nearestWithin,
   SEARCH_RADII,
   type Box,
+  type Cell,
   type Located,
   type Measured,
 } from '../domain/distance';
@@ -57,6 +59,10 @@ export interface CoachCard {
   pictures: CoachPictures;
 }
 
+/** The tables cards and nearest-first reads are made of. */
+const COACH_TABLES = ['coaches', 'coach_pictures', 'merchants', 'coach_services'];
+/** How soon another process's change to them shows past the few seconds things are kept. */
+const RECHECK_MS = 200;
 const CARD_CACHE_MS = 10_000;
 const CARD_CACHE_SIZE = 50_000;
 
@@ -64,12 +70,25 @@ const CARD_CACHE_SIZE = 50_000;
 const COUNT_CACHE_MS = 10_000;
 const COUNT_CACHE_SIZE = 1000;
 const RADIUS_MEMO_SIZE = 20_000;
+/** How long the technicians around a grid cell are answered from memory. */
+const AREA_CACHE_MS = 5_000;
+/** Rows kept for all cells together; a cell whose box holds more than AREA_LIST_MAX is read each time. */
+const AREA_CACHE_ROWS = 500_000;
+const AREA_LIST_MAX = 2_000;
 
 /** The band expression of the coaches_city_grid and coaches_grid indexes, spelled as they spell it. */
 const LAT_BAND = sql<number>`floor((${sql.ref('c.lat')} + 90) * 100)`;
 
-/** The grid cell of the coaches index around `p` (about 1 km): density varies little inside it. */
-const areaOf = (p: Point) => `${latBand(p.lat)}:${Math.floor((p.lng + 180) * 100)}`;
+/** Something read, with when and at which stamp of its tables. */
+interface Kept<T> {
+  value: T;
+  at: number;
+  stamp: string | undefined;
+}
+
+/** Kept things are good for `ms`, and after that for as long as their tables are known unchanged. */
+const fresh = (kept: Kept<unknown>, now: number, ms: number, stamp: string | undefined) =>
+  now - kept.at < ms || (stamp !== undefined && kept.stamp === stamp);
 
 const filterKey = (f: CoachFilter) => JSON.stringify([f.cityId, f.serviceId, f.name, f.recommended, f.freeTravel]);
 
@@ -80,17 +99,20 @@ export class CoachRepository {
   private readonly counts: LRUCache<string, number>;
   /** SQL of the reused queries by name and shape. */
   private readonly compiled = new Map<string, string>();
-  private readonly cardCache: LRUCache<number, CoachCard>;
+  private readonly cardCache = new LRUCache<number, Kept<CoachCard>>({ max: CARD_CACHE_SIZE });
+  private readonly tables: TableWatch;
+  /** Matches around a grid cell, by filter, cell and radius. */
+  private readonly areas: LRUCache<string, Kept<readonly Located[]>>;
   /** Index into SEARCH_RADII of the radius that last filled a page, by filter, page end and area. */
   private readonly radiusMemo = new LRUCache<string, number>({ max: RADIUS_MEMO_SIZE });
 
   constructor(
     private readonly db: DB,
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
   ) {
-    const perf = { now };
-    this.counts = new LRUCache({ max: COUNT_CACHE_SIZE, ttl: COUNT_CACHE_MS, ttlResolution: 0, perf });
-    this.cardCache = new LRUCache({ max: CARD_CACHE_SIZE, ttl: CARD_CACHE_MS, ttlResolution: 0, perf });
+    this.counts = new LRUCache({ max: COUNT_CACHE_SIZE, ttl: COUNT_CACHE_MS, ttlResolution: 0, perf: { now } });
+    this.tables = watchTables(db, COACH_TABLES, now, RECHECK_MS);
+    this.areas = new LRUCache({ maxSize: AREA_CACHE_ROWS, sizeCalculation: (kept) => Math.max(1, kept.value.length) });
   }
 
   private filtered(f: CoachFilter, box?: Box) {
@@ -165,23 +187,42 @@ export class CoachRepository {
   }
 
   /**
-   * One page of ids nearest to `p`. Reads the technicians inside a box around `p`, doubling its
-   * radius until enough lie within the radius itself; only that set is measured and sorted. The
-   * radius that sufficed last time for the same filter around the same spot is tried first (or,
-   * for a spot not asked about lately, the one that sufficed last anywhere).
+   * The matches inside the box of `radius` around every point of `cell`. Kept a few seconds, so
+   * the next pages asked for around the same spot are measured without reading again.
+   */
+  private async around(f: CoachFilter, cell: Cell, radius: number): Promise<readonly Located[]> {
+    const key = `${filterKey(f)}|${cell.key}|${radius}`;
+    const now = this.now();
+    const stamp = this.tables.stamp();
+    const hit = this.areas.get(key);
+    if (hit && fresh(hit, now, AREA_CACHE_MS, stamp)) return hit.value;
+    const rows = await this.located(f, cellBox(cell, radius));
+    if (rows.length <= AREA_LIST_MAX) this.areas.set(key, { value: rows, at: now, stamp });
+    return rows;
+  }
+
+  /**
+   * One page of ids nearest to `p`. Reads the technicians inside a box around the grid cell of
+   * `p`, doubling its radius until enough lie within the radius of `p` itself; only that set is
+   * measured and sorted. The radius that sufficed last time for the same filter around the same
+   * spot is tried first (or, for a spot not asked about lately, the one that sufficed last
+   * anywhere).
    */
   async nearest(f: CoachFilter, p: Point, limit: number, offset: number, total: number): Promise<Measured[]> {
     const need = Math.min(offset + limit, total);
     if (total === 0 || offset >= total) return [];
+    const cell = cellOf(p);
     const anywhere = `${filterKey(f)}|${need}`;
-    const key = `${anywhere}|${areaOf(p)}`;
+    const key = `${anywhere}|${cell.key}`;
     const start = this.radiusMemo.get(key) ?? this.radiusMemo.get(anywhere) ?? 0;
     for (let i = start; i < SEARCH_RADII.length; i++) {
       const radius = SEARCH_RADII[i];
-      const sorted = nearestFirst(p, await this.located(f, boundingBox(p, radius)));
-      // every match is inside the box: nothing outside can come nearer
-      const complete = sorted.length >= total;
-      const inside = complete ? sorted.length : countWithin(sorted, radius);
+      // the box around the cell holds the box of the radius around `p`
+      const rows = await this.around(f, cell, radius);
+      // when every match is inside the box, nothing outside can come nearer; else those within
+      // the radius beat every other
+      const sorted = rows.length >= total ? nearestFirst(p, rows) : nearestWithin(p, rows, radius);
+      const inside = sorted.length;
       if (inside >= need) {
         // a radius that held far more than needed: start one step smaller next time
         const next = i === start && i > 0 && inside >= 4 * need ? i - 1 : i;
@@ -203,21 +244,24 @@ export class CoachRepository {
 
   /**
    * Rows and pictures of these technicians (unknown ids are absent). Cards are read on every
-   * list page and change rarely: each is kept a few seconds, and forgotten when it changes here.
+   * list page and change rarely: each is kept a few seconds, and longer while the database tells
+   * that none of their tables changed; forgotten when it changes here.
    */
   async cards(ids: readonly number[]): Promise<Map<number, CoachCard>> {
     const result = new Map<number, CoachCard>();
     const missing: number[] = [];
+    const now = this.now();
+    const stamp = this.tables.stamp();
     for (const id of ids) {
       const hit = this.cardCache.get(id);
-      if (hit) result.set(id, hit);
+      if (hit && fresh(hit, now, CARD_CACHE_MS, stamp)) result.set(id, hit.value);
       else missing.push(id);
     }
     if (missing.length === 0) return result;
     const [rows, pictures] = await Promise.all([this.rows(missing), this.pictures(missing)]);
     for (const row of rows) {
       const card = { row, pictures: pictures.get(row.id)! };
-      this.cardCache.set(row.id, card);
+      this.cardCache.set(row.id, { value: card, at: now, stamp });
       result.set(row.id, card);
     }
     return result;
