@@ -145,6 +145,23 @@ describe('page stack', () => {
     expect(app.fake.history.current()).toBe('/');
   });
 
+  it('a deep link leaves the home tab under it undrawn until it is gone back to', async () => {
+    const app = await start({ url: '/pages/technician/detail?id=2' });
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/technician/detail?id=2']);
+    expect(app.root.querySelector('[data-page="/pages/index/index"]')).toBeNull();
+    expect(probeLog).toEqual(['/pages/technician/detail load', '/pages/technician/detail show']);
+
+    await app.pressBack();
+    expect(app.root.querySelector('[data-page="/pages/index/index"]')).not.toBeNull();
+    expect(probeLog.slice(2)).toEqual([
+      '/pages/technician/detail hide',
+      '/pages/technician/detail unload',
+      '/pages/index/index load',
+      '/pages/index/index show',
+    ]);
+    expect(app.fake.history.current()).toBe('/');
+  });
+
   it('a tab switch rewinds the browser history to one entry', async () => {
     const app = await start();
     await app.go('push', '/pages/index/detail');

@@ -44,25 +44,20 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  const HOME_FETCHES = ['/api/banners', '/api/services?page=1', '/api/config?var=privacy_version'];
   it.each([
-    ['/', true],
-    ['/?from=share', true],
-    ['/pages/index/index', true],
-    ['/pages/index/detail?id=1', false],
-    ['/pages/order/detail?id=7', false],
-  ])('asks for the home data with the page at %s: %s', async (url, preloads) => {
+    ['/', HOME_FETCHES],
+    ['/?from=share', HOME_FETCHES],
+    ['/pages/index/index', HOME_FETCHES],
+    // not a page of this build
+    ['/pages/index/detail?id=1', []],
+    ['/pages/order/detail?id=7', ['/api/config?var=privacy_version']],
+    ['/pages/user/user', ['/api/config?var=privacy_version', '/api/config?var=comment_enable']],
+  ])('asks for the answers every caller gets alike with the page at %s', async (url, fetches) => {
     const body = (await h.app.inject({ url })).body;
     const links = body.match(/<link rel="preload"[^>]*as="fetch"[^>]*>/g) ?? [];
-    if (preloads) {
-      expect(links).toEqual([
-        '<link rel="preload" href="/api/banners" as="fetch" crossorigin>',
-        '<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>',
-        '<link rel="preload" href="/api/config?var=privacy_version" as="fetch" crossorigin>',
-      ]);
-      expect(body.startsWith('<!doctype html><link')).toBe(true);
-    } else {
-      expect(links).toEqual([]);
-    }
+    expect(links).toEqual(fetches.map((u) => `<link rel="preload" href="${u}" as="fetch" crossorigin>`));
+    if (fetches === HOME_FETCHES) expect(body.startsWith('<!doctype html><link')).toBe(true);
   });
 
   it.each([

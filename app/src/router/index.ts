@@ -80,6 +80,8 @@ export const router = {
     const { path } = splitUrl(initialUrl || '/');
     const entry = findPage(path);
     if (!entry || (entry.tab && !needsConsent(entry.path))) return run('switchTab', entry?.path ?? ENTRY_PAGE_PATH);
+    // Opened over the home tab, which is not drawn until the customer goes back to it.
+    if (!entry.tab && !needsConsent(entry.path)) return enqueue(() => pages.openOverTab(ENTRY_PAGE_PATH, guard(initialUrl)));
     // The linked page's code starts loading now, not after the home tab under it is drawn.
     void loadPageComponent(entry).catch(() => undefined);
     run('switchTab', ENTRY_PAGE_PATH);

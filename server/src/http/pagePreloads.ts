@@ -3,7 +3,8 @@ import path from 'node:path';
 import { LRUCache } from 'lru-cache';
 
 // A page address opened directly (a shared link, a reload) gets the index page with preloads of
-// that page's own code, so the browser fetches it beside the app's entry instead of after it.
+// that page's own code, so the browser fetches it beside the app's entry instead of after it,
+// and of the first answers it waits for that are the same whoever asks.
 
 /** One chunk of the build manifest Vite writes with `build.manifest`. */
 export interface ManifestChunk {
@@ -17,6 +18,26 @@ export type BuildManifest = Record<string, ManifestChunk>;
 export interface PageAssets {
   scripts: string[];
   styles: string[];
+  /** GET answers fetched with the page (`as="fetch"`). */
+  fetches?: readonly string[];
+}
+
+/** Every start asks for the policy version the stored agreement is held against. */
+const START_FETCHES = ['/api/config?var=privacy_version'];
+
+/**
+ * Per page, the first GETs it sends whose answers do not depend on the caller (no session, no
+ * position): the technician tab's cities, the user centre's reviews switch.
+ */
+const PAGE_FETCHES: Readonly<Record<string, readonly string[]>> = {
+  '/pages/technician/technician': ['/api/options?type=5'],
+  '/pages/user/user': ['/api/config?var=comment_enable'],
+};
+
+/** The caller-independent answers a page opened by its address gets preloaded. */
+export function pageFetches(pagePath: string): readonly string[] {
+  if (!PAGE_PATH.test(pagePath)) return [];
+  return [...START_FETCHES, ...(Object.hasOwn(PAGE_FETCHES, pagePath) ? PAGE_FETCHES[pagePath] : [])];
 }
 
 const PAGE_PATH = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
@@ -45,10 +66,11 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
 
 const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** The page with module preloads of `scripts` and style preloads of `styles` in its head. */
-export function withPageAssets(html: string, { scripts, styles }: PageAssets): string {
-  if (scripts.length === 0 && styles.length === 0) return html;
+/** The page with module preloads of `scripts`, style preloads of `styles` and fetch preloads of `fetches` in its head. */
+export function withPageAssets(html: string, { scripts, styles, fetches = [] }: PageAssets): string {
+  if (scripts.length === 0 && styles.length === 0 && fetches.length === 0) return html;
   const links = [
+    ...fetches.map((u) => `<link rel="preload" href="${attr(u)}" as="fetch" crossorigin>`),
     ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
     ...styles.map((u) => `<link rel="preload" as="style" crossorigin href="${attr(u)}">`),
   ].join('');
@@ -75,7 +97,8 @@ export function createPagePreloads(appDist: string) {
     }
     const assets = pageAssets(manifest, pagePath);
     if (assets.scripts.length === 0) return false;
-    return withPageAssets(await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8'), assets);
+    const html = await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8');
+    return withPageAssets(html, { ...assets, fetches: pageFetches(pagePath) });
   }
 
   return async (url: string): Promise<string | undefined> => {

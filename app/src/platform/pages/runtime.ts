@@ -174,6 +174,26 @@ export function createPageRuntime(loader: PageLoader) {
     showTop();
   }
 
+  /**
+   * The first pages of a start at a page's address: `url` over the tab root `tabUrl`, placed
+   * together so the tab root is never the top page (it is drawn when gone back to). With pages
+   * already open it is a tab switch and a push.
+   */
+  async function openOverTab(tabUrl: string, url: string) {
+    if (state.stack.length) {
+      await switchTab(tabUrl);
+      return push(url);
+    }
+    const tabEntry = findPage(tabUrl);
+    if (!tabEntry?.tab) throw new NavigationError(1, `不是标签页: ${tabUrl}`);
+    if (findPage(url)?.tab) throw new NavigationError(2, `标签页只能切换打开: ${url}`);
+    const [tab, inst] = await Promise.all([create(tabEntry.path), create(url)]);
+    state.tabs = [tab];
+    state.stack = [tab, inst];
+    host.history.replace(addressOf(tab), 1);
+    host.history.push(addressOf(inst), 2);
+  }
+
   async function relaunch(url: string) {
     const inst = await create(url);
     hideTop();
@@ -261,6 +281,7 @@ export function createPageRuntime(loader: PageLoader) {
     push,
     replace,
     switchTab,
+    openOverTab,
     relaunch,
     back,
     pressBack,
