@@ -6,6 +6,7 @@ import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bannerList, servicePage } from '../views';
+import { START_FETCHES } from './pagePreloads';
 
 // The page served at the home addresses: the app's index page, made to show the home tab sooner.
 
@@ -14,7 +15,7 @@ import { bannerList, servicePage } from '../views';
  * version. Its addresses ask the browser for them with the page itself, so they arrive while the
  * app's code is still loading. No answer depends on who asks.
  */
-const HOME_PRELOADS = ['/api/banners', '/api/services?page=1', '/api/config?var=privacy_version'];
+const HOME_PRELOADS = ['/api/banners', '/api/services?page=1', ...START_FETCHES];
 const HOME_ADDRESSES = new Set(['/', '/index.html', '/pages/index/index']);
 
 export const isHomeAddress = (url: string) => HOME_ADDRESSES.has(url.split('?')[0]);

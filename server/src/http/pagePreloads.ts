@@ -23,7 +23,7 @@ export interface PageAssets {
 }
 
 /** Every start asks for the policy version the stored agreement is held against. */
-const START_FETCHES = ['/api/config?var=privacy_version'];
+export const START_FETCHES: readonly string[] = ['/api/config?var=privacy_version'];
 
 /**
  * Per page, the first GETs it sends whose answers do not depend on the caller (no session, no
