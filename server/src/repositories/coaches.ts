@@ -64,7 +64,17 @@ const COACH_TABLES = ['coaches', 'coach_pictures', 'merchants', 'coach_services'
 /** How soon another process's change to them shows past the few seconds things are kept. */
 const RECHECK_MS = 200;
 const CARD_CACHE_MS = 10_000;
-const CARD_CACHE_SIZE = 50_000;
+/** Memory for kept cards, as their packers count it: enough for every technician of 100 000. */
+const CARD_CACHE_BYTES = 80 * 1024 * 1024;
+
+/**
+ * What the card cache keeps of a card in place of what was read: `pack` makes it once per read,
+ * `bytes` tells about how much memory it takes.
+ */
+export interface CardPacker<T> {
+  pack(card: CoachCard): T;
+  bytes(packed: T): number;
+}
 
 /** How long the number of technicians matching a filter is answered from memory. */
 const COUNT_CACHE_MS = 10_000;
@@ -99,7 +109,8 @@ export class CoachRepository {
   private readonly counts: LRUCache<string, number>;
   /** SQL of the reused queries by name and shape. */
   private readonly compiled = new Map<string, string>();
-  private readonly cardCache = new LRUCache<number, Kept<CoachCard>>({ max: CARD_CACHE_SIZE });
+  /** Kept cards by packer (there is one in practice), by id. */
+  private readonly cardCaches = new Map<CardPacker<unknown>, LRUCache<number, Kept<unknown>>>();
   private readonly tables: TableWatch;
   /** Matches around a grid cell, by filter, cell and radius. */
   private readonly areas: LRUCache<string, Kept<readonly Located[]>>;
@@ -243,33 +254,38 @@ export class CoachRepository {
   }
 
   /**
-   * Rows and pictures of these technicians (unknown ids are absent). Cards are read on every
-   * list page and change rarely: each is kept a few seconds, and longer while the database tells
-   * that none of their tables changed; forgotten when it changes here.
+   * The cards of these technicians as `packer` packs them (unknown ids are absent). Cards are read
+   * on every list page and change rarely: each is kept a few seconds, and longer while the
+   * database tells that none of their tables changed; forgotten when it changes here.
    */
-  async cards(ids: readonly number[]): Promise<Map<number, CoachCard>> {
-    const result = new Map<number, CoachCard>();
+  async cards<T>(ids: readonly number[], packer: CardPacker<T>): Promise<Map<number, T>> {
+    let cache = this.cardCaches.get(packer) as LRUCache<number, Kept<T>> | undefined;
+    if (!cache) {
+      cache = new LRUCache<number, Kept<T>>({ maxSize: CARD_CACHE_BYTES, sizeCalculation: (kept) => packer.bytes(kept.value) });
+      this.cardCaches.set(packer, cache as LRUCache<number, Kept<unknown>>);
+    }
+    const result = new Map<number, T>();
     const missing: number[] = [];
     const now = this.now();
     const stamp = this.tables.stamp();
     for (const id of ids) {
-      const hit = this.cardCache.get(id);
+      const hit = cache.get(id);
       if (hit && fresh(hit, now, CARD_CACHE_MS, stamp)) result.set(id, hit.value);
       else missing.push(id);
     }
     if (missing.length === 0) return result;
     const [rows, pictures] = await Promise.all([this.rows(missing), this.pictures(missing)]);
     for (const row of rows) {
-      const card = { row, pictures: pictures.get(row.id)! };
-      this.cardCache.set(row.id, { value: card, at: now, stamp });
-      result.set(row.id, card);
+      const packed = packer.pack({ row, pictures: pictures.get(row.id)! });
+      cache.set(row.id, { value: packed, at: now, stamp });
+      result.set(row.id, packed);
     }
     return result;
   }
 
   /** Drops the kept card of a technician after a change (favourite count). */
   forget(id: number): void {
-    this.cardCache.delete(id);
+    for (const cache of this.cardCaches.values()) cache.delete(id);
   }
 
   /**

@@ -14,9 +14,9 @@ import { NotFoundError } from '../domain/errors';
 import { positionOf } from '../domain/geo';
 import { buildSchedule, hoursOf, SCHEDULE_DAYS } from '../domain/schedule';
 import { optionalUser } from '../http/auth';
-import { pageFields } from '../http/paging';
+import { pageFields, pagedText } from '../http/paging';
 import type { CoachFilter } from '../repositories/coaches';
-import { coachCards, commentView } from '../views';
+import { coachCards, coachCardTexts, commentView } from '../views';
 
 const PER_PAGE = 10;
 const DAY_MS = 86_400_000;
@@ -38,7 +38,7 @@ const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/coaches',
     { preHandler: optionalUser, schema: { querystring: CoachListQuery, response: { 200: CoachPage } } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const page = q.page ?? 1;
       const offset = (page - 1) * PER_PAGE;
@@ -52,8 +52,10 @@ const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else if (position) ids = (await coaches.nearest(filter, position, PER_PAGE, offset, total)).map((m) => m.id);
         else ids = await coaches.ranked(filter, 'default', PER_PAGE, offset);
       }
-      const data = await coachCards(ctx, ids, { origin: app.origin(request), position, userId: request.user?.id });
-      return { data, ...pageFields(page, PER_PAGE, total) };
+      const data = await coachCardTexts(ctx, ids, { origin: app.origin(request), position, userId: request.user?.id });
+      // already the bytes the response schema's serialiser would write; bytes are sent as they are
+      const body = Buffer.from(pagedText(data, page, PER_PAGE, total), 'latin1') as unknown as CoachPage;
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

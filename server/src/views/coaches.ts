@@ -1,9 +1,9 @@
 import type { Coach } from '@qh/contract';
 import type { AppContext } from '../context';
 import { friendlyDistance, technicianDistance, type Point } from '../domain/geo';
-import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus } from '../domain/schedule';
+import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus, type WorkingHours } from '../domain/schedule';
 import { absoluteUrl } from '../http/urls';
-import type { CoachCard } from '../repositories/coaches';
+import type { CardPacker, CoachCard } from '../repositories/coaches';
 
 const DAY_MS = 86_400_000;
 const BADGE_KEYS = ['new', 'hot', 'good', 'champion'] as const;
@@ -15,86 +15,120 @@ export interface CardOptions {
   userId?: number;
 }
 
-/** The parts of a card that are the same for every caller and every moment. */
-type CardBase = Omit<Coach, 'is_favourite' | 'friendly_distance' | 'status_info' | 'recent_order_date'>;
+/**
+ * JSON text held as its UTF-8 bytes, one character per byte: half the memory of the text itself
+ * when it holds Chinese, and written out as it is (`Buffer.from(t, 'latin1')`).
+ */
+export type Utf8Text = string & { readonly utf8: unique symbol };
+
+const json = JSON.stringify as (value: string) => string;
+/** `text` as JSON, held as its UTF-8 bytes. */
+const utf8Json = (text: string) => Buffer.from(json(text)).toString('latin1') as Utf8Text;
+
+/** Where the origin goes in packed texts; JSON text never holds this character as it is. */
+const ORIGIN = '\0';
+/** A stored picture path as JSON, with the origin left out when it needs one. */
+const urlJson = (stored: string) => json(absoluteUrl(stored, ORIGIN));
 
 /**
- * Bases by kept card: they live exactly as long as the repository keeps that card, so a card it
- * forgets or reads anew gets a new base. One origin each (the same for nearly every request).
+ * What is kept of a technician's card: the fields an answer works out per caller and moment, and
+ * the rest as JSON text around them, written in the order the `Coach` schema lists its
+ * properties so that an answer is the text the schema's serialiser would write.
  */
-const bases = new WeakMap<CoachCard, { origin: string; base: CardBase }>();
-
-function baseOf(card: CoachCard, origin: string): CardBase {
-  const kept = bases.get(card);
-  if (kept?.origin === origin) return kept.base;
-  const base = cardBase(card, origin);
-  bases.set(card, { origin, base });
-  return base;
+class PackedCard implements Point {
+  constructor(
+    readonly id: number,
+    readonly lat: number,
+    readonly lng: number,
+    readonly taking: boolean,
+    readonly hours: WorkingHours,
+    /** `{"id":…` up to and with `fav_num`. */
+    readonly head: Utf8Text,
+    /** From `,"details":…` to the closing brace. */
+    readonly tail: Utf8Text,
+  ) {}
 }
 
-/** Technician records as the app shows them, in the order of `ids` (unknown ids are left out). */
-export async function coachCards(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Coach[]> {
+function pack({ row, pictures }: CoachCard): PackedCard {
+  const head =
+    `{"id":${row.id},"name":${json(row.name)},"cover":${urlJson(row.cover)},"intro":${json(row.intro)}` +
+    `,"comment_score":${row.comment_score / 10},"comment_num":${row.comment_num},"service_num":${row.service_num}` +
+    `,"fav_num":${Math.max(0, row.fav_num)}`;
+  let tail = `,"details":{"life_pics":[${pictures.life.map(urlJson).join(',')}],"skill_pics":[${pictures.skill.map(urlJson).join(',')}]}`;
+  if (row.merchant_name !== null && row.merchant_license !== null) {
+    tail += `,"agent":{"license":${urlJson(row.merchant_license)},"name":${json(row.merchant_name)}}`;
+  }
+  const keys = new Set(row.badges.split(',').map((k) => k.trim()));
+  const badges = BADGE_KEYS.filter((key) => keys.has(key)).map((key) => `"${key}":${json(`${ORIGIN}/badges/${key}.svg`)}`);
+  tail += `,"badges":{${badges.join(',')}}}`;
+  const bytes = (text: string) => Buffer.from(text).toString('latin1') as Utf8Text;
+  return new PackedCard(row.id, row.lat, row.lng, row.status === 1, hoursOf(row), bytes(head), bytes(tail));
+}
+
+/** The object, its five numbers and two strings with their headers, the cache's own bookkeeping. */
+const PACKED_FIXED_BYTES = 200;
+
+const packer: CardPacker<PackedCard> = {
+  pack,
+  bytes: (card) => PACKED_FIXED_BYTES + card.head.length + card.tail.length,
+};
+
+/** Fixed texts as UTF-8 JSON, made once each (distances, status messages, slot labels of the days). */
+const fixedTexts = new Map<string, Utf8Text>();
+const FIXED_TEXTS_MAX = 2000;
+
+function fixedJson(text: string): Utf8Text {
+  let made = fixedTexts.get(text);
+  if (made === undefined) {
+    if (fixedTexts.size >= FIXED_TEXTS_MAX) fixedTexts.clear();
+    made = utf8Json(text);
+    fixedTexts.set(text, made);
+  }
+  return made;
+}
+
+/** Distance texts are digits, '.', 'm', 'k' or the fixed "未知". */
+const distanceJson = (text: string) => (text.charCodeAt(0) < 128 ? (`"${text}"` as Utf8Text) : fixedJson(text));
+
+/**
+ * Technician records as JSON texts (UTF-8 bytes), in the order of `ids` (unknown ids are left
+ * out). Favourites and bookings are read on every call: they belong to the caller and move at once.
+ */
+export async function coachCardTexts(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Utf8Text[]> {
   if (ids.length === 0) return [];
   const now = ctx.now();
   const { coaches, favourites } = ctx.repos;
   const [cards, bookings, marked] = await Promise.all([
-    coaches.cards(ids),
+    coaches.cards(ids, packer),
     coaches.bookings(ids, now - DAY_MS, now + (SCHEDULE_DAYS + 1) * DAY_MS),
     opts.userId !== undefined ? favourites.markedCoaches(opts.userId, ids) : Promise.resolve(new Set<number>()),
   ]);
-  const result: Coach[] = [];
+  // the origin as it stands inside a JSON string
+  const origin = utf8Json(opts.origin).slice(1, -1);
+  const unknown = distanceJson(friendlyDistance(Infinity));
+  const result: Utf8Text[] = [];
   for (const id of ids) {
     const card = cards.get(id);
     if (!card) continue;
-    const { row } = card;
     const booked = bookings.get(id)!;
-    const hours = hoursOf(row);
-    const base = baseOf(card, opts.origin);
-    // spelled out: a spread of the base is slower here
-    const view: Coach = {
-      id: base.id,
-      name: base.name,
-      cover: base.cover,
-      intro: base.intro,
-      comment_score: base.comment_score,
-      comment_num: base.comment_num,
-      service_num: base.service_num,
-      fav_num: base.fav_num,
-      is_favourite: marked.has(id) ? 1 : 0,
-      friendly_distance: opts.position ? technicianDistance(opts.position, row) : friendlyDistance(Infinity),
-      status_info: { msg: serviceStatus(now, row.status === 1, hours, booked) },
-      details: base.details,
-      badges: base.badges,
-    };
+    const { hours } = card;
+    const distance = opts.position ? distanceJson(technicianDistance(opts.position, card)) : unknown;
+    let view = `${card.head.replaceAll(ORIGIN, origin)},"is_favourite":${marked.has(id) ? 1 : 0},"friendly_distance":${distance}`;
     const slot = earliestOpenSlot(now, hours, booked);
-    if (slot) view.recent_order_date = { time: slot.name, name: slot.name, val: slot.val };
-    if (base.agent) view.agent = base.agent;
-    result.push(view);
+    if (slot) {
+      const name = fixedJson(slot.name);
+      view += `,"recent_order_date":{"time":${name},"name":${name},"val":${json(slot.val)}}`;
+    }
+    view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.taking, hours, booked))}}${card.tail.replaceAll(ORIGIN, origin)}`;
+    result.push(view as Utf8Text);
   }
   return result;
 }
 
-function cardBase({ row, pictures }: CoachCard, origin: string): CardBase {
-  const badges: Coach['badges'] = {};
-  const keys = new Set(row.badges.split(',').map((k) => k.trim()));
-  for (const key of BADGE_KEYS) if (keys.has(key)) badges[key] = `${origin}/badges/${key}.svg`;
-  const base: CardBase = {
-    id: row.id,
-    name: row.name,
-    cover: absoluteUrl(row.cover, origin),
-    intro: row.intro,
-    comment_score: row.comment_score / 10,
-    comment_num: row.comment_num,
-    service_num: row.service_num,
-    fav_num: Math.max(0, row.fav_num),
-    details: Object.freeze({
-      life_pics: Object.freeze(pictures.life.map((u) => absoluteUrl(u, origin))) as string[],
-      skill_pics: Object.freeze(pictures.skill.map((u) => absoluteUrl(u, origin))) as string[],
-    }),
-    badges: Object.freeze(badges),
-  };
-  if (row.merchant_name !== null && row.merchant_license !== null) {
-    base.agent = Object.freeze({ name: row.merchant_name, license: absoluteUrl(row.merchant_license, origin) });
-  }
-  return base;
+/** UTF-8 text held as bytes, back as the text. */
+export const fromUtf8 = (text: Utf8Text) => Buffer.from(text, 'latin1').toString('utf8');
+
+/** Technician records as the app shows them, in the order of `ids` (unknown ids are left out). */
+export async function coachCards(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Coach[]> {
+  return (await coachCardTexts(ctx, ids, opts)).map((t) => JSON.parse(fromUtf8(t)) as Coach);
 }
