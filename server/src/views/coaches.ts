@@ -27,8 +27,11 @@ const utf8Json = (text: string) => Buffer.from(json(text)).toString('latin1') as
 
 /** Where the origin goes in packed texts; JSON text never holds this character as it is. */
 const ORIGIN = '\0';
-/** A stored picture path as JSON, with the origin left out when it needs one. */
-const urlJson = (stored: string) => json(absoluteUrl(stored, ORIGIN));
+/** A stored picture path as JSON, with ORIGIN in front when it needs the origin. */
+function urlJson(stored: string): string {
+  const url = absoluteUrl(stored, '');
+  return url.startsWith('/') ? `"${ORIGIN}${json(url).slice(1)}` : json(url);
+}
 
 /**
  * What is kept of a technician's card: the fields an answer works out per caller and moment, and
@@ -59,7 +62,7 @@ function pack({ row, pictures }: CoachCard): PackedCard {
     tail += `,"agent":{"license":${urlJson(row.merchant_license)},"name":${json(row.merchant_name)}}`;
   }
   const keys = new Set(row.badges.split(',').map((k) => k.trim()));
-  const badges = BADGE_KEYS.filter((key) => keys.has(key)).map((key) => `"${key}":${json(`${ORIGIN}/badges/${key}.svg`)}`);
+  const badges = BADGE_KEYS.filter((key) => keys.has(key)).map((key) => `"${key}":${urlJson(`badges/${key}.svg`)}`);
   tail += `,"badges":{${badges.join(',')}}}`;
   const bytes = (text: string) => Buffer.from(text).toString('latin1') as Utf8Text;
   return new PackedCard(row.id, row.lat, row.lng, row.status === 1, hoursOf(row), bytes(head), bytes(tail));
