@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Coach } from '@qh/contract';
+import { CoachPage, type Coach } from '@qh/contract';
+import { Value } from '@sinclair/typebox/value';
+import Fastify from 'fastify';
 import { distanceMetres, type Point } from '../src/domain/geo';
+import { parseSlotValue } from '../src/domain/schedule';
 import { injectWithLogin, useServer } from './helpers';
 
 const h = useServer();
@@ -343,6 +346,188 @@ describe('technician record', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+});
+
+describe('list answers written as text', () => {
+  const TEXT_CITY = 990300;
+  const awkward = [
+    'quote " backslash \\ slash / <\/script>',
+    'tab\tline\nbell\u0007 nul\u0000 and "\\u0000" as text',
+    '中文名·技师 emoji 😀 line sep \u2028 para \u2029',
+    'del \u007f, é, 𠀀 beyond the first plane',
+  ];
+  type Case = {
+    name: string;
+    intro: string;
+    cover: string;
+    badges: string;
+    score: number;
+    fav: number;
+    merchant?: string;
+    pictures: boolean;
+  };
+  const cases: Case[] = [
+    {
+      name: awkward[0],
+      intro: '<p class="x">从业\\5年</p>',
+      cover: 'https://cdn.example.com/a b.png',
+      badges: 'new, hot ,champion',
+      score: 47,
+      fav: -2,
+      merchant: awkward[1],
+      pictures: true,
+    },
+    { name: awkward[1], intro: '', cover: '', badges: '', score: 3, fav: 0, pictures: false },
+    {
+      name: awkward[2],
+      intro: awkward[3],
+      cover: '/seed/coaches/avatar-02.svg',
+      badges: 'good',
+      score: 50,
+      fav: 12,
+      merchant: '店',
+      pictures: true,
+    },
+    { name: awkward[3], intro: awkward[2], cover: 'oss/x"y.png', badges: 'unknown', score: 0, fav: 1, pictures: false },
+  ];
+
+  it('is the text the response schema would write, and reads back as what was stored', async () => {
+    await h.db.insertInto('cities').values({ id: TEXT_CITY, name: '文本城', lat: 20, lng: 110, sort: 99 }).execute();
+    const ids: number[] = [];
+    const merchants: number[] = [];
+    try {
+      for (const [i, c] of cases.entries()) {
+        const id = await addCoach({ lat: 20 + i * 0.001, lng: 110, city: TEXT_CITY, status: i === 3 ? 0 : 1 });
+        ids.push(id);
+        let merchantId: number | null = null;
+        if (c.merchant !== undefined) {
+          ({ id: merchantId } = await h.db
+            .insertInto('merchants')
+            .values({ city_id: TEXT_CITY, name: c.merchant, license: `seed/merchants/licence "${i}".svg`, address: '' })
+            .returning('id')
+            .executeTakeFirstOrThrow());
+          merchants.push(merchantId);
+        }
+        await h.db
+          .updateTable('coaches')
+          .set({
+            name: c.name,
+            intro: c.intro,
+            cover: c.cover,
+            badges: c.badges,
+            comment_score: c.score,
+            fav_num: c.fav,
+            merchant_id: merchantId,
+          })
+          .where('id', '=', id)
+          .execute();
+        if (c.pictures) {
+          await h.db
+            .insertInto('coach_pictures')
+            .values([
+              { coach_id: id, kind: 'life', url: 'seed/coaches/life\\1.svg', sort: 0 },
+              { coach_id: id, kind: 'life', url: 'http://other.example.com/2.svg', sort: 1 },
+              { coach_id: id, kind: 'skill', url: `oss/${awkward[2]}.png`, sort: 0 },
+            ])
+            .execute();
+        }
+      }
+      // one busy now: the status and the earliest time differ from the others'
+      await h.db
+        .insertInto('coach_bookings')
+        .values({
+          coach_id: ids[2],
+          start_at: h.clock.now - 600_000,
+          end_at: h.clock.now + 3600_000,
+          order_id: null,
+          created_at: h.clock.now,
+        })
+        .execute();
+      const fan = await injectWithLogin(h);
+      await fan.inject({
+        method: 'POST',
+        url: '/api/action',
+        payload: { type: 'favourite', actionable_type: 'coach', actionable_id: ids[1] },
+      });
+
+      const schemaText = Fastify();
+      let answer: unknown;
+      schemaText.get('/', { schema: { response: { 200: CoachPage } } }, async () => answer);
+      const url = `/api/coaches?lat=20&lng=110&city=${TEXT_CITY}&sort_distance=asc&page=1`;
+      for (const inject of [fan.inject, (o: { url: string }) => h.app.inject(o)]) {
+        // twice: the first answer reads the cards, the second comes from the kept ones
+        for (let round = 0; round < 2; round++) {
+          const res = await inject({ url });
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+          answer = JSON.parse(res.body);
+          expect(Value.Check(CoachPage, answer)).toBe(true);
+          expect((await schemaText.inject({ url: '/' })).body).toBe(res.body);
+
+          const data = (answer as CoachPage).data;
+          expect(data.map((c) => c.id)).toEqual(ids);
+          for (const [i, c] of cases.entries()) {
+            const card = data[i];
+            expect([card.name, card.intro]).toEqual([c.name, c.intro]);
+            expect(card.cover).toBe(
+              c.cover.startsWith('/')
+                ? `http://localhost:80${c.cover}`
+                : c.cover.startsWith('oss')
+                  ? `http://localhost:80/${c.cover}`
+                  : c.cover,
+            );
+            expect(card.comment_score).toBe(c.score / 10);
+            // the favourite marked below counts one more
+            expect(card.fav_num).toBe(Math.max(0, c.fav) + (i === 1 ? 1 : 0));
+            expect(card.details.life_pics).toEqual(
+              c.pictures ? ['http://localhost:80/seed/coaches/life\\1.svg', 'http://other.example.com/2.svg'] : [],
+            );
+            expect(card.details.skill_pics).toEqual(c.pictures ? [`http://localhost:80/oss/${awkward[2]}.png`] : []);
+            expect(card.agent).toEqual(
+              c.merchant === undefined ? undefined : { name: c.merchant, license: `http://localhost:80/seed/merchants/licence "${i}".svg` },
+            );
+          }
+          expect(data[0].badges).toEqual({
+            new: 'http://localhost:80/badges/new.svg',
+            hot: 'http://localhost:80/badges/hot.svg',
+            champion: 'http://localhost:80/badges/champion.svg',
+          });
+          expect(data.slice(1).map((c) => c.badges)).toEqual([{}, { good: 'http://localhost:80/badges/good.svg' }, {}]);
+          expect(data.map((c) => c.status_info?.msg)).toEqual(['可服务', '可服务', '服务中', '暂停接单']);
+          expect(data[3]).not.toHaveProperty('recent_order_date');
+          expect(data[2].recent_order_date?.name).not.toBe(data[0].recent_order_date?.name);
+          expect(data.map((c) => c.is_favourite)).toEqual(inject === fan.inject ? [0, 1, 0, 0] : [0, 0, 0, 0]);
+        }
+      }
+      await schemaText.close();
+    } finally {
+      await h.db.deleteFrom('coach_bookings').where('coach_id', 'in', ids).execute();
+      await h.db.deleteFrom('coach_pictures').where('coach_id', 'in', ids).execute();
+      await h.db.deleteFrom('favourites').where('actionable_id', 'in', ids).execute();
+      await h.db.deleteFrom('coaches').where('id', 'in', ids).execute();
+      if (merchants.length) await h.db.deleteFrom('merchants').where('id', 'in', merchants).execute();
+    }
+  });
+  it('moves the earliest time and the status at once after a booking, while the card is kept', async () => {
+    const id = await addCoach({ lat: 20, lng: 110.5, city: 310100 });
+    const url = `/api/coaches?lat=20&lng=110.5&city=310100&sort_distance=asc&page=1`;
+    const card = async () => ((await get(url)).json() as CoachPage).data.find((c) => c.id === id)!;
+    try {
+      const before = await card();
+      expect(before.status_info?.msg).toBe('可服务');
+      const start = parseSlotValue(before.recent_order_date!.val)!;
+      await h.db
+        .insertInto('coach_bookings')
+        .values({ coach_id: id, start_at: h.clock.now - 60_000, end_at: start + 1800_000, order_id: null, created_at: h.clock.now })
+        .execute();
+      const after = await card();
+      expect(after.status_info?.msg).toBe('服务中');
+      expect(parseSlotValue(after.recent_order_date!.val)).toBe(start + 1800_000);
+    } finally {
+      await h.db.deleteFrom('coach_bookings').where('coach_id', '=', id).execute();
+      await h.db.deleteFrom('coaches').where('id', '=', id).execute();
+    }
   });
 });
 

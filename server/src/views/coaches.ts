@@ -35,8 +35,8 @@ function urlJson(stored: string): string {
 
 /**
  * What is kept of a technician's card: the fields an answer works out per caller and moment, and
- * the rest as JSON text around them, written in the order the `Coach` schema lists its
- * properties so that an answer is the text the schema's serialiser would write.
+ * the rest as JSON text around them. The schema's serialiser writes the required properties in
+ * the order the `Coach` schema lists them, then the optional ones; so does this.
  */
 class PackedCard implements Point {
   constructor(
@@ -47,8 +47,10 @@ class PackedCard implements Point {
     readonly hours: WorkingHours,
     /** `{"id":…` up to and with `fav_num`. */
     readonly head: Utf8Text,
-    /** From `,"details":…` to the closing brace. */
-    readonly tail: Utf8Text,
+    /** `,"details":…,"badges":{…}`. */
+    readonly middle: Utf8Text,
+    /** `,"agent":{…}`, or '' when the technician belongs to no merchant. */
+    readonly agent: Utf8Text,
   ) {}
 }
 
@@ -57,15 +59,17 @@ function pack({ row, pictures }: CoachCard): PackedCard {
     `{"id":${row.id},"name":${json(row.name)},"cover":${urlJson(row.cover)},"intro":${json(row.intro)}` +
     `,"comment_score":${row.comment_score / 10},"comment_num":${row.comment_num},"service_num":${row.service_num}` +
     `,"fav_num":${Math.max(0, row.fav_num)}`;
-  let tail = `,"details":{"life_pics":[${pictures.life.map(urlJson).join(',')}],"skill_pics":[${pictures.skill.map(urlJson).join(',')}]}`;
-  if (row.merchant_name !== null && row.merchant_license !== null) {
-    tail += `,"agent":{"license":${urlJson(row.merchant_license)},"name":${json(row.merchant_name)}}`;
-  }
   const keys = new Set(row.badges.split(',').map((k) => k.trim()));
   const badges = BADGE_KEYS.filter((key) => keys.has(key)).map((key) => `"${key}":${urlJson(`badges/${key}.svg`)}`);
-  tail += `,"badges":{${badges.join(',')}}}`;
+  const middle =
+    `,"details":{"life_pics":[${pictures.life.map(urlJson).join(',')}],"skill_pics":[${pictures.skill.map(urlJson).join(',')}]}` +
+    `,"badges":{${badges.join(',')}}`;
+  const agent =
+    row.merchant_name !== null && row.merchant_license !== null
+      ? `,"agent":{"license":${urlJson(row.merchant_license)},"name":${json(row.merchant_name)}}`
+      : '';
   const bytes = (text: string) => Buffer.from(text).toString('latin1') as Utf8Text;
-  return new PackedCard(row.id, row.lat, row.lng, row.status === 1, hoursOf(row), bytes(head), bytes(tail));
+  return new PackedCard(row.id, row.lat, row.lng, row.status === 1, hoursOf(row), bytes(head), bytes(middle), bytes(agent));
 }
 
 /** The object, its five numbers and two strings with their headers, the cache's own bookkeeping. */
@@ -73,7 +77,7 @@ const PACKED_FIXED_BYTES = 200;
 
 const packer: CardPacker<PackedCard> = {
   pack,
-  bytes: (card) => PACKED_FIXED_BYTES + card.head.length + card.tail.length,
+  bytes: (card) => PACKED_FIXED_BYTES + card.head.length + card.middle.length + card.agent.length,
 };
 
 /** Fixed texts as UTF-8 JSON, made once each (distances, status messages, slot labels of the days). */
@@ -117,12 +121,13 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
     const { hours } = card;
     const distance = opts.position ? distanceJson(technicianDistance(opts.position, card)) : unknown;
     let view = `${card.head.replaceAll(ORIGIN, origin)},"is_favourite":${marked.has(id) ? 1 : 0},"friendly_distance":${distance}`;
+    view += card.middle.replaceAll(ORIGIN, origin);
     const slot = earliestOpenSlot(now, hours, booked);
     if (slot) {
       const name = fixedJson(slot.name);
       view += `,"recent_order_date":{"time":${name},"name":${name},"val":${json(slot.val)}}`;
     }
-    view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.taking, hours, booked))}}${card.tail.replaceAll(ORIGIN, origin)}`;
+    view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.taking, hours, booked))}}${card.agent.replaceAll(ORIGIN, origin)}}`;
     result.push(view as Utf8Text);
   }
   return result;
