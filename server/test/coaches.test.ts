@@ -352,7 +352,7 @@ describe('technician record', () => {
 describe('list answers written as text', () => {
   const TEXT_CITY = 990300;
   const awkward = [
-    'quote " backslash \\ slash / <\/script>',
+    'quote " backslash \\ slash / </script>',
     'tab\tline\nbell\u0007 nul\u0000 and "\\u0000" as text',
     '中文名·技师 emoji 😀 line sep \u2028 para \u2029',
     'del \u007f, é, 𠀀 beyond the first plane',
