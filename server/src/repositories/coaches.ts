@@ -64,8 +64,11 @@ const COACH_TABLES = ['coaches', 'coach_pictures', 'merchants', 'coach_services'
 /** How soon another process's change to them shows past the few seconds things are kept. */
 const RECHECK_MS = 200;
 const CARD_CACHE_MS = 10_000;
-/** Memory for kept cards, as their packers count it: enough for every technician of 100 000. */
-const CARD_CACHE_BYTES = 80 * 1024 * 1024;
+/**
+ * Memory for kept cards, as their packers count it: every technician of a city set of 100 000
+ * with room to spare (the views' cards take about 77 MB for the bench's set).
+ */
+const CARD_CACHE_BYTES = 96 * 1024 * 1024;
 
 /**
  * What the card cache keeps of a card in place of what was read: `pack` makes it once per read,

@@ -1,7 +1,7 @@
 import type { Coach } from '@qh/contract';
 import type { AppContext } from '../context';
 import { friendlyDistance, technicianDistance, type Point } from '../domain/geo';
-import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus, type WorkingHours } from '../domain/schedule';
+import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus } from '../domain/schedule';
 import { absoluteUrl } from '../http/urls';
 import type { CardPacker, CoachCard } from '../repositories/coaches';
 
@@ -43,8 +43,10 @@ class PackedCard implements Point {
     readonly id: number,
     readonly lat: number,
     readonly lng: number,
-    readonly taking: boolean,
-    readonly hours: WorkingHours,
+    /** The stored status, start and end of work, as `hoursOf` takes them. */
+    readonly status: number,
+    readonly work_start: number,
+    readonly work_end: number,
     /** `{"id":…` up to and with `fav_num`. */
     readonly head: Utf8Text,
     /** `,"details":…,"badges":{…}`. */
@@ -69,11 +71,14 @@ function pack({ row, pictures }: CoachCard): PackedCard {
       ? `,"agent":{"license":${urlJson(row.merchant_license)},"name":${json(row.merchant_name)}}`
       : '';
   const bytes = (text: string) => Buffer.from(text).toString('latin1') as Utf8Text;
-  return new PackedCard(row.id, row.lat, row.lng, row.status === 1, hoursOf(row), bytes(head), bytes(middle), bytes(agent));
+  return new PackedCard(row.id, row.lat, row.lng, row.status, row.work_start, row.work_end, bytes(head), bytes(middle), bytes(agent));
 }
 
-/** The object, its five numbers and two strings with their headers, the cache's own bookkeeping. */
-const PACKED_FIXED_BYTES = 200;
+/**
+ * The object, its numbers, the headers of its strings and the cache's own bookkeeping: measured
+ * at about 770 bytes per card in all for the bench's city set, 420 of them text.
+ */
+const PACKED_FIXED_BYTES = 350;
 
 const packer: CardPacker<PackedCard> = {
   pack,
@@ -118,7 +123,7 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
     const card = cards.get(id);
     if (!card) continue;
     const booked = bookings.get(id)!;
-    const { hours } = card;
+    const hours = hoursOf(card);
     const distance = opts.position ? distanceJson(technicianDistance(opts.position, card)) : unknown;
     let view = `${card.head.replaceAll(ORIGIN, origin)},"is_favourite":${marked.has(id) ? 1 : 0},"friendly_distance":${distance}`;
     view += card.middle.replaceAll(ORIGIN, origin);
@@ -127,7 +132,7 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
       const name = fixedJson(slot.name);
       view += `,"recent_order_date":{"time":${name},"name":${name},"val":${json(slot.val)}}`;
     }
-    view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.taking, hours, booked))}}${card.agent.replaceAll(ORIGIN, origin)}}`;
+    view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.status === 1, hours, booked))}}${card.agent.replaceAll(ORIGIN, origin)}}`;
     result.push(view as Utf8Text);
   }
   return result;
