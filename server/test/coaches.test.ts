@@ -366,6 +366,8 @@ describe('list answers written as text', () => {
     fav: number;
     merchant?: string;
     pictures: boolean;
+    /** Starts work later than the others. */
+    late?: boolean;
   };
   const cases: Case[] = [
     {
@@ -378,7 +380,7 @@ describe('list answers written as text', () => {
       merchant: awkward[1],
       pictures: true,
     },
-    { name: awkward[1], intro: '', cover: '', badges: '', score: 3, fav: 0, pictures: false },
+    { name: awkward[1], intro: '', cover: '', badges: '', score: 3, fav: 0, pictures: false, late: true },
     {
       name: awkward[2],
       intro: awkward[3],
@@ -419,6 +421,7 @@ describe('list answers written as text', () => {
             comment_score: c.score,
             fav_num: c.fav,
             merchant_id: merchantId,
+            work_start: c.late ? 1200 : 540,
           })
           .where('id', '=', id)
           .execute();
@@ -494,8 +497,11 @@ describe('list answers written as text', () => {
             champion: 'http://localhost:80/badges/champion.svg',
           });
           expect(data.slice(1).map((c) => c.badges)).toEqual([{}, { good: 'http://localhost:80/badges/good.svg' }, {}]);
-          expect(data.map((c) => c.status_info?.msg)).toEqual(['可服务', '可服务', '服务中', '暂停接单']);
+          expect(data.map((c) => c.status_info?.msg)).toEqual(['可服务', '休息中', '服务中', '暂停接单']);
           expect(data[3]).not.toHaveProperty('recent_order_date');
+          // the earliest times follow each technician's hours and bookings
+          expect(data[0].recent_order_date?.name).toMatch(/^今天 1[01]:[03]0$/);
+          expect(data[1].recent_order_date?.name).toBe('今天 20:00');
           expect(data[2].recent_order_date?.name).not.toBe(data[0].recent_order_date?.name);
           expect(data.map((c) => c.is_favourite)).toEqual(inject === fan.inject ? [0, 1, 0, 0] : [0, 0, 0, 0]);
         }

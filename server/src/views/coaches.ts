@@ -1,7 +1,7 @@
 import type { Coach } from '@qh/contract';
 import type { AppContext } from '../context';
 import { friendlyDistance, technicianDistance, type Point } from '../domain/geo';
-import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus } from '../domain/schedule';
+import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus, type Interval, type WorkingHours } from '../domain/schedule';
 import { absoluteUrl } from '../http/urls';
 import type { CardPacker, CoachCard } from '../repositories/coaches';
 
@@ -102,6 +102,14 @@ function fixedJson(text: string): Utf8Text {
 /** Distance texts are digits, '.', 'm', 'k' or the fixed "未知". */
 const distanceJson = (text: string) => (text.charCodeAt(0) < 128 ? (`"${text}"` as Utf8Text) : fixedJson(text));
 
+/** `,"recent_order_date":{…}`, or '' when no time is open. */
+function earliestText(now: number, hours: WorkingHours, booked: readonly Interval[]): string {
+  const slot = earliestOpenSlot(now, hours, booked);
+  if (!slot) return '';
+  const name = fixedJson(slot.name);
+  return `,"recent_order_date":{"time":${name},"name":${name},"val":${json(slot.val)}}`;
+}
+
 /**
  * Technician records as JSON texts (UTF-8 bytes), in the order of `ids` (unknown ids are left
  * out). Favourites and bookings are read on every call: they belong to the caller and move at once.
@@ -118,6 +126,17 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
   // the origin as it stands inside a JSON string
   const origin = utf8Json(opts.origin).slice(1, -1);
   const unknown = distanceJson(friendlyDistance(Infinity));
+  // at one moment, technicians without bookings and with the same hours have the same earliest time
+  const earliestOfFree = new Map<number, string>();
+  const freeEarliest = (hours: WorkingHours) => {
+    const key = hours.workStart * 10_000 + hours.workEnd;
+    let made = earliestOfFree.get(key);
+    if (made === undefined) {
+      made = earliestText(now, hours, []);
+      earliestOfFree.set(key, made);
+    }
+    return made;
+  };
   const result: Utf8Text[] = [];
   for (const id of ids) {
     const card = cards.get(id);
@@ -127,11 +146,7 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
     const distance = opts.position ? distanceJson(technicianDistance(opts.position, card)) : unknown;
     let view = `${card.head.replaceAll(ORIGIN, origin)},"is_favourite":${marked.has(id) ? 1 : 0},"friendly_distance":${distance}`;
     view += card.middle.replaceAll(ORIGIN, origin);
-    const slot = earliestOpenSlot(now, hours, booked);
-    if (slot) {
-      const name = fixedJson(slot.name);
-      view += `,"recent_order_date":{"time":${name},"name":${name},"val":${json(slot.val)}}`;
-    }
+    view += booked.length > 0 ? earliestText(now, hours, booked) : freeEarliest(hours);
     view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.status === 1, hours, booked))}}${card.agent.replaceAll(ORIGIN, origin)}}`;
     result.push(view as Utf8Text);
   }
