@@ -4,6 +4,7 @@ import { Value } from '@sinclair/typebox/value';
 import Fastify from 'fastify';
 import { distanceMetres, type Point } from '../src/domain/geo';
 import { parseSlotValue } from '../src/domain/schedule';
+import { testsOnPostgres } from './database';
 import { injectWithLogin, useServer } from './helpers';
 
 const h = useServer();
@@ -351,11 +352,13 @@ describe('technician record', () => {
 
 describe('list answers written as text', () => {
   const TEXT_CITY = 990300;
+  // short enough for a name column
   const awkward = [
-    'quote " backslash \\ slash / </script>',
-    'tab\tline\nbell\u0007 nul\u0000 and "\\u0000" as text',
-    '中文名·技师 emoji 😀 line sep \u2028 para \u2029',
-    'del \u007f, é, 𠀀 beyond the first plane',
+    'q" b\\ s/ </script>',
+    // PostgreSQL text holds no NUL
+    `t\tn\nb\u0007 ${testsOnPostgres ? '' : 'nul\u0000 '}"\\u0000"`,
+    '中文·技师 😀 \u2028 \u2029',
+    'del \u007f é 𠀀',
   ];
   type Case = {
     name: string;
