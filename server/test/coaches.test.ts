@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { distanceMetres, type Point } from '../src/domain/geo';
 import { parseSlotValue } from '../src/domain/schedule';
 import { testsOnPostgres } from './database';
-import { injectWithLogin, useServer } from './helpers';
+import { build, injectWithLogin, useServer } from './helpers';
 
 const h = useServer();
 const get = (url: string) => h.app.inject({ url });
@@ -351,6 +351,18 @@ describe('technician record', () => {
 });
 
 describe('list answers written as text', () => {
+  it('put the public address in as it is, even with characters a replacement would read', async () => {
+    const other = await build({ env: { PUBLIC_URL: "https://qh.example.com/$&$'$$" } });
+    try {
+      const res = await other.app.inject({ url: '/api/coaches?page=1' });
+      const page = res.json<{ data: Coach[] }>();
+      expect(page.data.length).toBeGreaterThan(0);
+      for (const card of page.data) expect(card.cover).toMatch(/^https:\/\/qh\.example\.com\/\$&\$'\$\$\//);
+    } finally {
+      await other.close();
+    }
+  });
+
   const TEXT_CITY = 990300;
   // short enough for a name column
   const awkward = [

@@ -125,6 +125,8 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
   ]);
   // the origin as it stands inside a JSON string
   const origin = utf8Json(opts.origin).slice(1, -1);
+  // a function, so "$&" and the like in the origin are not read as replacement patterns
+  const withOrigin = (text: string) => text.replaceAll(ORIGIN, () => origin);
   const unknown = distanceJson(friendlyDistance(Infinity));
   // at one moment, technicians without bookings and with the same hours have the same earliest time
   const earliestOfFree = new Map<number, string>();
@@ -144,10 +146,10 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
     const booked = bookings.get(id)!;
     const hours = hoursOf(card);
     const distance = opts.position ? distanceJson(technicianDistance(opts.position, card)) : unknown;
-    let view = `${card.head.replaceAll(ORIGIN, origin)},"is_favourite":${marked.has(id) ? 1 : 0},"friendly_distance":${distance}`;
-    view += card.middle.replaceAll(ORIGIN, origin);
+    let view = `${withOrigin(card.head)},"is_favourite":${marked.has(id) ? 1 : 0},"friendly_distance":${distance}`;
+    view += withOrigin(card.middle);
     view += booked.length > 0 ? earliestText(now, hours, booked) : freeEarliest(hours);
-    view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.status === 1, hours, booked))}}${card.agent.replaceAll(ORIGIN, origin)}}`;
+    view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.status === 1, hours, booked))}}${withOrigin(card.agent)}}`;
     result.push(view as Utf8Text);
   }
   return result;
