@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RequestHandler } from 'msw';
 import { ShareActivity, User } from '@qh/contract';
 import type { Position } from '../src/platform/types';
+import { router } from '../src/router';
 import { API, api, boot, http, HttpResponse } from './harness';
 import { ME, shaped } from './accountFixtures';
 import { coach, located, pagedBy, quietHome } from './tecFixtures';
@@ -16,6 +17,8 @@ interface Setup {
   position?: Position | null;
   guest?: boolean;
   unread?: number;
+  /** A tab the customer switches to as soon as the user centre has loaded, before it is idle. */
+  leaveFor?: string;
 }
 
 const config = (values: Record<string, unknown>) =>
@@ -47,6 +50,7 @@ async function openUser({
   position = null,
   guest = false,
   unread = 0,
+  leaveFor,
 }: Setup = {}) {
   const me = shaped(User, { ...ME, ...user });
   const app = await boot({
@@ -69,7 +73,12 @@ async function openUser({
     ],
   });
   devicePosition(app, position);
-  await app.go('switchTab', USER);
+  if (leaveFor) {
+    await router.switchTab(USER);
+    await app.go('switchTab', leaveFor);
+  } else {
+    await app.go('switchTab', USER);
+  }
   const el = () => app.topElement()!;
   return {
     app,
@@ -83,6 +92,11 @@ async function openUser({
 }
 
 describe('user centre', () => {
+  it('does not ask a guest who left for another tab before the page was idle', async () => {
+    const u = await openUser({ guest: true, leaveFor: '/pages/index/index' });
+    expect(u.app.dialog()).toBeNull();
+  });
+
   it('shows a guest the defaults, asks once to log in, and sends no account requests', async () => {
     const u = await openUser({ guest: true });
     expect(u.app.dialog()).toEqual({ title: '未登录', content: '发现您未登录，请先登录' });
