@@ -15,6 +15,7 @@ import { consent, consentChecked, needsConsent, resetConsent } from './privacy/c
 import { findPage, splitUrl } from './config/pages';
 import { gateCollection } from './privacy/gate';
 import { settleSnapshot } from './snapshot/dismiss';
+import { firstTaps } from './snapshot/firstTaps';
 import { keepInvite, sendKeptInvite } from './account/invite';
 
 export interface BootOptions {
@@ -34,6 +35,7 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
 
   // The shell mounts while the saved session is read; the first page opens after it.
   const restored = store.restore();
+  const tapped = firstTaps();
 
   const app = createApp(App);
   const shared = app.config.globalProperties as unknown as Record<string, unknown>;
@@ -54,12 +56,16 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   await restored;
   // The home tab and the other browsing pages open while the launch work runs.
   const launched = launch();
-  const startUrl = initialUrl ?? host.history.initialUrl();
+  const openedUrl = initialUrl ?? host.history.initialUrl();
+  // A row or tab tapped on the server-drawn first screen opens instead of the home tab.
+  const startUrl = tapped.take() ?? openedUrl;
   const first = findPage(splitUrl(startUrl).path);
   if (first && needsConsent(first.path)) await launched;
-  keepInvite(startUrl);
+  keepInvite(openedUrl);
   sendKeptInvite();
   await router.start(startUrl);
+  // Taps on the first screen while it still lies over the home tab open their pages now.
+  app.onUnmount(tapped.follow((url) => void router.open(url)));
   settleSnapshot();
   return app;
 }

@@ -4,6 +4,7 @@ import { API, api, boot, http, HttpResponse } from './harness';
 import { banners, homeHandlers, homeView, service } from './homeApi';
 import { pages } from '../src/platform/pages';
 import { router } from '../src/router';
+import { firstTapScript, renderHomeSnapshot } from '../src/snapshot/render';
 
 const probes = {
   '/pages/index/detail': Probe,
@@ -308,5 +309,64 @@ describe("the server's drawing of the first screen", () => {
     const present = serverSnapshot();
     await openHome({ url: '/pages/index/detail?id=1' });
     expect(present()).toBe(false);
+  });
+});
+
+describe("taps on the server's first screen before the app runs", () => {
+  /** The first screen as the server writes it: the drawing, then its own script run in the page. */
+  async function drawnFirstScreen() {
+    const el = document.createElement('div');
+    el.id = 'qh-snapshot';
+    el.innerHTML = await renderHomeSnapshot(banners, { data: [service(11), service(12)], last_page: 2 });
+    document.body.prepend(el);
+    new Function(firstTapScript())();
+    const tap = (selector: string) => el.querySelector<HTMLElement>(selector)!.click();
+    return { el, tap, present: () => document.getElementById('qh-snapshot') !== null };
+  }
+
+  it.each([
+    ['a row', '.serve:nth-child(2)', ['/pages/index/index', '/pages/index/detail?id=12']],
+    ['its button', '.serve .serve__choose', ['/pages/index/index', '/pages/index/choosetec?id=11']],
+    ['a tab', '.qh-tabbar__item:nth-child(2)', ['/pages/technician/technician']],
+  ])('%s: shows the tap at once, and the app starts on its page instead of drawing the home tab', async (_case, selector, stack) => {
+    const { el, tap, present } = await drawnFirstScreen();
+    tap(selector);
+    expect(el.querySelector(selector)!.classList.contains('qh-snapshot__tapped')).toBe(true);
+    expect(el.querySelector('.qh-snapshot__wait')?.textContent).toBe('加载中');
+
+    // opened by a shared link: its invitation still counts
+    const { app } = await openHome({
+      token: 't',
+      url: '/?invite=Q2R5F',
+      pages: { ...probes, '/pages/technician/technician': Probe },
+      handlers: [api.post('/api/invitations', { message: '已接受邀请' })],
+    });
+    expect(app.stack()).toEqual(stack);
+    expect(app.requestsTo('/api/invitations').map((r) => r.body)).toEqual([{ invite_code: 'Q2R5F' }]);
+    expect(app.root.querySelector('[data-page="/pages/index/index"]')).toBeNull();
+    expect(app.requestsTo('/api/services')).toEqual([]);
+    expect(present()).toBe(false);
+  });
+
+  it('a tap while the app draws the home tab under the first screen opens its page then', async () => {
+    const { tap, present } = await drawnFirstScreen();
+    const { app } = await openHome({
+      handlers: [http.get(`${API}/api/services`, () => HttpResponse.json({ message: '服务器繁忙' }, { status: 500 }))],
+    });
+    expect(app.stack()).toEqual(['/pages/index/index']);
+    expect(present()).toBe(true);
+    tap('.serve');
+    await app.flush();
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/detail?id=11']);
+    expect(present()).toBe(false);
+  });
+
+  it('takes no tap outside the rows and tabs, and the home tab opens as ever', async () => {
+    const { el, tap } = await drawnFirstScreen();
+    tap('.home__sort:nth-child(2)');
+    expect(el.querySelector('.qh-snapshot__wait')).toBeNull();
+    const { app, home } = await openHome();
+    expect(app.stack()).toEqual(['/pages/index/index']);
+    expect(home.titles()).toEqual(['项目11', '项目12']);
   });
 });

@@ -29,8 +29,11 @@ ${THROTTLE.cpu}× CPU slowdown, ${THROTTLE.rttMs} ms round trip, ${THROTTLE.down
 turn. It prints, in ms from the start of navigation, the min, median and max of:
   row   the first frame after an element .serve (a service row) is in the document: on the app,
         the row of the first screen the server draws into the page
-  live  the app only: the first frame after the live home tab (.qh-page) has a row, so the app's
-        code runs and taps work
+  live  the app only: the first frame after the rows take taps: the first screen's rows once the
+        page's own script has them take taps (.qh-snapshot--taps .serve[data-tap]), or the live
+        home tab's (.qh-page .serve), whichever comes first
+  tab   the app only: the first frame after the live home tab (.qh-page) has a row, so the app's
+        code runs; no goal, shown beside live
   fcp   first contentful paint
 and one goal line per goal, each judged on the medians against the floor's row, "met" or "NOT met":
 ${GOALS.map((g) => `  ${g.label} (app ${g.key} / floor row ≤ ${g.max})`).join('\n')}
@@ -105,9 +108,9 @@ const PROBE = () => {
   const marks = {};
   const report = () => {
     const app = !!document.querySelector('script[type=module]');
-    if (marks.row && marks.fcp && (!app || marks.live) && !marks.sent) {
+    if (marks.row && marks.fcp && (!app || (marks.live && marks.tab)) && !marks.sent) {
       marks.sent = true;
-      window.__qhReport({ row: marks.row, live: marks.live, fcp: marks.fcp });
+      window.__qhReport({ row: marks.row, live: marks.live, tab: marks.tab, fcp: marks.fcp });
     }
   };
   const frameAfter = (name, selector) => {
@@ -122,10 +125,12 @@ const PROBE = () => {
   };
   const mo = new MutationObserver(() => {
     frameAfter('row', '.serve');
-    frameAfter('live', '.qh-page .serve');
-    if (marks.rowSeen && (marks.liveSeen || !document.querySelector('script[type=module]'))) mo.disconnect();
+    frameAfter('live', '.qh-page .serve, .qh-snapshot--taps .serve[data-tap]');
+    frameAfter('tab', '.qh-page .serve');
+    if (marks.rowSeen && ((marks.liveSeen && marks.tabSeen) || !document.querySelector('script[type=module]'))) mo.disconnect();
   });
-  mo.observe(document, { childList: true, subtree: true });
+  // classes too: the first screen's script marks its rows as taking taps by a class
+  mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
     report();
@@ -207,7 +212,7 @@ try {
       {
         row: spread(runs.map((r) => r.row)),
         fcp: spread(runs.map((r) => r.fcp)),
-        ...(name === 'app' ? { live: spread(runs.map((r) => r.live)) } : {}),
+        ...(name === 'app' ? { live: spread(runs.map((r) => r.live)), tab: spread(runs.map((r) => r.tab)) } : {}),
       },
     ]),
   );
@@ -219,14 +224,15 @@ try {
   const result = { throttle: THROTTLE, runs: opts.runs, browser: browser.version(), floor: figures.floor, app: figures.app, goals };
 
   const ms = (v) => `${Math.round(v)}`.padStart(7);
-  const line = (label, s) => `  ${label.padEnd(30)}${ms(s.min)}${ms(s.median)}${ms(s.max)}`;
+  const line = (label, s) => `  ${label.padEnd(34)}${ms(s.min)}${ms(s.median)}${ms(s.max)}`;
   const text = [
     `Home tab under mobile throttling (${THROTTLE.cpu}× CPU, ${THROTTLE.rttMs} ms RTT, ${THROTTLE.downKbit / 1000} Mbit/s down, ` +
       `${THROTTLE.upKbit} kbit/s up), ${opts.runs} cold loads each, Chromium ${result.browser}, ${os.cpus().length} cores`,
-    `  ${'ms from navigation start'.padEnd(30)}${'min'.padStart(7)}${'median'.padStart(7)}${'max'.padStart(7)}`,
+    `  ${'ms from navigation start'.padEnd(34)}${'min'.padStart(7)}${'median'.padStart(7)}${'max'.padStart(7)}`,
     line('floor: static row painted', figures.floor.row),
     line('app: first row painted', figures.app.row),
-    line('app: live row (code running)', figures.app.live),
+    line('app: rows take taps', figures.app.live),
+    line('app: live tab row (code running)', figures.app.tab),
     line('floor: first paint (FCP)', figures.floor.fcp),
     line('app: first paint (FCP)', figures.app.fcp),
     '',

@@ -47,6 +47,7 @@ import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
 import webRoutes from './routes/web';
+import { inlineScriptSources } from './http/inlineScripts';
 import { REPO_ROOT, type Settings } from './settings';
 
 export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
@@ -181,6 +182,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'connect-src': ["'self'", 'https:', storeSrc],
         'frame-src': ["'self'", 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
+        // the home page's first screen carries a small script of its own, allowed by its hash
+        'script-src': ["'self'", inlineScriptSources],
         // The UI library's icon font is a file of the build, served from here.
         'font-src': ["'self'"],
         'upgrade-insecure-requests': null,

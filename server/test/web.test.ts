@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -166,6 +167,17 @@ describe("the home page's first screen drawn in", () => {
     'export async function renderHomeSnapshot(banners, services) {\n' +
       '  return `<p class="snap">${banners.length}|${services.last_page}|${services.data.map((s) => s.title).join(",")}|${services.data[0].cover}</p>`;\n}\n',
   );
+  // the same drawing with a first-screen script, and with one that would close its element
+  for (const [dir, script] of [
+    ['scripted', 'window.tapped = 1;'],
+    ['closing', 'a = "</script><script>b()";'],
+  ]) {
+    fs.mkdirSync(path.join(app, dir));
+    fs.writeFileSync(
+      path.join(app, dir, 'render.js'),
+      `export async function renderHomeSnapshot() { return '<p>s</p>'; }\nexport const firstTapScript = () => ${JSON.stringify(script)};\n`,
+    );
+  }
   fs.mkdirSync(path.join(app, 'failing'));
   fs.writeFileSync(path.join(app, 'failing/render.js'), 'export async function renderHomeSnapshot() { throw new Error("broken"); }\n');
   afterAll(() => fs.rmSync(app, { recursive: true, force: true }));
@@ -191,6 +203,23 @@ describe("the home page's first screen drawn in", () => {
     expect(res.body).toContain('<style>.serve{color:red}</style>');
     expect(res.body).not.toContain('rel="stylesheet"');
     expect(res.body).toContain('<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>');
+  });
+
+  it("writes the first screen's script after it, allowed by its hash and by nothing looser", async () => {
+    const res = await serve('scripted', '/');
+    expect(res.body).toContain('<div id="qh-snapshot"><p>s</p></div><script>window.tapped = 1;</script><div id="app">');
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.trim().startsWith('script-src'));
+    const hash = crypto.createHash('sha256').update('window.tapped = 1;').digest('base64');
+    expect(scriptSrc?.trim().split(/\s+/)).toEqual(expect.arrayContaining(["'self'", `'sha256-${hash}'`]));
+    expect(scriptSrc).not.toMatch(/unsafe-inline|unsafe-eval/);
+  });
+
+  it('leaves out a first-screen script that would end its own element', async () => {
+    const res = await serve('closing', '/');
+    expect(res.body).toContain('<div id="qh-snapshot"><p>s</p></div><div id="app">');
+    expect(res.body).not.toContain('b()');
   });
 
   it.each([

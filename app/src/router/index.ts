@@ -67,6 +67,12 @@ export const router = {
   replace: (target: Target) => run('replace', target),
   relaunch: (target: Target) => run('relaunch', target),
   switchTab: (target: Target) => run('switchTab', target),
+  /** A page address of this app, a tab or not; anything unknown is logged and nothing moves. */
+  open(url: string) {
+    const entry = findPage(splitUrl(url).path);
+    if (!entry) return enqueue(() => Promise.reject(new NavigationError(1, `未知的页面: ${url}`)));
+    return run(entry.tab ? 'switchTab' : 'push', url);
+  },
   back: (delta = 1) => enqueue(() => pages.back(delta)),
   /** The user's own back press: the top page may keep it (see onBackPress). */
   pressBack: () =>

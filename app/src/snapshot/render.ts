@@ -7,3 +7,6 @@ import HomeSnapshot from './HomeSnapshot.vue';
 export function renderHomeSnapshot(banners: Banner[], services: PagedList<Service>): Promise<string> {
   return renderToString(createSSRApp(HomeSnapshot, { banners, services }));
 }
+
+/** The script the server writes in right after the first screen: its rows and tabs take taps. */
+export { firstTapScript } from './firstTaps';

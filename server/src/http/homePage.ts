@@ -6,6 +6,7 @@ import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bannerList, servicePage } from '../views';
+import { allowInlineScript } from './inlineScripts';
 import { START_FETCHES } from './pagePreloads';
 
 // The page served at the home addresses: the app's index page, made to show the home tab sooner.
@@ -30,13 +31,24 @@ export function withPreloads(html: string, urls: readonly string[]): string {
 /** Draws the home tab's first screen as HTML (the app's server-side build, `render.js`). */
 export type HomeSnapshotRenderer = (banners: Banner[], services: ServicePage) => Promise<string>;
 
+interface HomeRenderer {
+  render: HomeSnapshotRenderer;
+  /** The first screen's own script, when the build has one: its rows and tabs take taps. */
+  script?: string;
+}
+
 /** The renderer of the app's server-side build, when there is one that loads. */
-async function loadHomeRenderer(appSsr: string, log: FastifyBaseLogger): Promise<HomeSnapshotRenderer | undefined> {
+async function loadHomeRenderer(appSsr: string, log: FastifyBaseLogger): Promise<HomeRenderer | undefined> {
   const file = path.join(appSsr, 'render.js');
   if (!fs.existsSync(file)) return undefined;
   try {
-    const mod = (await import(pathToFileURL(file).href)) as { renderHomeSnapshot?: unknown };
-    if (typeof mod.renderHomeSnapshot === 'function') return mod.renderHomeSnapshot as HomeSnapshotRenderer;
+    const mod = (await import(pathToFileURL(file).href)) as { renderHomeSnapshot?: unknown; firstTapScript?: unknown };
+    if (typeof mod.renderHomeSnapshot === 'function') {
+      const script = typeof mod.firstTapScript === 'function' ? String(mod.firstTapScript()) : '';
+      // written in as it is, so it may not end its own element
+      const inline = script && !/<\/script/i.test(script) ? allowInlineScript(script) : undefined;
+      return { render: mod.renderHomeSnapshot as HomeSnapshotRenderer, script: inline };
+    }
     log.warn({ file }, 'the app renderer has no renderHomeSnapshot; home pages go without a snapshot');
   } catch (err) {
     log.warn({ err, file }, 'the app renderer failed to load; home pages go without a snapshot');
@@ -47,9 +59,10 @@ async function loadHomeRenderer(appSsr: string, log: FastifyBaseLogger): Promise
 /** The element the app takes the snapshot away from once it shows its own screen. */
 const SNAPSHOT_ID = 'qh-snapshot';
 
-/** The page with the snapshot at the start of its body. */
-export function withSnapshot(html: string, snapshot: string): string {
-  const holder = `<div id="${SNAPSHOT_ID}">${snapshot}</div>`;
+/** The page with the snapshot at the start of its body, and its script (allowed inline) after it. */
+export function withSnapshot(html: string, snapshot: string, script?: string): string {
+  const tail = script ? `<script>${script}</script>` : '';
+  const holder = `<div id="${SNAPSHOT_ID}">${snapshot}</div>${tail}`;
   const body = /<body[^>]*>/i.exec(html);
   if (!body) return html.replace(/<div id="app">/, `${holder}$&`);
   const at = body.index + body[0].length;
@@ -87,16 +100,16 @@ const HOME_PAGE_CACHE_MS = 5_000;
  * fails). Each origin's page is kept a few seconds, so a rebuild or a changed service shows soon.
  */
 export async function createHomePage({ appDist, appSsr, ctx, origin, log }: HomePageOptions) {
-  const render = await loadHomeRenderer(appSsr, log);
+  const renderer = await loadHomeRenderer(appSsr, log);
   const readAsset = (href: string) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined);
   const kept = new LRUCache<string, string>({ max: 16, ttl: HOME_PAGE_CACHE_MS });
 
   async function compose(request: FastifyRequest, base: string): Promise<string> {
     const html = withPreloads(await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8'), HOME_PRELOADS);
-    if (!render) return html;
+    if (!renderer) return html;
     try {
       const [banners, services] = await Promise.all([bannerList(ctx, base), servicePage(ctx, base, {})]);
-      return withSnapshot(await withInlineStyles(html, readAsset), await render(banners, services));
+      return withSnapshot(await withInlineStyles(html, readAsset), await renderer.render(banners, services), renderer.script);
     } catch (err) {
       request.log.warn({ err }, 'home snapshot failed; the page goes without it');
       return html;

@@ -1,0 +1,5 @@
+/** A service's detail page. */
+export const serviceDetailUrl = (id: number) => `/pages/index/detail?id=${id}`;
+
+/** The technicians to choose from for a service. */
+export const chooseTechnicianUrl = (id: number) => `/pages/index/choosetec?id=${id}`;
