@@ -23,6 +23,32 @@ describe('the served app', () => {
     expect(await j.page.locator('.qh-page:visible .serve__title').allInnerTexts()).toEqual(services.data.map((s) => s.title));
   });
 
+  it("takes a tap on the first screen before the app's code has loaded, and opens the tapped service", async () => {
+    const services = (await (await fetch(`${j.baseURL}/api/services?page=1`)).json()) as { data: { id: number; title: string }[] };
+    const errors: string[] = [];
+    j.page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    // the app's code waits until the second row has been tapped
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await j.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    await j.page.goto('/', { waitUntil: 'commit' });
+    const row = j.page.locator('#qh-snapshot .serve').nth(1);
+    await row.click();
+    await expect.poll(() => j.page.locator('#qh-snapshot .qh-snapshot__wait').innerText()).toBe('加载中');
+    release();
+
+    await j.page.waitForURL(new RegExp(`/pages/index/detail\\?id=${services.data[1].id}$`));
+    await j.page.locator('.qh-page:visible .qh-titlebar').getByText('项目详情').waitFor();
+    expect(await j.page.locator('#qh-snapshot').count()).toBe(0);
+    await j.page.goBack();
+    await expect.poll(() => j.page.locator('.qh-page:visible .serve__title').allInnerTexts()).toEqual(services.data.map((s) => s.title));
+    // the first screen's script ran under the page's content security policy
+    expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
+  });
+
   it('sends a guest who opens a login-only address to the login page', async () => {
     await j.page.goto('/pages/user/collect?from=link');
     await j.page.waitForURL(/\/pages\/login\/login\?path=\/pages\/user\/collect$/);
