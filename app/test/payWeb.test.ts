@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createWebPayment } from '../src/platform/web/payment';
+import { PAYMENT_NOT_LOADED, paymentOnFirstUse } from '../src/platform/web';
 
 const CASHIER = 'http://pay.test:3000/sandbox/cashier/77?token=abc';
 const CASHIER_ORIGIN = 'http://pay.test:3000';
@@ -86,5 +87,25 @@ describe('browser payment with the sandbox cashier', () => {
     post({ qhPay: 'success' });
     await tick();
     expect(second.state).toBe('resolved');
+  });
+});
+
+describe('the cashier code loaded with the first payment', () => {
+  it('loads once, hands every call on, and after a failed load fails with a message and tries again', async () => {
+    let loads = 0;
+    let fail = true;
+    const calls: unknown[] = [];
+    const payment = paymentOnFirstUse(async () => {
+      loads++;
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return { providers: async () => ['alipay'], pay: async (provider, info) => (calls.push([provider, info]), 'paid') };
+    });
+
+    await expect(payment.pay('alipay', 'o1')).rejects.toEqual(PAYMENT_NOT_LOADED);
+    fail = false;
+    await expect(payment.pay('alipay', 'o2')).resolves.toBe('paid');
+    await expect(payment.providers()).resolves.toEqual(['alipay']);
+    expect(loads).toBe(2);
+    expect(calls).toEqual([['alipay', 'o2']]);
   });
 });

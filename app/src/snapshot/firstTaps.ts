@@ -1,9 +1,6 @@
 // Taps on the server-drawn first screen before the app's code runs: the page's own small script
 // takes them, and the app opens the last one when it starts.
 
-/** Attribute of a first-screen element that opens a page address when tapped. */
-export const TAP_ATTR = 'data-tap';
-
 /** Sent on the window for each tap; the address waits on it under PENDING_TAP. */
 const TAP_EVENT = 'qh:first-tap';
 const PENDING_TAP = '__qhFirstTap';
