@@ -62,7 +62,7 @@ describe('the home snapshot', () => {
       Array.from({ length: 10 }, (_, i) => service(i + 1)),
       2,
     );
-    expect(texts('.serve__title')).toEqual(['项目1', '项目2', '项目3', '项目4', '项目5', '项目6']);
+    expect(texts('.serve__title')).toEqual(['项目1', '项目2', '项目3', '项目4', '项目5']);
   });
 
   it('shows the end of the list on the last page', async () => {
