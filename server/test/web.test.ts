@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { acceptsBrotli, withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
-import { pageAssets, type BuildManifest } from '../src/http/pagePreloads';
+import { pageAssets, pageImages, withPageAssets, type BuildManifest } from '../src/http/pagePreloads';
+import { REPO_ROOT } from '../src/settings';
 import { entryLinks } from '../src/http/entryPreloads';
 import { build, useServer } from './helpers';
 
@@ -74,6 +75,15 @@ describe('the built app', () => {
     { page: '/pages/order/constructor', scripts: [], styles: [] },
   ])('names what $page needs beside the entry, each file once', ({ page, scripts, styles }) => {
     expect(pageAssets(manifest, page)).toEqual({ scripts, styles });
+  });
+
+  it("preloads the technician tab's first picture, a file the app ships, and no picture for other pages", () => {
+    const [picture] = pageImages('/pages/technician/technician');
+    expect(fs.existsSync(path.join(REPO_ROOT, 'app/public', picture))).toBe(true);
+    expect(withPageAssets('<head></head>', { scripts: [], styles: [], images: [picture] })).toBe(
+      `<head><link rel="preload" href="${picture}" as="image"></head>`,
+    );
+    expect(pageImages('/pages/user/user')).toEqual([]);
   });
 
   it('preloads the code of a page opened by its address, and nothing for others', async () => {
@@ -225,6 +235,8 @@ describe("the home page's first screen drawn in", () => {
       const plain = await get();
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toContain('<div id="qh-snapshot">');
+      // compressed beside the first answer: the requests after it get it
+      await vi.waitFor(async () => expect((await get('br')).headers['content-encoding']).toBe('br'));
       for (const encoding of ['gzip, deflate, br, zstd', 'BR']) {
         const res = await get(encoding);
         expect(res.headers['content-encoding']).toBe('br');

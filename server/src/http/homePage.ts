@@ -93,10 +93,10 @@ export interface HomePageOptions {
   log: FastifyBaseLogger;
 }
 
-/** A composed home page, as text and compressed once for the browsers that take brotli. */
+/** A composed home page, as text and, once ready, compressed for the browsers that take brotli. */
 export interface HomePage {
   html: string;
-  brotli: Buffer;
+  brotli?: Buffer;
 }
 
 // The first bytes a phone waits for: compressed harder than the on-the-fly answers, once per page kept.
@@ -144,9 +144,13 @@ export async function createHomePage({ appDist, appSsr, ctx, origin, log }: Home
     const base = origin(request);
     const hit = kept.get(base);
     if (hit !== undefined) return hit;
-    const html = await compose(request, base);
-    const page = { html, brotli: await brotli(html) };
+    const page: HomePage = { html: await compose(request, base) };
     kept.set(base, page);
+    // compressed beside the answer, for the requests that find the page kept
+    brotli(page.html).then(
+      (compressed) => (page.brotli = compressed),
+      (err: unknown) => request.log.warn({ err }, 'home page compression failed'),
+    );
     return page;
   };
 }

@@ -20,6 +20,8 @@ export interface PageAssets {
   styles: string[];
   /** GET answers fetched with the page (`as="fetch"`). */
   fetches?: readonly string[];
+  /** Pictures the page's first screen shows (`as="image"`). */
+  images?: readonly string[];
 }
 
 /** Every start asks for the policy version the stored agreement is held against. */
@@ -33,6 +35,18 @@ const PAGE_FETCHES: Readonly<Record<string, readonly string[]>> = {
   '/pages/technician/technician': ['/api/options?type=5'],
   '/pages/user/user': ['/api/config?var=comment_enable'],
 };
+
+/**
+ * Per page, the picture its first screen shows whatever the data. The technician tab shows the
+ * empty-list picture until its list answers: preloaded, it paints with the first render instead
+ * of racing the list, whose pictures would otherwise make the largest paint come later.
+ */
+const PAGE_IMAGES: Readonly<Record<string, readonly string[]>> = {
+  '/pages/technician/technician': ['/static/images/common/empty.svg'],
+};
+
+/** The pictures a page opened by its address gets preloaded. */
+export const pageImages = (pagePath: string): readonly string[] => (Object.hasOwn(PAGE_IMAGES, pagePath) ? PAGE_IMAGES[pagePath] : []);
 
 /** The caller-independent answers a page opened by its address gets preloaded. */
 export function pageFetches(pagePath: string): readonly string[] {
@@ -66,11 +80,12 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
 
 const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** The page with module preloads of `scripts`, style preloads of `styles` and fetch preloads of `fetches` in its head. */
-export function withPageAssets(html: string, { scripts, styles, fetches = [] }: PageAssets): string {
-  if (scripts.length === 0 && styles.length === 0 && fetches.length === 0) return html;
+/** The page with preloads of its `scripts` (modules), `styles`, `fetches` and `images` in its head. */
+export function withPageAssets(html: string, { scripts, styles, fetches = [], images = [] }: PageAssets): string {
+  if (scripts.length === 0 && styles.length === 0 && fetches.length === 0 && images.length === 0) return html;
   const links = [
     ...fetches.map((u) => `<link rel="preload" href="${attr(u)}" as="fetch" crossorigin>`),
+    ...images.map((u) => `<link rel="preload" href="${attr(u)}" as="image">`),
     ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
     ...styles.map((u) => `<link rel="preload" as="style" crossorigin href="${attr(u)}">`),
   ].join('');
@@ -98,7 +113,7 @@ export function createPagePreloads(appDist: string) {
     const assets = pageAssets(manifest, pagePath);
     if (assets.scripts.length === 0) return false;
     const html = await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8');
-    return withPageAssets(html, { ...assets, fetches: pageFetches(pagePath) });
+    return withPageAssets(html, { ...assets, fetches: pageFetches(pagePath), images: pageImages(pagePath) });
   }
 
   return async (url: string): Promise<string | undefined> => {

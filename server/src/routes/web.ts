@@ -97,7 +97,7 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
     if (homePage && home) {
       const page = await homePage(request);
       reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
-      if (!acceptsBrotli(request.headers['accept-encoding'])) return reply.send(page.html);
+      if (!page.brotli || !acceptsBrotli(request.headers['accept-encoding'])) return reply.send(page.html);
       return reply.header('content-encoding', 'br').send(page.brotli);
     }
     const withCode = await pagePage?.(request.url);
