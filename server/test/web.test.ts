@@ -2,9 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { acceptsBrotli, withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
+import { afterAll, describe, expect, it } from 'vitest';
+import { withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
 import { pageAssets, pageImages, withPageAssets, type BuildManifest } from '../src/http/pagePreloads';
 import { REPO_ROOT } from '../src/settings';
 import { entryLinks } from '../src/http/entryPreloads';
@@ -225,42 +224,6 @@ describe("the home page's first screen drawn in", () => {
     const hash = crypto.createHash('sha256').update('window.tapped = 1;').digest('base64');
     expect(scriptSrc?.trim().split(/\s+/)).toEqual(expect.arrayContaining(["'self'", `'sha256-${hash}'`]));
     expect(scriptSrc).not.toMatch(/unsafe-inline|unsafe-eval/);
-  });
-
-  it('sends the page compressed once, harder, to a browser that takes brotli, and as text to others', async () => {
-    const other = await build({ env: { APP_DIST: path.join(app, 'dist'), APP_SSR: path.join(app, 'drawing') } });
-    try {
-      const get = (encoding?: string) =>
-        other.app.inject({ url: '/', headers: { host: 'localhost:3000', ...(encoding ? { 'accept-encoding': encoding } : {}) } });
-      const plain = await get();
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(plain.body).toContain('<div id="qh-snapshot">');
-      // compressed beside the first answer: the requests after it get it
-      await vi.waitFor(async () => expect((await get('br')).headers['content-encoding']).toBe('br'));
-      for (const encoding of ['gzip, deflate, br, zstd', 'BR']) {
-        const res = await get(encoding);
-        expect(res.headers['content-encoding']).toBe('br');
-        expect(res.headers.vary).toMatch(/accept-encoding/i);
-        expect(zlib.brotliDecompressSync(res.rawPayload).toString('utf8')).toBe(plain.body);
-      }
-      // no brotli: left to the on-the-fly compression, as any other answer
-      for (const encoding of ['gzip', 'br;q=0, gzip']) expect((await get(encoding)).headers['content-encoding']).not.toBe('br');
-    } finally {
-      await other.close();
-    }
-  });
-
-  it.each([
-    ['br', true],
-    ['gzip, deflate, br', true],
-    ['br;q=0.5', true],
-    ['br;q=0', false],
-    ['br; q=0.0', false],
-    ['gzip', false],
-    ['brotli', false],
-    [undefined, false],
-  ])('takes Accept-Encoding %s as taking brotli: %s', (header, takes) => {
-    expect(acceptsBrotli(header)).toBe(takes);
   });
 
   it('leaves out a first-screen script that would end its own element', async () => {

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { Banner, ServicePage } from '@qh/contract';
 import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
@@ -93,28 +91,6 @@ export interface HomePageOptions {
   log: FastifyBaseLogger;
 }
 
-/** A composed home page, as text and, once ready, compressed for the browsers that take brotli. */
-export interface HomePage {
-  html: string;
-  brotli?: Buffer;
-}
-
-// The first bytes a phone waits for: compressed harder than the on-the-fly answers, once per page kept.
-const brotli = (html: string) =>
-  promisify(zlib.brotliCompress)(html, {
-    params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
-  });
-
-/** Whether an Accept-Encoding header takes brotli (`br` listed, not with q=0). */
-export function acceptsBrotli(header: string | string[] | undefined): boolean {
-  return String(header ?? '')
-    .split(',')
-    .some((part) => {
-      const [name, ...params] = part.split(';').map((t) => t.trim().toLowerCase());
-      return name === 'br' && !params.some((p) => /^q=0(\.0*)?$/.test(p));
-    });
-}
-
 /** How long a composed home page is served again, as the service list itself is kept. */
 const HOME_PAGE_CACHE_MS = 5_000;
 
@@ -126,7 +102,7 @@ const HOME_PAGE_CACHE_MS = 5_000;
 export async function createHomePage({ appDist, appSsr, ctx, origin, log }: HomePageOptions) {
   const renderer = await loadHomeRenderer(appSsr, log);
   const readAsset = (href: string) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined);
-  const kept = new LRUCache<string, HomePage>({ max: 16, ttl: HOME_PAGE_CACHE_MS });
+  const kept = new LRUCache<string, string>({ max: 16, ttl: HOME_PAGE_CACHE_MS });
 
   async function compose(request: FastifyRequest, base: string): Promise<string> {
     const html = withPreloads(await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8'), HOME_PRELOADS);
@@ -140,17 +116,12 @@ export async function createHomePage({ appDist, appSsr, ctx, origin, log }: Home
     }
   }
 
-  return async (request: FastifyRequest): Promise<HomePage> => {
+  return async (request: FastifyRequest): Promise<string> => {
     const base = origin(request);
     const hit = kept.get(base);
     if (hit !== undefined) return hit;
-    const page: HomePage = { html: await compose(request, base) };
+    const page = await compose(request, base);
     kept.set(base, page);
-    // compressed beside the answer, for the requests that find the page kept
-    brotli(page.html).then(
-      (compressed) => (page.brotli = compressed),
-      (err: unknown) => request.log.warn({ err }, 'home page compression failed'),
-    );
     return page;
   };
 }

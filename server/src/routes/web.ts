@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptsBrotli, createHomePage, isHomeAddress } from '../http/homePage';
+import { createHomePage, isHomeAddress } from '../http/homePage';
 import { createPagePreloads } from '../http/pagePreloads';
 import { createEntryLinks } from '../http/entryPreloads';
 
@@ -94,12 +94,7 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
     const links = await entryLinks();
     const link = home ? links.home : links.page;
     if (link) reply.header('link', link);
-    if (homePage && home) {
-      const page = await homePage(request);
-      reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
-      if (!page.brotli || !acceptsBrotli(request.headers['accept-encoding'])) return reply.send(page.html);
-      return reply.header('content-encoding', 'br').send(page.brotli);
-    }
+    if (homePage && home) return reply.type('text/html; charset=utf-8').send(await homePage(request));
     const withCode = await pagePage?.(request.url);
     if (withCode) return reply.type('text/html; charset=utf-8').send(withCode);
     return reply.sendFile('index.html', appDist);
