@@ -2,4 +2,4 @@
 export const serviceDetailUrl = (id: number) => `/pages/index/detail?id=${id}`;
 
 /** The technicians to choose from for a service. */
-export const chooseTechnicianUrl = (id: number) => `/pages/index/choosetec?id=${id}`;
+export const chooseTechnicianUrl = (id: number | string) => `/pages/index/choosetec?id=${id}`;

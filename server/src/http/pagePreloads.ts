@@ -36,6 +36,10 @@ const PAGE_FETCHES: Readonly<Record<string, readonly string[]>> = {
   '/pages/user/user': ['/api/config?var=comment_enable'],
 };
 
+/** A page's entry of a per-page table; none for a path the table lacks (or an inherited name). */
+const forPage = (table: Readonly<Record<string, readonly string[]>>, pagePath: string): readonly string[] =>
+  Object.hasOwn(table, pagePath) ? table[pagePath] : [];
+
 /**
  * Per page, the picture its first screen shows whatever the data. The technician tab shows the
  * empty-list picture until its list answers: preloaded, it paints with the first render instead
@@ -46,12 +50,12 @@ const PAGE_IMAGES: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The pictures a page opened by its address gets preloaded. */
-export const pageImages = (pagePath: string): readonly string[] => (Object.hasOwn(PAGE_IMAGES, pagePath) ? PAGE_IMAGES[pagePath] : []);
+export const pageImages = (pagePath: string): readonly string[] => forPage(PAGE_IMAGES, pagePath);
 
 /** The caller-independent answers a page opened by its address gets preloaded. */
 export function pageFetches(pagePath: string): readonly string[] {
   if (!PAGE_PATH.test(pagePath)) return [];
-  return [...START_FETCHES, ...(Object.hasOwn(PAGE_FETCHES, pagePath) ? PAGE_FETCHES[pagePath] : [])];
+  return [...START_FETCHES, ...forPage(PAGE_FETCHES, pagePath)];
 }
 
 const PAGE_PATH = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
