@@ -187,9 +187,10 @@ describe('push', () => {
     const dev = new DevPushProvider(h.db);
     await Promise.all([pushPending(deps(dev)), pushPending(deps(dev)), pushPending(deps(dev))]);
     await pushPending(deps(dev));
+    // Parallel sweeps may finish their sends in any order; each message is kept exactly once.
     const kept = await outboxFor(b.user.id);
-    expect(kept.map((k) => k.title)).toEqual(['技师已接单', '技师已出发']);
-    expect(JSON.parse(kept[0].extras)).toEqual({ type: 'order', order_id: b.id });
+    expect(kept.map((k) => k.title).sort()).toEqual(['技师已接单', '技师已出发'].sort());
+    for (const k of kept) expect(JSON.parse(k.extras)).toEqual({ type: 'order', order_id: b.id });
     expect((await ops('push:list', '5')).out).toContain(`→ user ${b.user.id}  技师已出发`);
   });
 
