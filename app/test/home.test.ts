@@ -4,7 +4,7 @@ import { API, api, boot, http, HttpResponse } from './harness';
 import { banners, homeHandlers, homeView, service } from './homeApi';
 import { pages } from '../src/platform/pages';
 import { router } from '../src/router';
-import { firstTapScript, renderHomeSnapshot } from '../src/snapshot/render';
+import { firstTapScript, renderHomeSnapshot, renderPageSnapshot } from '../src/snapshot/render';
 
 const probes = {
   '/pages/index/detail': Probe,
@@ -359,6 +359,22 @@ describe("taps on the server's first screen before the app runs", () => {
     await app.flush();
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/detail?id=11']);
     expect(present()).toBe(false);
+  });
+
+  it("a tab tapped on a tab page's frame opens that tab instead of the page the address names", async () => {
+    const el = document.createElement('div');
+    el.id = 'qh-snapshot';
+    el.innerHTML = (await renderPageSnapshot('/pages/technician/technician'))!;
+    document.body.prepend(el);
+    new Function(firstTapScript())();
+    el.querySelector<HTMLElement>('.qh-tabbar__item:nth-child(3)')!.click();
+    expect(el.querySelector('.qh-snapshot__wait')?.textContent).toBe('加载中');
+    const { app } = await openHome({
+      url: '/pages/technician/technician',
+      pages: { ...probes, '/pages/technician/technician': Probe, '/pages/order/order': Probe },
+    });
+    expect(app.stack()).toEqual(['/pages/order/order']);
+    expect(document.getElementById('qh-snapshot')).toBeNull();
   });
 
   it('takes no tap outside the rows and tabs, and the home tab opens as ever', async () => {

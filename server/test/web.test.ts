@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { withInlineStyles, withPreloads, withSnapshot } from '../src/http/homePage';
+import { withPreloads } from '../src/http/homePage';
+import { withInlineStyles, withSnapshot } from '../src/http/snapshotRenderer';
 import { pageAssets, pageImages, withPageAssets, type BuildManifest } from '../src/http/pagePreloads';
 import { REPO_ROOT } from '../src/settings';
 import { entryLinks } from '../src/http/entryPreloads';
@@ -66,7 +67,7 @@ describe('the built app', () => {
     {
       page: '/pages/order/detail',
       scripts: ['/assets/detail-d1.js', '/assets/shared-s1.js'],
-      styles: ['/assets/detail-d1.css', '/assets/shared-s1.css'],
+      styles: ['/assets/shared-s1.css', '/assets/detail-d1.css'],
     },
     { page: '/pages/user/user', scripts: ['/assets/user-u1.js', '/assets/shared-s1.js'], styles: ['/assets/shared-s1.css'] },
     { page: '/pages/order/unknown', scripts: [], styles: [] },
@@ -108,10 +109,10 @@ describe('the built app', () => {
       '<head><script type="module" crossorigin src="/assets/index-e1.js"></script>' +
       '<link rel="stylesheet" crossorigin href="/assets/index-s1.css"><link rel="stylesheet" href="https://elsewhere.example/x.css"></head>';
     expect(entryLinks(index)).toEqual({
-      home: '</assets/index-e1.js>; rel=modulepreload; crossorigin',
+      inlined: '</assets/index-e1.js>; rel=modulepreload; crossorigin',
       page: '</assets/index-e1.js>; rel=modulepreload; crossorigin, </assets/index-s1.css>; rel=preload; as=style; crossorigin',
     });
-    expect(entryLinks('<div id="app"></div>')).toEqual({ home: '', page: '' });
+    expect(entryLinks('<div id="app"></div>')).toEqual({ inlined: '', page: '' });
   });
 
   it('keeps the build manifest to itself', async () => {
@@ -168,14 +169,26 @@ describe("the home page's first screen drawn in", () => {
   fs.mkdirSync(path.join(app, 'dist/assets'), { recursive: true });
   fs.writeFileSync(
     path.join(app, 'dist/index.html'),
-    '<!doctype html><html><head><link rel="stylesheet" crossorigin href="/assets/index-x1.css"></head><body><div id="app"></div></body></html>',
+    '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-x1.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="/assets/index-x1.css"></head><body><div id="app"></div></body></html>',
   );
   fs.writeFileSync(path.join(app, 'dist/assets/index-x1.css'), '.serve{color:red}');
+  fs.writeFileSync(path.join(app, 'dist/assets/user-u1.css'), '.user{color:blue}');
+  fs.mkdirSync(path.join(app, 'dist/.vite'));
+  fs.writeFileSync(
+    path.join(app, 'dist/.vite/manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-x1.js', isEntry: true },
+      'src/pages/user/user.vue': { file: 'assets/user-u1.js', css: ['assets/user-u1.css'] },
+      'src/pages/order/detail.vue': { file: 'assets/detail-d1.js' },
+    }),
+  );
   fs.mkdirSync(path.join(app, 'drawing'));
   fs.writeFileSync(
     path.join(app, 'drawing/render.js'),
     'export async function renderHomeSnapshot(banners, services) {\n' +
-      '  return `<p class="snap">${banners.length}|${services.last_page}|${services.data.map((s) => s.title).join(",")}|${services.data[0].cover}</p>`;\n}\n',
+      '  return `<p class="snap">${banners.length}|${services.last_page}|${services.data.map((s) => s.title).join(",")}|${services.data[0].cover}</p>`;\n}\n' +
+      'export async function renderPageSnapshot(path) { return path === "/pages/user/user" ? `<p class="frame">${path}</p>` : undefined; }\n',
   );
   // the same drawing with a first-screen script, and with one that would close its element
   for (const [dir, script] of [
@@ -189,7 +202,10 @@ describe("the home page's first screen drawn in", () => {
     );
   }
   fs.mkdirSync(path.join(app, 'failing'));
-  fs.writeFileSync(path.join(app, 'failing/render.js'), 'export async function renderHomeSnapshot() { throw new Error("broken"); }\n');
+  fs.writeFileSync(
+    path.join(app, 'failing/render.js'),
+    'export async function renderHomeSnapshot() { throw new Error("broken"); }\nexport async function renderPageSnapshot() { throw new Error("broken"); }\n',
+  );
   afterAll(() => fs.rmSync(app, { recursive: true, force: true }));
 
   const serve = async (renderer: string, url: string) => {
@@ -232,15 +248,31 @@ describe("the home page's first screen drawn in", () => {
     expect(res.body).not.toContain('b()');
   });
 
+  it("draws a tab page's frame with the entry's stylesheet inline, copies of the page's own, and their files at low priority", async () => {
+    const res = await serve('drawing', '/pages/user/user');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<body><div id="qh-snapshot"><p class="frame">/pages/user/user</p></div><div id="app">');
+    expect(res.body).toContain('<style>.serve{color:red}</style>');
+    expect(res.body).toContain('<style>.user{color:blue}</style>');
+    expect(res.body).not.toContain('rel="stylesheet"');
+    expect(res.body).toContain('<link rel="preload" as="style" fetchpriority="low" crossorigin href="/assets/user-u1.css">');
+    expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/user-u1.js">');
+    expect(res.headers.link).toBe('</assets/index-x1.js>; rel=modulepreload; crossorigin');
+  });
+
   it.each([
     ['another page', 'drawing', '/pages/order/detail?id=7'],
     ['a failing renderer', 'failing', '/'],
+    ['a failing frame', 'failing', '/pages/user/user'],
     ['no renderer', 'missing', '/'],
-  ])('leaves the page as built with %s', async (_case, renderer, url) => {
+    ['no renderer', 'missing', '/pages/user/user'],
+  ])('leaves the page as built with %s at %s', async (_case, renderer, url) => {
     const res = await serve(renderer, url);
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toContain('qh-snapshot');
     expect(res.body).toContain('<link rel="stylesheet" crossorigin href="/assets/index-x1.css">');
+    expect(res.body).not.toContain('fetchpriority');
+    if (url !== '/') expect(res.headers.link).toContain('</assets/index-x1.css>; rel=preload; as=style');
   });
 
   it('keeps a stylesheet from closing its style element, and leaves files it cannot read as links', async () => {

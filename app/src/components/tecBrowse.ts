@@ -27,6 +27,9 @@ export interface BrowseOptions {
   beforeRefresh?: () => void;
 }
 
+/** What the technician tab's city button says before a city is known. */
+export const TAB_CITY_UNKNOWN = '选择城市';
+
 /** The state both browsing screens start from; `currentCity` is what shows before locating. */
 export function browseFields(currentCity: string) {
   return {

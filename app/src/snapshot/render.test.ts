@@ -1,6 +1,6 @@
 import type { Service } from '@qh/contract';
 import { describe, expect, it } from 'vitest';
-import { renderHomeSnapshot } from './render';
+import { renderHomeSnapshot, renderPageSnapshot } from './render';
 
 const service = (id: number, extra: Partial<Service> = {}): Service => ({
   id,
@@ -75,5 +75,47 @@ describe('the home snapshot', () => {
     expect(doc.querySelector('.serve__title img')).toBeNull();
     expect(doc.querySelector('.serve__title')?.textContent).toBe('<img src=x onerror=alert(1)>推拿');
     expect(html).not.toContain('<img src=x');
+  });
+});
+
+describe('the tab frames', () => {
+  const draw = async (path: string) => {
+    const html = await renderPageSnapshot(path);
+    const doc = new DOMParser().parseFromString(`<body>${html ?? ''}</body>`, 'text/html');
+    const texts = (selector: string) => [...doc.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+    return { html, doc, texts };
+  };
+
+  it.each([
+    ['/pages/technician/technician', ['技师'], '技师'],
+    ['/pages/order/order', ['订单'], '订单'],
+    ['/pages/user/user', [], '我的'],
+  ])(
+    '%s: its title bar (none where the page draws its own) and the tab bar on its tab, whose tabs take taps',
+    async (path, titles, tab) => {
+      const { doc, texts } = await draw(path);
+      expect(texts('.qh-titlebar__title')).toEqual(titles);
+      expect(doc.querySelector('.qh-tabbar [aria-current="page"]')?.textContent).toBe(tab);
+      expect([...doc.querySelectorAll('.qh-tabbar [data-tap]')].map((b) => b.getAttribute('data-tap'))).toEqual([
+        '/pages/index/index',
+        '/pages/technician/technician',
+        '/pages/order/order',
+        '/pages/user/user',
+      ]);
+      expect(doc.querySelector('.qh-snapshot')?.getAttribute('aria-hidden')).toBe('true');
+    },
+  );
+
+  it('draws the technician tab as it shows before its city and list answer', async () => {
+    const { doc, texts } = await draw('/pages/technician/technician');
+    expect(texts('.browse-head__city-name')).toEqual(['选择城市']);
+    expect(texts('.browse-head__tab--act')).toEqual(['跑得较快']);
+    expect(doc.querySelector('.van-search input')?.getAttribute('placeholder')).toBe('请输入技师姓名');
+    expect(doc.querySelector('.empty__pic')?.getAttribute('src')).toBe('/static/images/common/empty.svg');
+    expect(doc.querySelector('.tec-card')).toBeNull();
+  });
+
+  it.each(['/pages/index/index', '/pages/index/detail', '/pages/nowhere/page'])('draws nothing for %s', async (path) => {
+    expect(await renderPageSnapshot(path)).toBeUndefined();
   });
 });

@@ -5,8 +5,8 @@ import path from 'node:path';
 // soon as the headers arrive instead of once it has parsed the page's head.
 
 export interface EntryLinks {
-  /** For the home addresses, whose page carries the style sheets inline. */
-  home: string;
+  /** For the pages that carry the style sheets inline (home, tab frames). */
+  inlined: string;
   page: string;
 }
 
@@ -18,7 +18,7 @@ export function entryLinks(indexHtml: string): EntryLinks {
   const styles = [...indexHtml.matchAll(/<link rel="stylesheet"[^>]*\shref="(\/assets\/[\w.-]+\.css)"/g)].map(
     (m) => `<${m[1]}>; rel=preload; as=style; crossorigin`,
   );
-  return { home: scripts.join(', '), page: [...scripts, ...styles].join(', ') };
+  return { inlined: scripts.join(', '), page: [...scripts, ...styles].join(', ') };
 }
 
 /** How long the index page's names are kept, so a new build shows soon, as the pages do. */

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LRUCache } from 'lru-cache';
+import type { FastifyBaseLogger } from 'fastify';
+import { type SnapshotRenderer, withInlineStyles, withSnapshot, withStyleCopies } from './snapshotRenderer';
 
 // A page address opened directly (a shared link, a reload) gets the index page with preloads of
 // that page's own code, so the browser fetches it beside the app's entry instead of after it,
@@ -22,6 +24,11 @@ export interface PageAssets {
   fetches?: readonly string[];
   /** Pictures the page's first screen shows (`as="image"`). */
   images?: readonly string[];
+  /**
+   * The page carries copies of its `styles` inline (with its drawn frame): their files are needed
+   * only once its code loads, so they do not compete with the entry script.
+   */
+  styleCopies?: boolean;
 }
 
 /** Every start asks for the policy version the stored agreement is held against. */
@@ -61,7 +68,8 @@ export function pageFetches(pagePath: string): readonly string[] {
 const PAGE_PATH = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
 
 /**
- * The page's chunk and the chunks it imports, with their style sheets, as root-relative URLs;
+ * The page's chunk and the chunks it imports, with their style sheets (each after those of its
+ * imports), as root-relative URLs;
  * the entry chunks are left out (the index page loads them already). Empty for addresses that
  * are no page of the build.
  */
@@ -75,8 +83,9 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
     const chunk = manifest[key];
     if (chunk.isEntry) return;
     found.scripts.push(`/${chunk.file}`);
-    for (const css of chunk.css ?? []) found.styles.push(`/${css}`);
     for (const dep of chunk.imports ?? []) visit(dep);
+    // after its imports' sheets, as the app applies them: later rules win
+    for (const css of chunk.css ?? []) found.styles.push(`/${css}`);
   };
   visit(`src${pagePath}.vue`);
   return found;
@@ -85,15 +94,22 @@ export function pageAssets(manifest: BuildManifest, pagePath: string): PageAsset
 const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The page with preloads of its `scripts` (modules), `styles`, `fetches` and `images` in its head. */
-export function withPageAssets(html: string, { scripts, styles, fetches = [], images = [] }: PageAssets): string {
+export function withPageAssets(html: string, { scripts, styles, fetches = [], images = [], styleCopies = false }: PageAssets): string {
+  const stylePriority = styleCopies ? ' fetchpriority="low"' : '';
   if (scripts.length === 0 && styles.length === 0 && fetches.length === 0 && images.length === 0) return html;
   const links = [
     ...fetches.map((u) => `<link rel="preload" href="${attr(u)}" as="fetch" crossorigin>`),
     ...images.map((u) => `<link rel="preload" href="${attr(u)}" as="image">`),
     ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
-    ...styles.map((u) => `<link rel="preload" as="style" crossorigin href="${attr(u)}">`),
+    ...styles.map((u) => `<link rel="preload" as="style"${stylePriority} crossorigin href="${attr(u)}">`),
   ].join('');
   return html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : links + html;
+}
+
+export interface ComposedPage {
+  html: string;
+  /** The entry's stylesheets are written into the page (with its drawn frame). */
+  stylesInline: boolean;
 }
 
 /** How long a composed page is served again, so a new build shows soon. */
@@ -101,13 +117,15 @@ const PAGE_CACHE_MS = 5_000;
 
 /**
  * The index page for a page address with its code preloaded; undefined when the build has no
- * manifest or the address is no page of it (the plain index page serves then).
+ * manifest or the address is no page of it (the plain index page serves then). A tab page also
+ * gets its frame drawn in, with the stylesheets it needs inline, when the renderer draws one.
  */
-export function createPagePreloads(appDist: string) {
+export function createPagePreloads(appDist: string, renderer?: SnapshotRenderer, log?: FastifyBaseLogger) {
+  const readAsset = (href: string) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined);
   const manifestFile = path.join(appDist, '.vite', 'manifest.json');
-  const kept = new LRUCache<string, string | false>({ max: 128, ttl: PAGE_CACHE_MS });
+  const kept = new LRUCache<string, ComposedPage | false>({ max: 128, ttl: PAGE_CACHE_MS });
 
-  async function compose(pagePath: string): Promise<string | false> {
+  async function compose(pagePath: string): Promise<ComposedPage | false> {
     let manifest: BuildManifest;
     try {
       manifest = JSON.parse(await fs.promises.readFile(manifestFile, 'utf8')) as BuildManifest;
@@ -116,11 +134,30 @@ export function createPagePreloads(appDist: string) {
     }
     const assets = pageAssets(manifest, pagePath);
     if (assets.scripts.length === 0) return false;
-    const html = await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8');
-    return withPageAssets(html, { ...assets, fetches: pageFetches(pagePath), images: pageImages(pagePath) });
+    const index = await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8');
+    const frame = await drawFrame(pagePath);
+    const html = withPageAssets(index, {
+      ...assets,
+      fetches: pageFetches(pagePath),
+      images: pageImages(pagePath),
+      styleCopies: frame !== undefined,
+    });
+    if (frame === undefined) return { html, stylesInline: false };
+    const styled = await withStyleCopies(await withInlineStyles(html, readAsset), assets.styles, readAsset);
+    return { html: withSnapshot(styled, frame, renderer?.script), stylesInline: true };
   }
 
-  return async (url: string): Promise<string | undefined> => {
+  /** The page's frame from the renderer; undefined when it draws none or fails. */
+  async function drawFrame(pagePath: string): Promise<string | undefined> {
+    try {
+      return await renderer?.page?.(pagePath);
+    } catch (err) {
+      log?.warn({ err, page: pagePath }, 'page frame failed; the page goes without it');
+      return undefined;
+    }
+  }
+
+  return async (url: string): Promise<ComposedPage | undefined> => {
     const pagePath = url.split(/[?#]/)[0];
     if (!PAGE_PATH.test(pagePath)) return undefined;
     let page = kept.get(pagePath);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHomePage, isHomeAddress } from '../http/homePage';
 import { createPagePreloads } from '../http/pagePreloads';
+import { loadSnapshotRenderer } from '../http/snapshotRenderer';
 import { createEntryLinks } from '../http/entryPreloads';
 
 /** JSON safe to place inside a script: no "</script>", no line separators. */
@@ -82,21 +83,25 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
     });
   }
 
-  const homePage = built ? await createHomePage({ appDist, appSsr, ctx: app.ctx, origin: app.origin, log: app.log }) : undefined;
-
-  const pagePage = built ? createPagePreloads(appDist) : undefined;
+  const renderer = built ? await loadSnapshotRenderer(appSsr, app.log) : undefined;
+  const homePage = built ? createHomePage({ appDist, renderer, ctx: app.ctx, origin: app.origin }) : undefined;
+  const pagePage = built ? createPagePreloads(appDist, renderer, app.log) : undefined;
   const entryLinks = createEntryLinks(appDist);
 
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     reply.header('cache-control', 'no-cache');
-    const home = homePage !== undefined && isHomeAddress(request.url);
     const links = await entryLinks();
-    const link = home ? links.home : links.page;
-    if (link) reply.header('link', link);
-    if (homePage && home) return reply.type('text/html; charset=utf-8').send(await homePage(request));
-    const withCode = await pagePage?.(request.url);
-    if (withCode) return reply.type('text/html; charset=utf-8').send(withCode);
+    // A page with the stylesheets inline names only the entry script in its Link header.
+    const send = (html: string, stylesInline: boolean) => {
+      const link = stylesInline ? links.inlined : links.page;
+      if (link) reply.header('link', link);
+      return reply.type('text/html; charset=utf-8').send(html);
+    };
+    if (homePage && isHomeAddress(request.url)) return send(await homePage(request), true);
+    const composed = await pagePage?.(request.url);
+    if (composed) return send(composed.html, composed.stylesInline);
+    if (links.page) reply.header('link', links.page);
     return reply.sendFile('index.html', appDist);
   };
   app.get('/', sendIndex);
