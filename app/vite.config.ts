@@ -8,7 +8,7 @@ import { localIconFont } from './build/localIconFont';
 
 const server = process.env.QH_DEV_SERVER ?? 'http://127.0.0.1:3000';
 
-// Two builds: the app (dist/), and with --ssr the server's home snapshot renderer (dist-ssr/).
+// Two builds: the app (dist/), and with --ssr the server's first-screen renderer (dist-ssr/).
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     localIconFont(fileURLToPath(new URL('./node_modules/.cache/qh-icon-font', import.meta.url))),

@@ -2,7 +2,7 @@ import { watch } from 'vue';
 import { ENTRY_PAGE_PATH } from '../config/pages';
 import { pages } from '../platform/pages';
 
-/** The element the server draws the home tab's first screen into (see render.ts). */
+/** The element the server draws a first screen into (see render.ts). */
 export const SNAPSHOT_ID = 'qh-snapshot';
 
 /** Longest the snapshot may lie over the app: it is not live, taps pass through it. */
