@@ -3,6 +3,7 @@
 // beside the bare JSON route of the same server; then a burst of customers booking and paying
 // by balance at once, with the money checked afterwards. Writes bench/reports/orders.md.
 //   node bench/orders/run.mjs [--duration 5] [--connections 20] [--runs 3] [--rebuild] [--plan] [--database sqlite|postgres://…]
+//     [--cpu-prof DIR]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,8 @@ const connections = Number(arg('connections', 20));
 const runs = Math.max(3, Number(arg('runs', 3)));
 const rebuild = process.argv.includes('--rebuild');
 const showPlan = process.argv.includes('--plan');
+// the server writes a CPU profile there when it stops
+const cpuProf = arg('cpu-prof', undefined);
 const database = databaseOption();
 const TABS = [0, 4, 7, 8, 5, 9];
 const P99_GOAL_MS = 20;
@@ -65,7 +68,8 @@ try {
   store = await runDatabase(database, file);
   if (showPlan) for (const l of await plans(store, built.heavyId)) say(l);
 
-  server = await startServer({ dataDir, env: store.env });
+  const nodeArgs = cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(cpuProf)}`] : [];
+  server = await startServer({ dataDir, env: store.env, nodeArgs });
   const { base } = server;
   const auth = { authorization: `bearer${tokenOf(built.heavyId)}` };
   const listPath = (tab) => `/api/orders?type=coach&status=${tab}&page=1`;
