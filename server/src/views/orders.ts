@@ -5,7 +5,7 @@ import { statusInfo } from '../domain/orderStatus';
 import { formatDateTime } from '../domain/time';
 import type { OrderViewRow, OrderWithLines } from '../repositories/orders';
 import { serviceView } from './catalogue';
-import { coachCards } from './coaches';
+import { coachCardTextsById, fromUtf8, utf8Text, type Utf8Text } from './coaches';
 
 /** "yyyy-mm-dd hh:MM" of a booked start. */
 const serviceDate = (ms: number) => formatDateTime(ms).slice(0, 16);
@@ -13,6 +13,7 @@ const stamp = (ms: number | null) => (ms === null ? null : formatDateTime(ms));
 
 /** A stand-in for a technician whose record is gone, so the order still reads. */
 function missingCoach(id: number): Coach {
+  // the properties in the order the `Coach` schema's serialiser writes them
   return {
     id,
     name: '技师',
@@ -29,19 +30,25 @@ function missingCoach(id: number): Coach {
   };
 }
 
-export function orderView(item: OrderWithLines<OrderViewRow>, coach: Coach, origin: string): Order {
+/**
+ * An order as JSON text (UTF-8 bytes) around its technician's text. Every object is built with its
+ * properties in the order the `Order` schema's serialiser writes them (the required ones as the
+ * schema lists them, then the optional ones), so the text is the one that serialiser would write.
+ */
+function orderText(item: OrderWithLines<OrderViewRow>, coach: Utf8Text, origin: string): Utf8Text {
   const { order, lines } = item;
-  return {
+  const head: Omit<Order, 'orderable' | 'order_coach' | 'services' | 'created_at' | 'payed_at' | 'completed_at'> = {
     id: order.id,
     order_no: order.order_no,
     status: order.status,
     status_info: statusInfo(order.status),
     price: toYuan(order.price),
-    bell_orders: item.bells.map((b) => ({ id: b.id, price: toYuan(b.price) })),
+    bell_orders: item.bells.map((b) => ({ price: toYuan(b.price), id: b.id })),
     bell_fee: toYuan(order.bell_fee),
     pay_remain: toYuan(order.pay_remain),
     orderable_id: order.coach_id,
-    orderable: coach,
+  };
+  const tail: Pick<Order, 'order_coach' | 'services' | 'created_at' | 'payed_at' | 'completed_at'> = {
     order_coach: {
       id: order.id,
       order_date: serviceDate(order.start_at),
@@ -68,6 +75,35 @@ export function orderView(item: OrderWithLines<OrderViewRow>, coach: Coach, orig
     payed_at: stamp(order.payed_at),
     completed_at: stamp(order.completed_at),
   };
+  const headText = JSON.stringify(head).slice(0, -1);
+  const tailText = JSON.stringify(tail).slice(1);
+  return `${utf8Text(headText)},"orderable":${coach},${utf8Text(tailText)}` as Utf8Text;
+}
+
+/**
+ * Orders as JSON texts (UTF-8 bytes), with their technicians; `withDistance` measures each
+ * technician's distance from the order's address.
+ */
+export async function orderTexts(
+  ctx: AppContext,
+  items: OrderWithLines<OrderViewRow>[],
+  origin: string,
+  userId: number,
+  withDistance: boolean,
+): Promise<Utf8Text[]> {
+  const coachOf = (cards: Map<number, Utf8Text>, id: number) => cards.get(id) ?? utf8Text(JSON.stringify(missingCoach(id)));
+  if (withDistance) {
+    const texts: Utf8Text[] = [];
+    for (const item of items) {
+      const position = { lat: item.order.lat, lng: item.order.lng };
+      const cards = await coachCardTextsById(ctx, [item.order.coach_id], { origin, position, userId });
+      texts.push(orderText(item, coachOf(cards, item.order.coach_id), origin));
+    }
+    return texts;
+  }
+  const ids = [...new Set(items.map((i) => i.order.coach_id))];
+  const cards = await coachCardTextsById(ctx, ids, { origin, userId });
+  return items.map((item) => orderText(item, coachOf(cards, item.order.coach_id), origin));
 }
 
 /** Orders as the app reads them, with their technicians. */
@@ -78,16 +114,5 @@ export async function orderViews(
   userId: number,
   withDistance: boolean,
 ): Promise<Order[]> {
-  const views: Order[] = [];
-  if (withDistance) {
-    for (const item of items) {
-      const position = { lat: item.order.lat, lng: item.order.lng };
-      const [coach] = await coachCards(ctx, [item.order.coach_id], { origin, position, userId });
-      views.push(orderView(item, coach ?? missingCoach(item.order.coach_id), origin));
-    }
-    return views;
-  }
-  const ids = [...new Set(items.map((i) => i.order.coach_id))];
-  const cards = new Map((await coachCards(ctx, ids, { origin, userId })).map((c) => [c.id, c]));
-  return items.map((item) => orderView(item, cards.get(item.order.coach_id) ?? missingCoach(item.order.coach_id), origin));
+  return (await orderTexts(ctx, items, origin, userId, withDistance)).map((t) => JSON.parse(fromUtf8(t)) as Order);
 }
