@@ -181,8 +181,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         uninvoiced: filter === OrderFilter.INVOICEABLE,
       });
       const data = await orderTexts(ctx, items, app.origin(request), user.id, false);
-      // already the bytes the response schema's serialiser would write; bytes are sent as they are
-      const body = Buffer.from(pagedText(data, page, perPage, total), 'latin1') as unknown as OrderPage;
+      // already the text the response schema's serialiser would write; bytes are sent as they are
+      const body = Buffer.from(pagedText(data, page, perPage, total)) as unknown as OrderPage;
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -2,10 +2,11 @@ import type { Coach, Order, TransType } from '@qh/contract';
 import type { AppContext } from '../context';
 import { toYuan } from '../domain/money';
 import { statusInfo } from '../domain/orderStatus';
+import type { Point } from '../domain/geo';
 import { formatDateTime } from '../domain/time';
 import type { OrderViewRow, OrderWithLines } from '../repositories/orders';
 import { serviceView } from './catalogue';
-import { coachCardTextsById, fromUtf8, utf8Text, type Utf8Text } from './coaches';
+import { coachCardTextsById, fromUtf8 } from './coaches';
 
 /** "yyyy-mm-dd hh:MM" of a booked start. */
 const serviceDate = (ms: number) => formatDateTime(ms).slice(0, 16);
@@ -31,11 +32,11 @@ function missingCoach(id: number): Coach {
 }
 
 /**
- * An order as JSON text (UTF-8 bytes) around its technician's text. Every object is built with its
+ * An order as JSON text around its technician's text. Every object is built with its
  * properties in the order the `Order` schema's serialiser writes them (the required ones as the
  * schema lists them, then the optional ones), so the text is the one that serialiser would write.
  */
-function orderText(item: OrderWithLines<OrderViewRow>, coach: Utf8Text, origin: string): Utf8Text {
+function orderText(item: OrderWithLines<OrderViewRow>, coach: string, origin: string): string {
   const { order, lines } = item;
   const head: Omit<Order, 'orderable' | 'order_coach' | 'services' | 'created_at' | 'payed_at' | 'completed_at'> = {
     id: order.id,
@@ -75,14 +76,12 @@ function orderText(item: OrderWithLines<OrderViewRow>, coach: Utf8Text, origin: 
     payed_at: stamp(order.payed_at),
     completed_at: stamp(order.completed_at),
   };
-  const headText = JSON.stringify(head).slice(0, -1);
-  const tailText = JSON.stringify(tail).slice(1);
-  return `${utf8Text(headText)},"orderable":${coach},${utf8Text(tailText)}` as Utf8Text;
+  return `${JSON.stringify(head).slice(0, -1)},"orderable":${coach},${JSON.stringify(tail).slice(1)}`;
 }
 
 /**
- * Orders as JSON texts (UTF-8 bytes), with their technicians; `withDistance` measures each
- * technician's distance from the order's address.
+ * Orders as JSON texts, with their technicians; `withDistance` measures each technician's distance
+ * from the order's address.
  */
 export async function orderTexts(
   ctx: AppContext,
@@ -90,20 +89,22 @@ export async function orderTexts(
   origin: string,
   userId: number,
   withDistance: boolean,
-): Promise<Utf8Text[]> {
-  const coachOf = (cards: Map<number, Utf8Text>, id: number) => cards.get(id) ?? utf8Text(JSON.stringify(missingCoach(id)));
+): Promise<string[]> {
+  // each technician's text once as text, however many orders it serves
+  const coachTexts = async (ids: number[], position?: Point) => {
+    const cards = await coachCardTextsById(ctx, ids, { origin, position, userId });
+    return new Map(ids.map((id) => [id, cards.has(id) ? fromUtf8(cards.get(id)!) : JSON.stringify(missingCoach(id))]));
+  };
   if (withDistance) {
-    const texts: Utf8Text[] = [];
+    const texts: string[] = [];
     for (const item of items) {
-      const position = { lat: item.order.lat, lng: item.order.lng };
-      const cards = await coachCardTextsById(ctx, [item.order.coach_id], { origin, position, userId });
-      texts.push(orderText(item, coachOf(cards, item.order.coach_id), origin));
+      const { coach_id, lat, lng } = item.order;
+      texts.push(orderText(item, (await coachTexts([coach_id], { lat, lng })).get(coach_id)!, origin));
     }
     return texts;
   }
-  const ids = [...new Set(items.map((i) => i.order.coach_id))];
-  const cards = await coachCardTextsById(ctx, ids, { origin, userId });
-  return items.map((item) => orderText(item, coachOf(cards, item.order.coach_id), origin));
+  const coaches = await coachTexts([...new Set(items.map((i) => i.order.coach_id))]);
+  return items.map((item) => orderText(item, coaches.get(item.order.coach_id)!, origin));
 }
 
 /** Orders as the app reads them, with their technicians. */
@@ -114,5 +115,5 @@ export async function orderViews(
   userId: number,
   withDistance: boolean,
 ): Promise<Order[]> {
-  return (await orderTexts(ctx, items, origin, userId, withDistance)).map((t) => JSON.parse(fromUtf8(t)) as Order);
+  return (await orderTexts(ctx, items, origin, userId, withDistance)).map((t) => JSON.parse(t) as Order);
 }
