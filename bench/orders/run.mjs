@@ -40,15 +40,21 @@ function measure(opts, seconds) {
 
 /** The plans the database picks for the list's queries, as the repository sends them. */
 async function plans(store, userId) {
-  const where = `user_id = ${userId} AND kind = 'coach' AND deleted_at IS NULL AND status IN (4)`;
   const lines = [];
-  for (const q of [
-    `SELECT count(*) FROM orders WHERE ${where}`,
-    `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`,
-  ]) {
+  const explain = async (q) => {
     lines.push(`  ${q}`);
     for (const detail of await store.explain(q)) lines.push(`    ${detail}`);
+  };
+  // a tab of one status and one of several
+  for (const statuses of ['4', '4, 41, 5']) {
+    const where = `user_id = ${userId} AND kind = 'coach' AND deleted_at IS NULL AND status IN (${statuses})`;
+    await explain(`SELECT count(*) FROM orders WHERE ${where}`);
+    await explain(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`);
   }
+  const ids = `SELECT id FROM orders WHERE user_id = ${userId} ORDER BY id DESC LIMIT 10`;
+  await explain(
+    `SELECT l.*, s.title, c.name FROM order_lines l LEFT JOIN services s ON s.id = l.service_id LEFT JOIN service_categories c ON c.id = s.category_id WHERE l.order_id IN (${ids}) ORDER BY l.id`,
+  );
   return lines;
 }
 
