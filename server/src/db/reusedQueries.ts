@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 
 /**
  * Queries whose text is the same for every call with one key (a name and a shape, such as how
@@ -26,4 +26,14 @@ export class ReusedQueries {
     }
     return (await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
   }
+}
+
+/**
+ * A LIMIT written into the query's text rather than bound: SQLite plans with the value of a bound
+ * LIMIT, and so prepares the statement again each time one is bound. A reused query with one
+ * takes the limit into its key.
+ */
+export function literalLimit(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a limit: ${n}`);
+  return sql.lit(n);
 }

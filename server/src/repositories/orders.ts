@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../db';
-import { ReusedQueries } from '../db/reusedQueries';
+import { literalLimit, ReusedQueries } from '../db/reusedQueries';
 import type { OrderLineTable, OrderTable } from '../db/schema';
 import { isChildKind, OrderKind, PARENT_STATUS, type ChildKind } from '../domain/orderKinds';
 import { DELETABLE_STATUSES, holdsSlot, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
@@ -282,8 +282,8 @@ export class OrderRepository {
     };
     const shape = `${statuses?.length ?? 'all'}:${uninvoiced}`;
     const parameters = [userId, OrderKind.BOOKING, ...(statuses ?? [])];
-    const orders = await this.queries.rows(`page:${shape}`, [...parameters, limit, offset], () =>
-      listed().select(ORDER_VIEW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset),
+    const orders = await this.queries.rows(`page:${shape}:${limit}`, [...parameters, offset], () =>
+      listed().select(ORDER_VIEW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(literalLimit(limit)).offset(offset),
     );
     let total = offset + orders.length;
     if (orders.length === limit || (orders.length === 0 && offset > 0)) {
@@ -577,13 +577,7 @@ export class OrderRepository {
     const { coachId, userId } = scope;
     const due = await this.queries.rows(
       `due:${coachId !== undefined}:${userId !== undefined}`,
-      [
-        OrderStatus.UNPAID,
-        now - CLOSE_GRACE_MS,
-        ...(coachId !== undefined ? [coachId] : []),
-        ...(userId !== undefined ? [userId] : []),
-        DUE_BATCH,
-      ],
+      [OrderStatus.UNPAID, now - CLOSE_GRACE_MS, ...(coachId !== undefined ? [coachId] : []), ...(userId !== undefined ? [userId] : [])],
       () => {
         let q = this.db
           .selectFrom('orders')
@@ -592,7 +586,7 @@ export class OrderRepository {
           .where('pay_deadline', '<', now - CLOSE_GRACE_MS);
         if (coachId !== undefined) q = q.where('coach_id', '=', coachId);
         if (userId !== undefined) q = q.where('user_id', '=', userId);
-        return q.limit(DUE_BATCH);
+        return q.limit(literalLimit(DUE_BATCH));
       },
     );
     let closed = 0;
