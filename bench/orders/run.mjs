@@ -3,6 +3,7 @@
 // beside the bare JSON route of the same server; then a burst of customers booking and paying
 // by balance at once, with the money checked afterwards. Writes bench/reports/orders.md.
 //   node bench/orders/run.mjs [--duration 5] [--connections 20] [--runs 3] [--rebuild] [--plan] [--database sqlite|postgres://…]
+//     [--cpu-prof DIR]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,8 @@ const connections = Number(arg('connections', 20));
 const runs = Math.max(3, Number(arg('runs', 3)));
 const rebuild = process.argv.includes('--rebuild');
 const showPlan = process.argv.includes('--plan');
+// the server writes a CPU profile there when it stops
+const cpuProf = arg('cpu-prof', undefined);
 const database = databaseOption();
 const TABS = [0, 4, 7, 8, 5, 9];
 const P99_GOAL_MS = 20;
@@ -37,15 +40,21 @@ function measure(opts, seconds) {
 
 /** The plans the database picks for the list's queries, as the repository sends them. */
 async function plans(store, userId) {
-  const where = `user_id = ${userId} AND kind = 'coach' AND deleted_at IS NULL AND status IN (4)`;
   const lines = [];
-  for (const q of [
-    `SELECT count(*) FROM orders WHERE ${where}`,
-    `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`,
-  ]) {
+  const explain = async (q) => {
     lines.push(`  ${q}`);
     for (const detail of await store.explain(q)) lines.push(`    ${detail}`);
+  };
+  // a tab of one status and one of several
+  for (const statuses of ['4', '4, 41, 5']) {
+    const where = `user_id = ${userId} AND kind = 'coach' AND deleted_at IS NULL AND status IN (${statuses})`;
+    await explain(`SELECT count(*) FROM orders WHERE ${where}`);
+    await explain(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 10`);
   }
+  const ids = `SELECT id FROM orders WHERE user_id = ${userId} ORDER BY id DESC LIMIT 10`;
+  await explain(
+    `SELECT l.*, s.title, c.name FROM order_lines l LEFT JOIN services s ON s.id = l.service_id LEFT JOIN service_categories c ON c.id = s.category_id WHERE l.order_id IN (${ids}) ORDER BY l.id`,
+  );
   return lines;
 }
 
@@ -65,7 +74,8 @@ try {
   store = await runDatabase(database, file);
   if (showPlan) for (const l of await plans(store, built.heavyId)) say(l);
 
-  server = await startServer({ dataDir, env: store.env });
+  const nodeArgs = cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(cpuProf)}`] : [];
+  server = await startServer({ dataDir, env: store.env, nodeArgs });
   const { base } = server;
   const auth = { authorization: `bearer${tokenOf(built.heavyId)}` };
   const listPath = (tab) => `/api/orders?type=coach&status=${tab}&page=1`;

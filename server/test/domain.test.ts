@@ -139,6 +139,9 @@ describe('money, time and distance', () => {
     const ms = Date.parse('2026-03-01T16:30:05Z');
     expect(formatDateTime(ms)).toBe('2026-03-02 00:30:05');
     expect(formatDate(ms)).toBe('2026-03-02');
+    // into the next year in China time; a year of three digits still takes four
+    expect(formatDateTime(Date.parse('2026-12-31T16:00:00.999Z'))).toBe('2027-01-01 00:00:00');
+    expect(formatDateTime(Date.parse('0999-06-30T23:59:59Z'))).toBe('0999-07-01 07:59:59');
     expect(startOfDay(ms)).toBe(Date.parse('2026-03-01T16:00:00Z'));
   });
 

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { OrderPage } from '@qh/contract';
+import { Value } from '@sinclair/typebox/value';
+import Fastify from 'fastify';
 import { OrderStatus, type OrderStatusCode } from '../src/domain/orderStatus';
 import { addressNear, balanceOf, coachFixture, orderId, placeOrder, setBalance, slot } from './booking';
+import { testsOnPostgres } from './database';
 import { injectWithLogin, useServer, type Injector } from './helpers';
 
 const h = useServer();
@@ -61,6 +65,45 @@ describe('order list and detail with add-on orders', () => {
       const list = (await b.inject({ url: `/api/orders?type=coach&status=${filter}&page=1` })).json();
       expect(list.data.map((o: { id: number }) => o.id)).toEqual([b.id]);
       expect(list.data[0].bell_orders).toEqual(detail.bell_orders);
+    }
+  });
+
+  it('lists them as the text the response schema would write, also with awkward contact texts', async () => {
+    const b = await booking(OrderStatus.IN_SERVICE);
+    const [long] = b.addOns;
+    const paidId = (await post(b.inject, `/api/orders/${b.id}/bell`, { services: [{ id: long.id, amount: 2 }] })).json().id;
+    expect((await payBalance(b.inject, paidId)).statusCode).toBe(200);
+    const contact = {
+      contact_name: 'q" b\\ s/ </script>',
+      // PostgreSQL text holds no NUL
+      address: `t\tn\nb\u0007 ${testsOnPostgres ? '' : 'nul\u0000 '}"\\u0000" 中文·路 😀 \u2028 \u2029`,
+      house_no: 'del \u007f é 𠀀',
+    };
+    await h.db.updateTable('orders').set(contact).where('id', '=', b.id).execute();
+    // a service without a category leaves `category` out
+    const { category_id } = await h.db.selectFrom('services').select('category_id').where('id', '=', long.id).executeTakeFirstOrThrow();
+    await h.db.updateTable('services').set({ category_id: null }).where('id', '=', long.id).execute();
+    try {
+      const schemaText = Fastify();
+      let answer: unknown;
+      schemaText.get('/', { schema: { response: { 200: OrderPage } } }, async () => answer);
+      for (const filter of [0, 4]) {
+        const res = await b.inject({ url: `/api/orders?type=coach&status=${filter}&page=1` });
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        answer = JSON.parse(res.body);
+        expect(Value.Check(OrderPage, answer)).toBe(true);
+        expect((await schemaText.inject({ url: '/' })).body).toBe(res.body);
+        const [order] = (answer as OrderPage).data;
+        expect(order.order_coach).toMatchObject({ name: contact.contact_name, address: contact.address, house_no: contact.house_no });
+        expect(order.bell_orders).toEqual([{ id: paidId, price: (2 * long.fee) / 100 }]);
+        expect(order.services.map((l) => [l.bell_id, l.service?.id, l.service?.category?.id ?? null])).toEqual([
+          [0, b.offered[0].id, expect.any(Number)],
+          [paidId, long.id, null],
+        ]);
+      }
+      await schemaText.close();
+    } finally {
+      await h.db.updateTable('services').set({ category_id }).where('id', '=', long.id).execute();
     }
   });
 });

@@ -2,10 +2,18 @@
 const OFFSET_MS = 8 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
 
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
 /** "yyyy-mm-dd hh:MM:ss" in China time. */
 export function formatDateTime(ms: number): string {
-  const iso = new Date(ms + OFFSET_MS).toISOString();
-  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+  const d = new Date(ms + OFFSET_MS);
+  const year = d.getUTCFullYear();
+  // written by hand for four-digit years (several times per order of a list), else cut from the ISO text
+  if (year < 1000 || year > 9999) {
+    const iso = d.toISOString();
+    return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+  }
+  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
 /** "yyyy-mm-dd" in China time. */

@@ -1,7 +1,8 @@
-import { CompiledQuery, sql, type Compilable, type Selectable } from 'kysely';
+import { sql, type Compilable, type Selectable } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { DB } from '../db';
 import { watchTables, type TableWatch } from '../db/changes';
+import { ReusedQueries } from '../db/reusedQueries';
 import type { CoachTable } from '../db/schema';
 import {
   bandsOf,
@@ -110,8 +111,7 @@ export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => 
 
 export class CoachRepository {
   private readonly counts: LRUCache<string, number>;
-  /** SQL of the reused queries by name and shape. */
-  private readonly compiled = new Map<string, string>();
+  private readonly queries: ReusedQueries;
   /** Kept cards by packer (there is one in practice), by id. */
   private readonly cardCaches = new Map<CardPacker<unknown>, LRUCache<number, Kept<unknown>>>();
   private readonly tables: TableWatch;
@@ -125,6 +125,7 @@ export class CoachRepository {
     private readonly now: () => number = Date.now,
   ) {
     this.counts = new LRUCache({ max: COUNT_CACHE_SIZE, ttl: COUNT_CACHE_MS, ttlResolution: 0, perf: { now } });
+    this.queries = new ReusedQueries(db);
     this.tables = watchTables(db, COACH_TABLES, now, RECHECK_MS);
     this.areas = new LRUCache({ maxSize: AREA_CACHE_ROWS, sizeCalculation: (kept) => Math.max(1, kept.value.length) });
   }
@@ -197,7 +198,7 @@ export class CoachRepository {
       !!f.name,
       f.serviceId !== undefined,
     ].join();
-    return this.reuse(`located:${shape}`, parameters, build);
+    return this.queries.rows(`located:${shape}`, parameters, build);
   }
 
   /**
@@ -296,23 +297,7 @@ export class CoachRepository {
    * run with the new ids and `extra` values (checked to be the parameters, in that order).
    */
   private byIds<R>(name: string, ids: readonly number[], extra: readonly unknown[], build: () => Compilable<R>): Promise<R[]> {
-    return this.reuse(`${name}:${ids.length}`, [...ids, ...extra], build);
-  }
-
-  /**
-   * Runs a query whose text is the same for every call with this `key`: built once, then run
-   * with new `parameters` (checked on the first build to be its parameters, in that order).
-   */
-  private async reuse<R>(key: string, parameters: unknown[], build: () => Compilable<R>): Promise<R[]> {
-    let text = this.compiled.get(key);
-    if (text === undefined) {
-      const query = build().compile();
-      const same = query.parameters.length === parameters.length && query.parameters.every((v, i) => v === parameters[i]);
-      if (!same) return (await this.db.executeQuery(query)).rows;
-      text = query.sql;
-      this.compiled.set(key, text);
-    }
-    return (await this.db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+    return this.queries.rows(`${name}:${ids.length}`, [...ids, ...extra], build);
   }
 
   /** The technicians with these ids, in no particular order. */

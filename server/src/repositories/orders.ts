@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../db';
+import { literalLimit, ReusedQueries } from '../db/reusedQueries';
 import type { OrderLineTable, OrderTable } from '../db/schema';
 import { isChildKind, OrderKind, PARENT_STATUS, type ChildKind } from '../domain/orderKinds';
 import { DELETABLE_STATUSES, holdsSlot, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
@@ -8,7 +9,7 @@ import type { PricedLine } from '../domain/pricing';
 import { SlotTakenError } from '../domain/errors';
 import { HttpError } from '../http/errors';
 import { bookSlot, releaseSlot } from './bookings';
-import { SERVICE_LIST_COLUMNS, type ServiceListRow } from './catalogue';
+import type { ServiceListRow } from './catalogue';
 import { CouponRepository } from './coupons';
 import { recordOrderEvent } from './orderEvents';
 
@@ -47,6 +48,60 @@ export const ORDER_VIEW_COLUMNS = [
 ] as const satisfies readonly (keyof OrderRow)[];
 export type OrderViewRow = Pick<OrderRow, (typeof ORDER_VIEW_COLUMNS)[number]>;
 
+/** A line and its service's columns (`s_…`, null when the service is gone) in one row. */
+const LINE_COLUMNS = [
+  'l.id',
+  'l.order_id',
+  'l.service_id',
+  'l.amount',
+  'l.fee',
+  'l.durtion',
+  'l.bell_id',
+  // SERVICE_LIST_COLUMNS, named apart from the line's own
+  's.id as s_id',
+  's.type as s_type',
+  's.title as s_title',
+  's.sub_title as s_sub_title',
+  's.cover as s_cover',
+  's.fee as s_fee',
+  's.fee_old as s_fee_old',
+  's.durtion as s_durtion',
+  's.sale_amount as s_sale_amount',
+  's.score as s_score',
+  's.category_id as s_category_id',
+  'c.name as s_category_name',
+] as const;
+
+type LineRow = OrderLineRow & { [K in keyof ServiceListRow as `s_${K}`]: ServiceListRow[K] | null };
+
+function lineWithService(r: LineRow): OrderLineWithService {
+  const line = {
+    id: r.id,
+    order_id: r.order_id,
+    service_id: r.service_id,
+    amount: r.amount,
+    fee: r.fee,
+    durtion: r.durtion,
+    bell_id: r.bell_id,
+  };
+  if (r.s_id === null) return { ...line, service: null };
+  const service: ServiceListRow = {
+    id: r.s_id,
+    type: r.s_type!,
+    title: r.s_title!,
+    sub_title: r.s_sub_title!,
+    cover: r.s_cover!,
+    fee: r.s_fee!,
+    fee_old: r.s_fee_old!,
+    durtion: r.s_durtion!,
+    sale_amount: r.s_sale_amount!,
+    score: r.s_score!,
+    category_id: r.s_category_id,
+    category_name: r.s_category_name,
+  };
+  return { ...line, service };
+}
+
 export interface OrderWithLines<Row extends OrderViewRow = OrderRow> {
   order: Row;
   lines: OrderLineWithService[];
@@ -80,6 +135,8 @@ export const PAY_MINUTES = 15;
 export const CLOSE_GRACE_MS = 2 * 60_000;
 
 const MINUTE_MS = 60_000;
+/** Unpaid orders past their time closed by one call at most. */
+const DUE_BATCH = 200;
 const OFFSET_MS = 8 * 3600 * 1000;
 
 /** "20260302100512" + six random digits. */
@@ -95,9 +152,11 @@ export type NewOrder = Omit<
 
 export class OrderRepository {
   private readonly coupons: CouponRepository;
+  private readonly queries: ReusedQueries;
 
   constructor(private readonly db: DB) {
     this.coupons = new CouponRepository(db);
+    this.queries = new ReusedQueries(db);
   }
 
   /** What pricing needs of a technician. */
@@ -203,26 +262,34 @@ export class OrderRepository {
     offset: number,
     options: { uninvoiced?: boolean } = {},
   ): Promise<{ items: OrderWithLines<OrderViewRow>[]; total: number }> {
-    let q = this.db.selectFrom('orders').where('user_id', '=', userId).where('kind', '=', 'coach').where('deleted_at', 'is', null);
-    if (statuses) q = q.where('status', 'in', [...statuses]);
-    if (options.uninvoiced)
-      q = q.where((eb) =>
-        eb.not(
-          eb.exists(
-            eb.selectFrom('invoice_orders').select('invoice_orders.order_id').whereRef('invoice_orders.order_id', '=', 'orders.id'),
+    const uninvoiced = options.uninvoiced ?? false;
+    const listed = () => {
+      let q = this.db
+        .selectFrom('orders')
+        .where('user_id', '=', userId)
+        .where('kind', '=', OrderKind.BOOKING)
+        .where('deleted_at', 'is', null);
+      if (statuses) q = q.where('status', 'in', [...statuses]);
+      if (uninvoiced)
+        q = q.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('invoice_orders').select('invoice_orders.order_id').whereRef('invoice_orders.order_id', '=', 'orders.id'),
+            ),
           ),
-        ),
-      );
-    const orders = await q
-      .select(ORDER_VIEW_COLUMNS)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+        );
+      return q;
+    };
+    const shape = `${statuses?.length ?? 'all'}:${uninvoiced}`;
+    const parameters = [userId, OrderKind.BOOKING, ...(statuses ?? [])];
+    const orders = await this.queries.rows(`page:${shape}:${limit}`, [...parameters, offset], () =>
+      listed().select(ORDER_VIEW_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(literalLimit(limit)).offset(offset),
+    );
     let total = offset + orders.length;
     if (orders.length === limit || (orders.length === 0 && offset > 0)) {
-      const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const [{ n }] = await this.queries.rows(`count:${shape}`, parameters, () =>
+        listed().select((eb) => eb.fn.countAll<number>().as('n')),
+      );
       total = Number(n);
     }
     return { items: await this.attachLines(orders), total };
@@ -237,44 +304,32 @@ export class OrderRepository {
 
   private async attachLines<Row extends OrderViewRow>(orders: Row[]): Promise<OrderWithLines<Row>[]> {
     if (orders.length === 0) return [];
-    const lines = await this.db
-      .selectFrom('order_lines')
-      .selectAll()
-      .where(
-        'order_id',
-        'in',
-        orders.map((o) => o.id),
-      )
-      .orderBy('id')
-      .execute();
-    const serviceIds = [...new Set(lines.map((l) => l.service_id))];
-    const services =
-      serviceIds.length === 0
-        ? []
-        : await this.db
-            .selectFrom('services as s')
-            .leftJoin('service_categories as c', 'c.id', 's.category_id')
-            .select(SERVICE_LIST_COLUMNS)
-            .where('s.id', 'in', serviceIds)
-            .execute();
-    const byId = new Map(services.map((s) => [s.id, s]));
-    const bells = await this.db
-      .selectFrom('orders')
-      .select(['id', 'parent_id', 'price'])
-      .where(
-        'parent_id',
-        'in',
-        orders.map((o) => o.id),
-      )
-      .where('kind', '=', OrderKind.ADD_ON)
-      .where('payed_at', 'is not', null)
-      .orderBy('id')
-      .execute();
-    return orders.map((order) => ({
-      order,
-      lines: lines.filter((l) => l.order_id === order.id).map((l) => ({ ...l, service: byId.get(l.service_id) ?? null })),
-      bells: bells.filter((b) => b.parent_id === order.id).map((b) => ({ id: b.id, price: b.price })),
-    }));
+    const ids = orders.map((o) => o.id);
+    // each line with its service, and the paid add-ons, of every order at once
+    const [lines, bells] = await Promise.all([
+      this.queries.rows(`lines:${ids.length}`, ids, () =>
+        this.db
+          .selectFrom('order_lines as l')
+          .leftJoin('services as s', 's.id', 'l.service_id')
+          .leftJoin('service_categories as c', 'c.id', 's.category_id')
+          .select(LINE_COLUMNS)
+          .where('l.order_id', 'in', ids)
+          .orderBy('l.id'),
+      ),
+      this.queries.rows(`bells:${ids.length}`, [...ids, OrderKind.ADD_ON], () =>
+        this.db
+          .selectFrom('orders')
+          .select(['id', 'parent_id', 'price'])
+          .where('parent_id', 'in', ids)
+          .where('kind', '=', OrderKind.ADD_ON)
+          .where('payed_at', 'is not', null)
+          .orderBy('id'),
+      ),
+    ]);
+    const byOrder = new Map<number, OrderWithLines<Row>>(orders.map((order) => [order.id, { order, lines: [], bells: [] }]));
+    for (const l of lines) byOrder.get(l.order_id)!.lines.push(lineWithService(l));
+    for (const b of bells) byOrder.get(b.parent_id!)!.bells.push({ id: b.id, price: b.price });
+    return [...byOrder.values()];
   }
 
   /**
@@ -519,14 +574,21 @@ export class OrderRepository {
    */
   async closeExpired(now: number, scope: { coachId?: number; userId?: number } = {}): Promise<number> {
     // Read through `orders_unpaid`: besides the sweep's backlog, only orders due since the last sweep.
-    let q = this.db
-      .selectFrom('orders')
-      .select('id')
-      .where('status', '=', OrderStatus.UNPAID)
-      .where('pay_deadline', '<', now - CLOSE_GRACE_MS);
-    if (scope.coachId !== undefined) q = q.where('coach_id', '=', scope.coachId);
-    if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId);
-    const due = await q.limit(200).execute();
+    const { coachId, userId } = scope;
+    const due = await this.queries.rows(
+      `due:${coachId !== undefined}:${userId !== undefined}`,
+      [OrderStatus.UNPAID, now - CLOSE_GRACE_MS, ...(coachId !== undefined ? [coachId] : []), ...(userId !== undefined ? [userId] : [])],
+      () => {
+        let q = this.db
+          .selectFrom('orders')
+          .select('id')
+          .where('status', '=', OrderStatus.UNPAID)
+          .where('pay_deadline', '<', now - CLOSE_GRACE_MS);
+        if (coachId !== undefined) q = q.where('coach_id', '=', coachId);
+        if (userId !== undefined) q = q.where('user_id', '=', userId);
+        return q.limit(literalLimit(DUE_BATCH));
+      },
+    );
     let closed = 0;
     for (const { id } of due) {
       const done = await this.db.transaction().execute(async (trx) => {

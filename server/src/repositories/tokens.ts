@@ -1,24 +1,31 @@
 import type { DB } from '../db';
+import { ReusedQueries } from '../db/reusedQueries';
 import type { UserRow } from './users';
 
 export class TokenRepository {
-  constructor(private readonly db: DB) {}
+  private readonly queries: ReusedQueries;
+
+  constructor(private readonly db: DB) {
+    this.queries = new ReusedQueries(db);
+  }
 
   async create(userId: number, tokenHash: string, now: number, expiresAt: number, db: DB = this.db): Promise<void> {
     await db.insertInto('tokens').values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt }).execute();
   }
 
-  /** The active user behind a live token. */
-  findUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .where('tokens.token_hash', '=', tokenHash)
-      .where('tokens.revoked_at', 'is', null)
-      .where('tokens.expires_at', '>', now)
-      .where('users.status', '=', 'active')
-      .executeTakeFirst();
+  /** The active user behind a live token (read on every signed-in request). */
+  async findUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    const [user] = await this.queries.rows('user', [tokenHash, now, 'active'], () =>
+      this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', tokenHash)
+        .where('tokens.revoked_at', 'is', null)
+        .where('tokens.expires_at', '>', now)
+        .where('users.status', '=', 'active'),
+    );
+    return user;
   }
 
   async revoke(tokenHash: string, now: number): Promise<void> {

@@ -10,9 +10,9 @@ import { hasOrdinaryService, pricedLines, type OfferedLine } from '../flows/orde
 import { MAX_TRAVEL_METRES, quoteTravel, type TravelQuote } from '../domain/travel';
 import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, slotRefusal, unprocessable } from '../http/errors';
-import { pageFields } from '../http/paging';
+import { pagedText } from '../http/paging';
 import type { AddressRow } from '../repositories/addresses';
-import { orderViews } from '../views';
+import { orderTexts, orderViews } from '../views';
 
 const PER_PAGE = 10;
 /** How often everybody's unpaid orders past their time are closed; each request closes the caller's. */
@@ -170,7 +170,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders',
     { preHandler: requireUser, schema: { querystring: OrderListQuery, response: { 200: OrderPage } } },
-    async (request) => {
+    async (request, reply) => {
       const user = userOf(request);
       await orders.closeExpired(ctx.now(), { userId: user.id });
       const page = request.query.page ?? 1;
@@ -180,10 +180,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { items, total } = await orders.page(user.id, statuses, perPage, (page - 1) * perPage, {
         uninvoiced: filter === OrderFilter.INVOICEABLE,
       });
-      return {
-        data: await orderViews(ctx, items, app.origin(request), user.id, false),
-        ...pageFields(page, perPage, total),
-      };
+      const data = await orderTexts(ctx, items, app.origin(request), user.id, false);
+      // already the text the response schema's serialiser would write; bytes are sent as they are
+      const body = Buffer.from(pagedText(data, page, perPage, total)) as unknown as OrderPage;
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

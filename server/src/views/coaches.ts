@@ -22,8 +22,10 @@ export interface CardOptions {
 export type Utf8Text = string & { readonly utf8: unique symbol };
 
 const json = JSON.stringify as (value: string) => string;
+/** Any text held as its UTF-8 bytes. */
+export const utf8Text = (text: string) => Buffer.from(text).toString('latin1') as Utf8Text;
 /** `text` as JSON, held as its UTF-8 bytes. */
-const utf8Json = (text: string) => Buffer.from(json(text)).toString('latin1') as Utf8Text;
+const utf8Json = (text: string) => utf8Text(json(text));
 
 /** Where the origin goes in packed texts; JSON text never holds this character as it is. */
 const ORIGIN = '\0';
@@ -70,8 +72,17 @@ function pack({ row, pictures }: CoachCard): PackedCard {
     row.merchant_name !== null && row.merchant_license !== null
       ? `,"agent":{"license":${urlJson(row.merchant_license)},"name":${json(row.merchant_name)}}`
       : '';
-  const bytes = (text: string) => Buffer.from(text).toString('latin1') as Utf8Text;
-  return new PackedCard(row.id, row.lat, row.lng, row.status, row.work_start, row.work_end, bytes(head), bytes(middle), bytes(agent));
+  return new PackedCard(
+    row.id,
+    row.lat,
+    row.lng,
+    row.status,
+    row.work_start,
+    row.work_end,
+    utf8Text(head),
+    utf8Text(middle),
+    utf8Text(agent),
+  );
 }
 
 /**
@@ -115,7 +126,14 @@ function earliestText(now: number, hours: WorkingHours, booked: readonly Interva
  * out). Favourites and bookings are read on every call: they belong to the caller and move at once.
  */
 export async function coachCardTexts(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Utf8Text[]> {
-  if (ids.length === 0) return [];
+  const byId = await coachCardTextsById(ctx, ids, opts);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** As `coachCardTexts`, by id. */
+export async function coachCardTextsById(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Map<number, Utf8Text>> {
+  const result = new Map<number, Utf8Text>();
+  if (ids.length === 0) return result;
   const now = ctx.now();
   const { coaches, favourites } = ctx.repos;
   const [cards, bookings, marked] = await Promise.all([
@@ -139,7 +157,6 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
     }
     return made;
   };
-  const result: Utf8Text[] = [];
   for (const id of ids) {
     const card = cards.get(id);
     if (!card) continue;
@@ -150,7 +167,7 @@ export async function coachCardTexts(ctx: AppContext, ids: readonly number[], op
     view += withOrigin(card.middle);
     view += booked.length > 0 ? earliestText(now, hours, booked) : freeEarliest(hours);
     view += `,"status_info":{"msg":${fixedJson(serviceStatus(now, card.status === 1, hours, booked))}}${withOrigin(card.agent)}}`;
-    result.push(view as Utf8Text);
+    result.set(id, view as Utf8Text);
   }
   return result;
 }

@@ -13,6 +13,7 @@ import * as m011 from './011_partners';
 import * as m013 from './013_complaints';
 import * as m014 from './014_invoices_applications';
 import * as m015 from './015_order_events';
+import * as m016 from './016_order_list_index';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_complaints': m013,
   '014_invoices_applications': m014,
   '015_order_events': m015,
+  '016_order_list_index': m016,
 };
