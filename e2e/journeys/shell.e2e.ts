@@ -49,6 +49,26 @@ describe('the served app', () => {
     expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
   });
 
+  it("paints the technician tab's frame before the app's code, then the live tab with its technicians in its place", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await j.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await j.page.goto('/pages/technician/technician', { waitUntil: 'commit' });
+    const frame = j.page.locator('#qh-snapshot');
+    await frame.locator('.qh-titlebar__title').getByText('技师').waitFor();
+    expect(await frame.locator('.browse-head__city-name').innerText()).toBe('选择城市');
+    expect(await frame.locator('.empty__pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await frame.locator('.qh-tabbar [aria-current="page"]').innerText()).toBe('技师');
+    release();
+
+    await j.page.locator('.qh-page:visible .tec-card').first().waitFor();
+    expect(await j.page.locator('#qh-snapshot').count()).toBe(0);
+    expect(await j.page.locator('.qh-tabbar').count()).toBe(1);
+  });
+
   it('sends a guest who opens a login-only address to the login page', async () => {
     await j.page.goto('/pages/user/collect?from=link');
     await j.page.waitForURL(/\/pages\/login\/login\?path=\/pages\/user\/collect$/);
