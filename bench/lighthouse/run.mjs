@@ -49,6 +49,12 @@ function parseArgs(argv) {
     else console.error(`lighthouse: ignoring unknown option ${a}`);
   }
   if (!Number.isInteger(opts.runs) || opts.runs < 1) opts.runs = 3;
+  // an unknown page would leave nothing to judge, and the goal would read as met
+  const unknown = (opts.only ?? []).filter((k) => !PAGES.some((p) => p.key === k));
+  if (unknown.length > 0) {
+    console.error(`lighthouse: no page ${unknown.join(', ')}; pages: ${PAGES.map((p) => p.key).join(', ')}`);
+    process.exit(2);
+  }
   return opts;
 }
 
