@@ -4,6 +4,17 @@ import { useBrowser } from '../support/browser';
 describe('the served app', () => {
   const j = useBrowser();
 
+  /** Holds the app's entry script back; the answer lets it through. */
+  async function holdAppCode(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await j.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
   it('opens on the home tab with the tab bar', async () => {
     await j.page.goto('/');
     await expect.poll(() => j.page.locator('.qh-tabbar').innerText()).toContain('首页');
@@ -28,12 +39,7 @@ describe('the served app', () => {
     const errors: string[] = [];
     j.page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     // the app's code waits until the second row has been tapped
-    let release!: () => void;
-    const tapped = new Promise<void>((resolve) => (release = resolve));
-    await j.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await tapped;
-      await route.continue();
-    });
+    const release = await holdAppCode();
     await j.page.goto('/', { waitUntil: 'commit' });
     const row = j.page.locator('#qh-snapshot .serve').nth(1);
     await row.click();
@@ -50,12 +56,7 @@ describe('the served app', () => {
   });
 
   it("paints the technician tab's frame before the app's code, then the live tab with its technicians in its place", async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await j.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppCode();
     await j.page.goto('/pages/technician/technician', { waitUntil: 'commit' });
     const frame = j.page.locator('#qh-snapshot');
     await frame.locator('.qh-titlebar__title').getByText('技师').waitFor();
