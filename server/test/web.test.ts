@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { withPreloads } from '../src/http/homePage';
-import { withInlineStyles, withSnapshot } from '../src/http/snapshotRenderer';
+import { withInlineStyles, withScriptsLast, withSnapshot } from '../src/http/snapshotRenderer';
 import { pageAssets, pageImages, withPageAssets, type BuildManifest } from '../src/http/pagePreloads';
 import { REPO_ROOT } from '../src/settings';
 import { entryLinks } from '../src/http/entryPreloads';
@@ -229,6 +229,25 @@ describe("the home page's first screen drawn in", () => {
     expect(res.body).toContain('<style>.serve{color:red}</style>');
     expect(res.body).not.toContain('rel="stylesheet"');
     expect(res.body).toContain('<link rel="preload" href="/api/services?page=1" as="fetch" crossorigin>');
+    // the app's code starts only once the first screen has come, and no header names it earlier
+    expect(res.body).toMatch(
+      /<div id="app"><\/div><script type="module" crossorigin src="\/assets\/index-x1.js"><\/script><\/body><\/html>$/,
+    );
+    expect(res.body.match(/<script type="module"/g)).toHaveLength(1);
+    expect(res.headers.link).toBeUndefined();
+  });
+
+  it("moves the index page's own scripts after the body's content, in their order, and leaves inline ones", () => {
+    const html =
+      '<head><script defer src="/runtime-config.js"></script>\n<script type="module" crossorigin src="/assets/e.js"></script></head>' +
+      '<body><div id="qh-snapshot"></div><script>tap()</script><div id="app"></div></body>';
+    expect(withScriptsLast(html)).toBe(
+      '<head></head><body><div id="qh-snapshot"></div><script>tap()</script><div id="app"></div>' +
+        '<script defer src="/runtime-config.js"></script><script type="module" crossorigin src="/assets/e.js"></script></body>',
+    );
+    expect(withScriptsLast('<script type="module" src="/assets/e.js"></script><div id="app"></div>')).toBe(
+      '<script type="module" src="/assets/e.js"></script><div id="app"></div>',
+    );
   });
 
   it("writes the first screen's script after it, allowed by its hash and by nothing looser", async () => {
@@ -272,7 +291,10 @@ describe("the home page's first screen drawn in", () => {
     expect(res.body).not.toContain('qh-snapshot');
     expect(res.body).toContain('<link rel="stylesheet" crossorigin href="/assets/index-x1.css">');
     expect(res.body).not.toContain('fetchpriority');
-    if (url !== '/') expect(res.headers.link).toContain('</assets/index-x1.css>; rel=preload; as=style');
+    expect(res.headers.link).toBe(
+      '</assets/index-x1.js>; rel=modulepreload; crossorigin, </assets/index-x1.css>; rel=preload; as=style; crossorigin',
+    );
+    expect(res.body).toMatch(/<head><script type="module"/);
   });
 
   it('keeps a stylesheet from closing its style element, and leaves files it cannot read as links', async () => {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Every page answer names the app's entry files in a Link header, so the browser starts them as
-// soon as the headers arrive instead of once it has parsed the page's head.
+// Page answers name the app's entry files in a Link header, so the browser starts them as soon as
+// the headers arrive instead of once it has parsed the page's head (the drawn home page aside).
 
 export interface EntryLinks {
-  /** For the pages that carry the style sheets inline (home, tab frames). */
+  /** For the pages that carry the style sheets inline (the tab frames). */
   inlined: string;
   page: string;
 }

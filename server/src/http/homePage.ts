@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bannerList, servicePage } from '../views';
 import { START_FETCHES } from './pagePreloads';
-import { type SnapshotRenderer, withInlineStyles, withSnapshot } from './snapshotRenderer';
+import { type SnapshotRenderer, withInlineStyles, withScriptsLast, withSnapshot } from './snapshotRenderer';
 
 // The page served at the home addresses: the app's index page, made to show the home tab sooner.
 
@@ -36,28 +36,36 @@ export interface HomePageOptions {
 /** How long a composed home page is served again, as the service list itself is kept. */
 const HOME_PAGE_CACHE_MS = 5_000;
 
+export interface HomePage {
+  html: string;
+  /** The first screen is drawn in: the stylesheets inline, the scripts at the end of the body. */
+  drawn: boolean;
+}
+
 /**
  * The home page for a request: the index page with the preloads, and when the renderer is there
- * the first screen drawn in with the stylesheet inline (as built, with the preloads, when drawing
- * fails). Each origin's page is kept a few seconds, so a rebuild or a changed service shows soon.
+ * the first screen drawn in, with the stylesheet inline and the scripts after it (as built, with
+ * the preloads, when drawing fails). Each origin's page is kept a few seconds, so a rebuild or a
+ * changed service shows soon.
  */
 export function createHomePage({ appDist, renderer, ctx, origin }: HomePageOptions) {
   const readAsset = (href: string) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined);
-  const kept = new LRUCache<string, string>({ max: 16, ttl: HOME_PAGE_CACHE_MS });
+  const kept = new LRUCache<string, HomePage>({ max: 16, ttl: HOME_PAGE_CACHE_MS });
 
-  async function compose(request: FastifyRequest, base: string): Promise<string> {
+  async function compose(request: FastifyRequest, base: string): Promise<HomePage> {
     const html = withPreloads(await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8'), HOME_PRELOADS);
-    if (!renderer) return html;
+    if (!renderer) return { html, drawn: false };
     try {
       const [banners, services] = await Promise.all([bannerList(ctx, base), servicePage(ctx, base, {})]);
-      return withSnapshot(await withInlineStyles(html, readAsset), await renderer.home(banners, services), renderer.script);
+      const drawn = withSnapshot(await withInlineStyles(html, readAsset), await renderer.home(banners, services), renderer.script);
+      return { html: withScriptsLast(drawn), drawn: true };
     } catch (err) {
       request.log.warn({ err }, 'home snapshot failed; the page goes without it');
-      return html;
+      return { html, drawn: false };
     }
   }
 
-  return async (request: FastifyRequest): Promise<string> => {
+  return async (request: FastifyRequest): Promise<HomePage> => {
     const base = origin(request);
     const hit = kept.get(base);
     if (hit !== undefined) return hit;

@@ -58,6 +58,21 @@ export function withSnapshot(html: string, snapshot: string, script?: string): s
   return html.slice(0, at) + holder + html.slice(at);
 }
 
+/**
+ * The page with the index page's own scripts (the deferred config, the entry module) moved to the
+ * end of its body, in their order. The first screen above them then arrives before the browser
+ * starts on the app's code, instead of sharing a slow line with it; they run after parsing anyway.
+ */
+export function withScriptsLast(html: string): string {
+  const scripts: string[] = [];
+  const rest = html.replace(/<script (?:defer|type="module")[^>]*\ssrc="[^"]+"[^>]*><\/script>\s*/g, (tag) => {
+    scripts.push(tag.trim());
+    return '';
+  });
+  if (scripts.length === 0 || !rest.includes('</body>')) return html;
+  return rest.replace('</body>', () => `${scripts.join('')}</body>`);
+}
+
 const styleElement = (css: string) => `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
 
 /**

@@ -92,15 +92,18 @@ const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { appDist, appSsr,
     if (!built) return reply.status(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     reply.header('cache-control', 'no-cache');
     const links = await entryLinks();
-    // A page with the stylesheets inline names only the entry script in its Link header.
-    const send = (html: string, stylesInline: boolean) => {
-      const link = stylesInline ? links.inlined : links.page;
+    const send = (html: string, link: string) => {
       if (link) reply.header('link', link);
       return reply.type('text/html; charset=utf-8').send(html);
     };
-    if (homePage && isHomeAddress(request.url)) return send(await homePage(request), true);
+    // The drawn home page names no file: its first screen comes before the app's code.
+    if (homePage && isHomeAddress(request.url)) {
+      const home = await homePage(request);
+      return send(home.html, home.drawn ? '' : links.page);
+    }
+    // A page with the stylesheets inline names only the entry script.
     const composed = await pagePage?.(request.url);
-    if (composed) return send(composed.html, composed.stylesInline);
+    if (composed) return send(composed.html, composed.stylesInline ? links.inlined : links.page);
     if (links.page) reply.header('link', links.page);
     return reply.sendFile('index.html', appDist);
   };
