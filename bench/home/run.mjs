@@ -104,10 +104,11 @@ header{height:44px;line-height:44px;text-align:center;background:#50aa87;color:#
 // Runs before any script of the page: marks the first frame after a row appears, and reports the
 // marks through a binding once they are all in. Nothing is evaluated in the page while it loads:
 // the automation's own script would take the page's main thread exactly when it is measured.
-const PROBE = () => {
+const PROBE = (floorFile) => {
   const marks = {};
+  // the floor page has no app: its row is all there is to wait for
+  const app = !location.pathname.endsWith(`/${floorFile}`);
   const report = () => {
-    const app = !!document.querySelector('script[type=module]');
     if (marks.row && marks.fcp && (!app || (marks.live && marks.tab)) && !marks.sent) {
       marks.sent = true;
       window.__qhReport({ row: marks.row, live: marks.live, tab: marks.tab, fcp: marks.fcp });
@@ -127,7 +128,7 @@ const PROBE = () => {
     frameAfter('row', '.serve');
     frameAfter('live', '.qh-page .serve, .qh-snapshot--taps .serve[data-tap]');
     frameAfter('tab', '.qh-page .serve');
-    if (marks.rowSeen && ((marks.liveSeen && marks.tabSeen) || !document.querySelector('script[type=module]'))) mo.disconnect();
+    if (marks.rowSeen && ((marks.liveSeen && marks.tabSeen) || !app)) mo.disconnect();
   });
   // classes too: the first screen's script marks its rows as taking taps by a class
   mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
@@ -147,7 +148,7 @@ async function loadOnce(browser, url) {
       timer = setTimeout(() => reject(new Error(`no figures from ${url} within ${LOAD_TIMEOUT_MS / 1000} s`)), LOAD_TIMEOUT_MS);
       void context.exposeBinding('__qhReport', (_source, marks) => resolve(marks));
     });
-    await context.addInitScript(PROBE);
+    await context.addInitScript(PROBE, FLOOR_FILE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
