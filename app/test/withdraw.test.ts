@@ -86,6 +86,19 @@ describe('withdrawal request', () => {
     expect(app.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
+  it.each([
+    ['', ''],
+    ['price=abc', 'abc'],
+  ])('opened with %j for its amount shows 0 available and refuses', async (query) => {
+    const { handlers } = payouts('/api/channel', [account(1, { is_default: 1 })]);
+    const app = await boot({ token: 't', handlers });
+    await app.go('push', `${WITHDRAW}?type=提现&${query}`);
+    expect(app.text()).toContain('当前可提现金额0元');
+    await type(app, '请输入提现金额', '10');
+    await submit(app);
+    expect(app.toast()?.title).toBe('没有可提现金额');
+  });
+
   it('withdraws the whole amount once; the hint drops and the old full amount is refused', async () => {
     const { book, handlers } = payouts('/api/channel', [account(1, { is_default: 1 })]);
     const app = await boot({ token: 't', handlers });
