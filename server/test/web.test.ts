@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { withPreloads } from '../src/http/homePage';
 import { withInlineStyles, withScriptsLast, withSnapshot } from '../src/http/snapshotRenderer';
 import { pageAssets, pageImages, withPageAssets, type BuildManifest } from '../src/http/pagePreloads';
 import { REPO_ROOT } from '../src/settings';
@@ -120,9 +119,9 @@ describe('the built app', () => {
   });
 
   it('puts preloads at the end of the head when there is one', () => {
-    expect(withPreloads('<html><head><title>t</title></head><body></body></html>', ['/a?x=1&y=2'])).toBe(
-      '<html><head><title>t</title><link rel="preload" href="/a?x=1&amp;y=2" as="fetch" crossorigin></head><body></body></html>',
-    );
+    expect(
+      withPageAssets('<html><head><title>t</title></head><body></body></html>', { scripts: [], styles: [], fetches: ['/a?x=1&y=2'] }),
+    ).toBe('<html><head><title>t</title><link rel="preload" href="/a?x=1&amp;y=2" as="fetch" crossorigin></head><body></body></html>');
   });
 
   it('serves hashed assets for a year', async () => {

@@ -4,7 +4,8 @@ import { LRUCache } from 'lru-cache';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bannerList, servicePage } from '../views';
-import { START_FETCHES } from './pagePreloads';
+import { assetReader } from './pageHtml';
+import { START_FETCHES, withPageAssets } from './pagePreloads';
 import { type SnapshotRenderer, withInlineStyles, withScriptsLast, withSnapshot } from './snapshotRenderer';
 
 // The page served at the home addresses: the app's index page, made to show the home tab sooner.
@@ -18,13 +19,6 @@ const HOME_PRELOADS = ['/api/banners', '/api/services?page=1', ...START_FETCHES]
 const HOME_ADDRESSES = new Set(['/', '/index.html', '/pages/index/index']);
 
 export const isHomeAddress = (url: string) => HOME_ADDRESSES.has(url.split('?')[0]);
-
-/** The page with fetch preloads of `urls` in its head. */
-export function withPreloads(html: string, urls: readonly string[]): string {
-  const links = urls.map((u) => `<link rel="preload" href="${u.replace(/&/g, '&amp;')}" as="fetch" crossorigin>`).join('');
-  if (html.includes('</head>')) return html.replace('</head>', `${links}</head>`);
-  return html.replace(/^(\s*<!doctype[^>]*>)?/i, (doctype) => doctype + links);
-}
 
 export interface HomePageOptions {
   appDist: string;
@@ -49,11 +43,12 @@ export interface HomePage {
  * changed service shows soon.
  */
 export function createHomePage({ appDist, renderer, ctx, origin }: HomePageOptions) {
-  const readAsset = (href: string) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined);
+  const readAsset = assetReader(appDist);
   const kept = new LRUCache<string, HomePage>({ max: 16, ttl: HOME_PAGE_CACHE_MS });
 
   async function compose(request: FastifyRequest, base: string): Promise<HomePage> {
-    const html = withPreloads(await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8'), HOME_PRELOADS);
+    const index = await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8');
+    const html = withPageAssets(index, { scripts: [], styles: [], fetches: HOME_PRELOADS });
     if (!renderer) return { html, drawn: false };
     try {
       const [banners, services] = await Promise.all([bannerList(ctx, base), servicePage(ctx, base, {})]);

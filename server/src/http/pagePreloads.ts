@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger } from 'fastify';
+import { assetReader, intoHead } from './pageHtml';
 import { type SnapshotRenderer, withInlineStyles, withSnapshot, withStyleCopies } from './snapshotRenderer';
 
 // A page address opened directly (a shared link, a reload) gets the index page with preloads of
@@ -103,7 +104,7 @@ export function withPageAssets(html: string, { scripts, styles, fetches = [], im
     ...scripts.map((u) => `<link rel="modulepreload" crossorigin href="${attr(u)}">`),
     ...styles.map((u) => `<link rel="preload" as="style"${stylePriority} crossorigin href="${attr(u)}">`),
   ].join('');
-  return html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : links + html;
+  return intoHead(html, links);
 }
 
 export interface ComposedPage {
@@ -121,7 +122,7 @@ const PAGE_CACHE_MS = 5_000;
  * gets its frame drawn in, with the stylesheets it needs inline, when the renderer draws one.
  */
 export function createPagePreloads(appDist: string, renderer?: SnapshotRenderer, log?: FastifyBaseLogger) {
-  const readAsset = (href: string) => fs.promises.readFile(path.join(appDist, href), 'utf8').catch(() => undefined);
+  const readAsset = assetReader(appDist);
   const manifestFile = path.join(appDist, '.vite', 'manifest.json');
   const kept = new LRUCache<string, ComposedPage | false>({ max: 128, ttl: PAGE_CACHE_MS });
 

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Banner, ServicePage } from '@qh/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { allowInlineScript } from './inlineScripts';
+import { intoHead } from './pageHtml';
 
 // The app's server-side build (`render.js`): it draws first screens as HTML for the server to put
 // into the pages it serves, so that they paint before the app's code has loaded.
@@ -102,5 +103,5 @@ export async function withStyleCopies(
     .filter((css): css is string => css !== undefined)
     .map(styleElement)
     .join('');
-  return html.includes('</head>') ? html.replace('</head>', () => `${copies}</head>`) : copies + html;
+  return intoHead(html, copies);
 }
