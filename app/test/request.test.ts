@@ -273,7 +273,7 @@ describe('payNow', () => {
     app.fake.platform.http.request = () => Promise.reject(new Error('offline'));
     const offline = track(payNow(9, 'balance'));
     await app.flush();
-    expect(app.toast()).toMatchObject({ title: '网络出错,请重试', icon: 'error', mask: true });
+    expect(app.toast()).toMatchObject({ title: '网络出错,请稍后重试', icon: 'error', mask: true });
     expect(offline).toEqual({ done: false });
   });
 });

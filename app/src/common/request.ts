@@ -13,6 +13,8 @@ export interface LoadingOption {
 }
 
 export const NETWORK_ERROR = '网络出错,请重试';
+/** The payment's own text when no answer arrives. */
+export const PAY_NETWORK_ERROR = '网络出错,请稍后重试';
 const FALLBACK_ERROR = '请求失败,请稍后重试';
 
 /** A promise that never settles: the caller's continuation does not run. */
@@ -43,6 +45,8 @@ export interface CallOptions {
   showErrors?: boolean;
   /** false: no toast when no answer arrives (the call still never completes). */
   showNetworkError?: boolean;
+  /** The toast shown when no answer arrives. */
+  networkErrorText?: string;
   /** false: send without the session header. */
   withSession?: boolean;
   /** Aborting drops the call: no toast, and it never completes. */
@@ -70,6 +74,7 @@ export function call<T = unknown>(path: string, options: CallOptions = {}): Prom
     onUnauthorised = 'login',
     showErrors = true,
     showNetworkError = true,
+    networkErrorText = NETWORK_ERROR,
     withSession = true,
     signal,
     onFailure,
@@ -111,7 +116,7 @@ export function call<T = unknown>(path: string, options: CallOptions = {}): Prom
       settled();
       if (signal?.aborted) return never<Answer<T>>();
       release();
-      if (showNetworkError) host.ui.toast({ title: NETWORK_ERROR, icon: 'error', mask: true });
+      if (showNetworkError) host.ui.toast({ title: networkErrorText, icon: 'error', mask: true });
       onFailure?.();
       return never<Answer<T>>();
     },
