@@ -152,7 +152,7 @@ describe('order confirmation: entry and prices', () => {
     expect(app.requestsTo('/api/userInfo')).toEqual([]);
   });
 
-  it('a price refused after one was shown keeps the last amounts and payment open', async () => {
+  it('a price refused after one was shown drops the old amounts and waits for a price that holds', async () => {
     let calls = 0;
     const laterRefused = http.post(API + PRE, async ({ request }) => {
       const body = (await request.json()) as never;
@@ -165,9 +165,25 @@ describe('order confirmation: entry and prices', () => {
     el(app, '.van-stepper__plus').click();
     await app.flush();
     expect(app.toast()?.title).toBe('服务时长超出上限');
-    expect(app.text()).toContain('车费￥12');
+    expect(app.text()).toContain('车费—');
+    expect(textOf(app, '.op-bar__sum')).toBe('—');
+    expect(el<HTMLButtonElement>(app, '.op-bar__pay').disabled).toBe(true);
+  });
+
+  it.each([
+    ['an address out of range', '服务地址超出该技师的服务范围，请选择附近的技师'],
+    ['add-on time alone', '请至少选择一个普通项目，加钟项目需与普通项目一起预约'],
+  ])("%s: the price shows with the server's refusal, and paying stays closed before any password", async (_case, refusal) => {
+    const refusing = http.post(API + PRE, async ({ request }) =>
+      HttpResponse.json({ ...priceOf((await request.json()) as never, { 3: 128 }), refusal }),
+    );
+    const { app } = await open(FROM_CHOOSE_TEC, [refusing]);
     expect(textOf(app, '.op-bar__sum')).toBe('￥140');
-    expect(el<HTMLButtonElement>(app, '.op-bar__pay').disabled).toBe(false);
+    expect(textOf(app, '.op-refusal')).toBe(refusal);
+    expect(el<HTMLButtonElement>(app, '.op-bar__pay').disabled).toBe(true);
+    await app.tap('立即支付');
+    expect(app.requests.filter((r) => r.method === 'POST' && !r.path.endsWith('/pre'))).toEqual([]);
+    expect(app.requestsTo('/api/userInfo')).toEqual([]);
   });
 
   it('pull-down rebuilds services, technician, address and time but keeps travel mode and remark', async () => {

@@ -106,6 +106,8 @@ export const OrderPreAnswer = Type.Object({
   discount_fee: Money,
   /** The amount to pay. */
   total_fee: Money,
+  /** Why this booking would be refused as it stands (too far, add-ons alone, technician paused); paying waits until it is mended. */
+  refusal: Type.Optional(Type.String()),
 });
 export type OrderPreAnswer = Static<typeof OrderPreAnswer>;
 

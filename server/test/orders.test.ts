@@ -251,6 +251,36 @@ describe('placing an order', () => {
     expect(resting.statusCode).toBe(409);
   });
 
+  it('the price answer carries the refusal that creating the booking would meet, with the same message', async () => {
+    const { inject } = await injectWithLogin(h);
+    const { coach, offered } = await coachFixture(h, 22);
+    const addOn = await h.db
+      .selectFrom('services as s')
+      .innerJoin('coach_services as cs', 'cs.service_id', 's.id')
+      .select('s.id')
+      .where('cs.coach_id', '=', coach.id)
+      .where('s.type', '=', 2)
+      .executeTakeFirstOrThrow();
+    const near = await addressNear(inject, coach);
+    const far = await addressNear(inject, { lat: coach.lat + 0.5, lng: coach.lng });
+    const ordinary = [{ id: offered[0].id, amount: 1 }];
+    const cases = [
+      { address_id: far, services: ordinary },
+      { address_id: near, services: [{ id: addOn.id, amount: 1 }] },
+    ];
+    for (const c of cases) {
+      const body = { ...c, order_date: slot('14:00') };
+      const priced = await pre(inject, coach.id, body);
+      const created = await placeOrder(inject, coach.id, body);
+      expect(priced.statusCode).toBe(200);
+      expect(priced.json().total_fee).toBeGreaterThan(0);
+      expect(created.statusCode).toBe(422);
+      expect(priced.json().refusal).toBe(created.json().message);
+    }
+    const fine = await pre(inject, coach.id, { address_id: near, services: ordinary, order_date: slot('14:00') });
+    expect(fine.json()).not.toHaveProperty('refusal');
+  });
+
   it('closes an unpaid order when its time to pay runs out, giving back the time and the coupon', async () => {
     const { inject, user } = await injectWithLogin(h);
     const { coach, offered } = await coachFixture(h, 25);

@@ -85,6 +85,18 @@ async function priceBooking(ctx: AppContext, userId: number, coachId: number, bo
   return { coach, lines, address, startAt, travel, quote: priced, couponId: priced.coupon === 'ok' ? body.coupon_id : undefined };
 }
 
+/**
+ * Why the priced booking would be refused at creation, or undefined: the price answer carries
+ * it too, so the customer learns it before paying.
+ */
+function bookingRefusal(priced: Priced): HttpError | undefined {
+  if (priced.coach.status !== 1) return new HttpError(409, '该技师暂停接单，请选择其他技师');
+  if (priced.travel.metres !== null && priced.travel.metres > MAX_TRAVEL_METRES)
+    return unprocessable('服务地址超出该技师的服务范围，请选择附近的技师', 'address_id');
+  if (!hasOrdinaryService(priced.lines)) return unprocessable('请至少选择一个普通项目，加钟项目需与普通项目一起预约', 'services');
+  return undefined;
+}
+
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const { orders } = ctx.repos;
@@ -100,8 +112,16 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/coaches/:id/order/pre',
     { preHandler: requireUser, schema: { params: CoachIdParams, body: OrderPreBody, response: { 200: OrderPreAnswer } } },
     async (request) => {
-      const { travel, quote: q } = await priceBooking(ctx, userOf(request).id, request.params.id, request.body);
-      return { trans_tips: travel.tips, trans_fee: toYuan(q.transFee), discount_fee: toYuan(q.discountFee), total_fee: toYuan(q.total) };
+      const priced = await priceBooking(ctx, userOf(request).id, request.params.id, request.body);
+      const { travel, quote: q } = priced;
+      const refusal = bookingRefusal(priced);
+      return {
+        trans_tips: travel.tips,
+        trans_fee: toYuan(q.transFee),
+        discount_fee: toYuan(q.discountFee),
+        total_fee: toYuan(q.total),
+        ...(refusal && { refusal: refusal.message }),
+      };
     },
   );
 
@@ -114,14 +134,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const coachId = request.params.id;
       const now = ctx.now();
       const priced = await priceBooking(ctx, user.id, coachId, body);
-      const { coach, address, startAt, travel, quote: q } = priced;
-      if (coach.status !== 1) throw new HttpError(409, '该技师暂停接单，请选择其他技师');
-      if (travel.metres !== null && travel.metres > MAX_TRAVEL_METRES)
-        throw unprocessable('服务地址超出该技师的服务范围，请选择附近的技师', 'address_id');
+      const { address, startAt, travel, quote: q } = priced;
+      const refusal = bookingRefusal(priced);
+      if (refusal) throw refusal;
       const remark = (body.remark ?? '').trim();
       if ([...remark].some((ch) => ch.charCodeAt(0) < 32)) throw unprocessable('备注含有不允许的字符', 'remark');
-
-      if (!hasOrdinaryService(priced.lines)) throw unprocessable('请至少选择一个普通项目，加钟项目需与普通项目一起预约', 'services');
 
       // Unpaid orders past their time give their slots back first.
       await orders.closeExpired(now, { coachId });
