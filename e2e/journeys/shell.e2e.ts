@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from '../support/browser';
+import { loginInBrowser, visible } from '../support/customer';
 
 describe('the served app', () => {
   const j = useBrowser();
@@ -74,6 +75,30 @@ describe('the served app', () => {
     await j.page.goto('/pages/user/collect?from=link');
     await j.page.waitForURL(/\/pages\/login\/login\?path=\/pages\/user\/collect$/);
     expect(new URL(j.page.url()).searchParams.get('path')).toBe('/pages/user/collect');
+  });
+
+  it('reloads a short list on a pull that starts below its content', async () => {
+    await loginInBrowser(j.page);
+    await j.page.goto('/pages/userother/addresslist');
+    const body = visible(j.page).locator('.qh-page__body');
+    await visible(j.page).locator('.addr-item').first().waitFor();
+    await j.page.locator('.qh-loading').waitFor({ state: 'hidden' });
+    // halfway between the end of the list and the bottom of the page
+    const start = await body.evaluate((frame) => {
+      const content = frame.querySelector('.addr')!.getBoundingClientRect();
+      const box = frame.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: (content.bottom + box.bottom) / 2, room: box.bottom - content.bottom };
+    });
+    expect(start.room).toBeGreaterThan(300);
+    const reloads: string[] = [];
+    j.page.on('request', (r) => void (new URL(r.url()).pathname === '/api/address' && reloads.push(r.url())));
+    const cdp = await j.context.newCDPSession(j.page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: start.x, y }] });
+    await touch('touchStart', start.y);
+    for (let dy = 10; dy <= 140; dy += 10) await touch('touchMove', start.y + dy);
+    await touch('touchEnd', start.y + 140);
+    await expect.poll(() => reloads.length).toBeGreaterThan(0);
   });
 
   it('serves every page address for a reload', async () => {
