@@ -44,7 +44,18 @@ function enqueue(move: () => Promise<void> | void): Promise<void> {
   return queue;
 }
 
-const move = (kind: NavigationKind, url: string) => enqueue(() => pages[kind](guard(url)));
+// A push asked again while the same one still waits (a row tapped twice as its page's code
+// loads) opens one page.
+const waitingPushes = new Map<string, Promise<void>>();
+
+function move(kind: NavigationKind, url: string): Promise<void> {
+  if (kind !== 'push') return enqueue(() => pages[kind](guard(url)));
+  const waiting = waitingPushes.get(url);
+  if (waiting) return waiting;
+  const moved = enqueue(() => pages.push(guard(url))).finally(() => waitingPushes.delete(url));
+  waitingPushes.set(url, moved);
+  return moved;
+}
 
 /**
  * Pages beyond browsing ask for the privacy agreement first; refused, nothing moves. The
