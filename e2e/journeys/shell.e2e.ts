@@ -64,11 +64,19 @@ describe('the served app', () => {
     expect(await frame.locator('.browse-head__city-name').innerText()).toBe('选择城市');
     expect(await frame.locator('.empty__pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await frame.locator('.qh-tabbar [aria-current="page"]').innerText()).toBe('技师');
+    // its search and sort tabs look inactive until the live tab can take them
+    const opacity = (sel: string) =>
+      j.page
+        .locator(sel)
+        .first()
+        .evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(await opacity('#qh-snapshot .browse-head__tabs')).toBeLessThan(1);
     release();
 
     await j.page.locator('.qh-page:visible .tec-card').first().waitFor();
     expect(await j.page.locator('#qh-snapshot').count()).toBe(0);
     expect(await j.page.locator('.qh-tabbar').count()).toBe(1);
+    expect(await opacity('.qh-page:visible .browse-head__tabs')).toBe(1);
   });
 
   it('sends a guest who opens a login-only address to the login page', async () => {
