@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from '../support/browser';
+import { smsLoginInBrowser } from '../support/account';
 import { loginInBrowser, visible } from '../support/customer';
 
 describe('the served app', () => {
@@ -107,6 +108,19 @@ describe('the served app', () => {
     for (let dy = 10; dy <= 140; dy += 10) await touch('touchMove', start.y + dy);
     await touch('touchEnd', start.y + 140);
     await expect.poll(() => reloads.length).toBeGreaterThan(0);
+  });
+
+  it("an empty page's placeholder lies fixed behind the page's own controls and takes none of their taps", async () => {
+    await smsLoginInBrowser(j.page, '13650000001', j.smsCode);
+    await j.page.goto('/pages/withdraw/withdrawlist');
+    const placeholder = visible(j.page).locator('.empty--page');
+    await placeholder.waitFor();
+    expect(await placeholder.evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
+    const add = visible(j.page).getByText('添加到账方式');
+    const box = (await add.boundingBox())!;
+    expect(box.y).toBeLessThan(200);
+    // the tap reaches the button itself (the hit-target check of a trial tap)
+    await add.tap({ trial: true, timeout: 3000 });
   });
 
   it('serves every page address for a reload', async () => {
