@@ -84,6 +84,27 @@ describe.each([
   });
 });
 
+describe('invitation records', () => {
+  it('shows each invitation with what it has earned, as sent', async () => {
+    const invites = [
+      { id: 7, nickname: '小青', created_at: '2026-03-02 10:00:00', reward_str: '待好友完成首单' },
+      { id: 6, nickname: '小禾', created_at: '2026-03-01 09:00:00', reward_str: '已获得2张奖励券' },
+      { id: 5, nickname: '老友', created_at: '2026-02-01 08:00:00' },
+    ];
+    const app = await boot({ token: 't', handlers: [api.get('/api/share-act', { ...activity, invites })] });
+    await app.go('push', '/pages/userother/sharelist');
+    await app.flush();
+    const entries = [...app.topElement()!.querySelectorAll('.sl-item')].map((e) =>
+      [...e.querySelectorAll('p')].map((p) => p.textContent!.trim()),
+    );
+    expect(entries).toEqual([
+      ['名称：小青', '邀请时间：2026-03-02 10:00:00', '奖励：待好友完成首单'],
+      ['名称：小禾', '邀请时间：2026-03-01 09:00:00', '奖励：已获得2张奖励券'],
+      ['名称：老友', '邀请时间：2026-02-01 08:00:00'],
+    ]);
+  });
+});
+
 describe('share picture screen QR code', () => {
   it('draws the QR code of the shared link when the server sends no picture', async () => {
     const app = await openAt(HEADSHARE);

@@ -1,7 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Coupon } from './coupon';
 
-export const Invitation = Type.Object({ id: Type.Integer(), nickname: Type.String(), created_at: Type.String() });
+export const Invitation = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  created_at: Type.String(),
+  /** What the invitation has earned the inviter so far, shown as sent. */
+  reward_str: Type.Optional(Type.String()),
+});
 export type Invitation = Static<typeof Invitation>;
 
 /** GET /api/share-act: the running sharing activity. */

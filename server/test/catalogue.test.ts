@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inviteCode } from '../src/domain/invites';
 import { build, injectWithLogin, useServer } from './helpers';
 
 const h = useServer();
@@ -201,9 +202,21 @@ describe('banners, version and activity', () => {
     const inviter = await injectWithLogin(h);
     const friend = await injectWithLogin(h);
     const stranger = await injectWithLogin(h);
-    await h.db.updateTable('users').set({ inviter_id: inviter.user.id }).where('id', '=', friend.user.id).execute();
+    const accepted = await friend.inject({
+      method: 'POST',
+      url: '/api/invitations',
+      payload: { invite_code: inviteCode(inviter.user.id) },
+    });
+    expect(accepted.statusCode).toBe(200);
     const mine = (await inviter.inject({ url: '/api/share-act' })).json().invites;
-    expect(mine).toEqual([{ id: friend.user.id, nickname: expect.any(String), created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) }]);
+    expect(mine).toEqual([
+      {
+        id: friend.user.id,
+        nickname: expect.any(String),
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+        reward_str: '待好友完成首单',
+      },
+    ]);
     expect((await stranger.inject({ url: '/api/share-act' })).json().invites).toEqual([]);
   });
 

@@ -52,14 +52,16 @@ async function partnerWithIncome(pct = 10, orders = 2) {
   const invitee = await injectWithLogin(h);
   expect((await post(invitee.inject, '/api/invitations', { invite_code: inviteCode(partner.user.id) })).statusCode).toBe(200);
   let settled = 0;
+  const served: { id: number; commission: number }[] = [];
   for (let i = 0; i < orders; i++) {
     const order = await unpaidOrder(h, invitee.inject);
     await gift(invitee.user.id, order.price);
     expect((await pay(invitee.inject, order.id, { type: 'balance' })).statusCode).toBe(200);
     await h.db.updateTable('orders').set({ status: OrderStatus.COMPLETED }).where('id', '=', order.id).execute();
-    settled += Math.floor((order.price * pct) / 100);
+    served.push({ id: order.id, commission: Math.floor((order.price * pct) / 100) });
+    settled += served[served.length - 1].commission;
   }
-  return { ...partner, invitee, settled };
+  return { ...partner, invitee, settled, served };
 }
 
 describe('payout accounts', () => {
@@ -264,6 +266,78 @@ describe('channel partner', () => {
     expect(await h.db.selectFrom('ledger').selectAll().where('user_id', '=', p.user.id).execute()).toEqual([]);
   });
 
+  /** The operator takes a served order back through a refund request (a complaint upheld after the service). */
+  async function refundServed(orderId: number) {
+    expect((await ops('order:advance', String(orderId), String(OrderStatus.REFUNDING))).code).toBe(0);
+    expect((await ops('refund:approve', String(orderId))).code).toBe(0);
+  }
+  const withdrawalOf = (id: number) => h.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const available = async (inject: Injector) => (await inject({ url: '/api/channel/info' })).json().withdraw as number;
+
+  it('takes the commission of a refunded order back: a pending withdrawal above what is left is flagged and not paid', async () => {
+    const p = await partnerWithIncome(20, 2);
+    const [gone, kept] = p.served;
+    const wallet = await addAccount(p.inject, '/api/channel');
+    const res = await post(p.inject, '/api/channel/withdraws', { wallet_id: wallet.id, apply_price: p.settled / 100 });
+    expect(res.statusCode, res.body).toBe(200);
+    const w = res.json().id as number;
+    expect((await ops('withdraw:list')).out).not.toContain('超出可提现佣金');
+
+    await refundServed(gone.id);
+    const income = (await p.inject({ url: '/api/channel/income' })).json();
+    expect(income.settlement_amount).toBe(kept.commission / 100);
+    // Held beyond what is settled now: nothing is available, and the gap is not shown as a negative amount.
+    expect(await available(p.inject)).toBe(0);
+    const flag = `超出可提现佣金¥${gone.commission / 100}`;
+    expect((await ops('withdraw:list')).out).toContain(flag);
+    expect((await ops('withdraw:show', String(w))).out).toContain(flag);
+    const paid = await ops('withdraw:pay', String(w));
+    expect(paid.code).toBe(1);
+    expect(paid.out).toContain(flag);
+    expect((await withdrawalOf(w)).status).toBe('pending');
+
+    expect((await ops('withdraw:refuse', String(w))).code).toBe(0);
+    expect(await available(p.inject)).toBe(kept.commission / 100);
+    const again = await post(p.inject, '/api/channel/withdraws', { wallet_id: wallet.id, apply_price: kept.commission / 100 });
+    expect((await ops('withdraw:pay', String(again.json().id))).code).toBe(0);
+  });
+
+  it('nets commission refunded after it was paid from what is earned later', async () => {
+    const p = await partnerWithIncome(20, 2);
+    const [gone] = p.served;
+    const wallet = await addAccount(p.inject, '/api/channel');
+    const res = await post(p.inject, '/api/channel/withdraws', { wallet_id: wallet.id, apply_price: p.settled / 100 });
+    expect((await ops('withdraw:pay', String(res.json().id))).code).toBe(0);
+    await refundServed(gone.id);
+    expect(await available(p.inject)).toBe(0);
+    // The next served order first fills the gap the refund left.
+    const order = await unpaidOrder(h, p.invitee.inject);
+    await gift(p.invitee.user.id, order.price);
+    expect((await pay(p.invitee.inject, order.id, { type: 'balance' })).statusCode).toBe(200);
+    await h.db.updateTable('orders').set({ status: OrderStatus.COMPLETED }).where('id', '=', order.id).execute();
+    expect(await available(p.inject)).toBe(Math.max(0, Math.floor((order.price * 20) / 100) - gone.commission) / 100);
+  });
+
+  it('pays racing withdrawals only as far as the commission left after a refund covers', async () => {
+    const p = await partnerWithIncome(20, 2);
+    const [gone, kept] = p.served;
+    const wallet = await addAccount(p.inject, '/api/channel');
+    // Each fits what is left after the refund; both together do not.
+    const each = Math.floor(kept.commission * 0.6);
+    expect(2 * each).toBeLessThanOrEqual(p.settled);
+    const ids: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const res = await post(p.inject, '/api/channel/withdraws', { wallet_id: wallet.id, apply_price: each / 100 });
+      expect(res.statusCode, res.body).toBe(200);
+      ids.push(res.json().id as number);
+    }
+    await refundServed(gone.id);
+    await Promise.all([ops('withdraw:pay', String(ids[0])), ops('withdraw:pay', String(ids[1])), ops('withdraw:pay', String(ids[0]))]);
+    const states = await Promise.all(ids.map(async (id) => (await withdrawalOf(id)).status));
+    expect(states.filter((s) => s === 'paid')).toHaveLength(1);
+    expect(states.filter((s) => s === 'pending')).toHaveLength(1);
+  });
+
   it('answers 404 to a user who is not a partner, and 409 to a second application', async () => {
     const { inject } = await injectWithLogin(h);
     expect((await inject({ url: '/api/channel/info' })).statusCode).toBe(404);
@@ -292,17 +366,12 @@ describe('channel partner', () => {
 });
 
 describe('invitations', () => {
-  it('rewards the inviter once per invited customer, also when accepts race', async () => {
+  it('binds a friend once when accepts race', async () => {
     const inviter = await injectWithLogin(h);
     const friend = await injectWithLogin(h);
-    const coupons = async () =>
-      (await h.db.selectFrom('user_coupons').select('id').where('user_id', '=', inviter.user.id).execute()).length;
-    const prizes = (await h.app.inject({ url: '/api/share-act' })).json().awards.length as number;
-    expect(prizes).toBeGreaterThan(0);
     const body = { invite_code: inviteCode(inviter.user.id) };
     const answers = await Promise.all([post(friend.inject, '/api/invitations', body), post(friend.inject, '/api/invitations', body)]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(await coupons()).toBe(prizes);
     const invites = (await inviter.inject({ url: '/api/share-act' })).json().invites as { id: number }[];
     expect(invites.map((i) => i.id)).toEqual([friend.user.id]);
   });

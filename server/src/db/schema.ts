@@ -536,6 +536,15 @@ export interface InviteRewardTable {
   created_at: number;
 }
 
+export interface InvitationTable {
+  id: Generated<number>;
+  inviter_id: number;
+  invitee_id: number;
+  /** Keyed hash of the invited mobile; null for invitations made before it was kept. */
+  mobile_hash: string | null;
+  created_at: number;
+}
+
 export interface RechargeTable {
   id: Generated<number>;
   recharge_no: string;
@@ -710,6 +719,7 @@ export interface Database {
   payout_accounts: PayoutAccountTable;
   withdrawals: WithdrawalTable;
   invite_rewards: InviteRewardTable;
+  invitations: InvitationTable;
   complaints: ComplaintTable;
   appeals: AppealTable;
   invoices: InvoiceTable;

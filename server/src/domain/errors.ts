@@ -98,7 +98,7 @@ export class ChannelApplicationError extends DomainError {
 
 /** An invitation code that does not apply to the caller. */
 export class InvitationRefusedError extends DomainError {
-  constructor(readonly reason: 'unknown' | 'self' | 'taken' | 'not_new') {
+  constructor(readonly reason: 'unknown' | 'self' | 'taken' | 'not_new' | 'returning' | 'loop') {
     super(`invitation refused: ${reason}`);
   }
 }

@@ -1,4 +1,5 @@
 // Invitation codes carried by shared links, and who may accept one.
+import { hmacHex } from './secrets';
 
 const SPREAD = 7919;
 const OFFSET = 100_000;
@@ -20,3 +21,15 @@ export function inviterOf(code: string): number | undefined {
 }
 
 export const acceptDeadline = (registerTime: number) => registerTime + ACCEPT_WITHIN_DAYS * DAY_MS;
+
+/**
+ * The key under which an invited mobile is kept: a keyed hash, so the table of invited numbers
+ * neither shows a number nor lets one be found by hashing every possible number.
+ */
+export const invitedMobileHash = (key: Buffer, mobile: string) => hmacHex(key, mobile.trim());
+
+/** What an invitation has earned so far, as the invitation records show it. */
+export function inviteRewardText(reward: { coupons: number } | undefined): string {
+  if (!reward) return '待好友完成首单';
+  return reward.coupons > 0 ? `已获得${reward.coupons}张奖励券` : '好友已完成首单';
+}

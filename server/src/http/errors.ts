@@ -100,6 +100,8 @@ const INVITATION_REFUSED: Record<InvitationRefusedError['reason'], string> = {
   self: '不能邀请自己',
   taken: '您已接受过邀请',
   not_new: '仅限新用户接受邀请',
+  returning: '该手机号已接受过邀请',
+  loop: '不能接受您邀请过的好友的邀请',
 };
 
 const COUPON_CLAIM: Record<CouponClaimRefusedError['reason'], string> = {

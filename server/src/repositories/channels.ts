@@ -21,6 +21,21 @@ export function settledCommission(
     where u.inviter_id = ${userId} and o.payed_at >= ${since} and o.status in (${sql.join([...SETTLED_ORDER_STATUSES])}))`;
 }
 
+/** Commission paid out to a partner in fen, as an SQL expression over a reference to their user id. */
+export function paidCommission(userId: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`(select coalesce(sum(w.amount), 0) from withdrawals w where w.user_id = ${userId} and w.scope = 'channel' and w.status = 'paid')`;
+}
+
+/**
+ * Settled commission of the partner `userId` (an SQL reference) not paid out yet, fen: what a
+ * commission withdrawal may still be paid from. Below zero when refunds took back commission
+ * that was paid.
+ */
+export function unpaidCommission(userId: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`(select ${settledCommission(sql.ref('c.user_id'), sql.ref('c.percentage'), sql.ref('c.approve_time'))} - ${paidCommission(sql.ref('c.user_id'))}
+    from channels c where c.user_id = ${userId} and c.status = 'approved')`;
+}
+
 export interface IncomeRange {
   /** Inclusive, ms. */
   from?: number;
@@ -91,13 +106,28 @@ export class ChannelRepository {
     return this.db.selectFrom('channels').selectAll().where('status', '=', 'pending').orderBy('id').execute();
   }
 
-  /** Settled commission minus what was withdrawn or is held, fen; never below zero. */
+  /**
+   * Settled commission minus what was withdrawn or is held, fen; never below zero. Commission is
+   * not stored per order but read from the orders' statuses, so a refund takes its order's
+   * commission back in the refund's own transaction. When that commission was already held or
+   * paid, `withdrawn` exceeds the settled sum: this shows 0, and the shortfall is netted from
+   * commission earned later (it fills the gap before anything becomes available again).
+   */
   async available(channel: ChannelRow): Promise<number> {
     if (channel.status !== 'approved' || channel.approve_time === null) return 0;
     const { settled } = await this.db
       .selectNoFrom(settledCommission(sql.val(channel.user_id), sql.val(channel.percentage), sql.val(channel.approve_time)).as('settled'))
       .executeTakeFirstOrThrow();
     return Math.max(0, Number(settled) - channel.withdrawn);
+  }
+
+  /**
+   * By how much paying the pending commission withdrawal `w` now would exceed the settled
+   * commission not paid out yet, fen; 0 when it can be paid in full.
+   */
+  async shortfall(w: { user_id: number; amount: number }): Promise<number> {
+    const { unpaid } = await this.db.selectNoFrom(unpaidCommission(sql.val(w.user_id)).as('unpaid')).executeTakeFirstOrThrow();
+    return Math.max(0, w.amount - Number(unpaid ?? 0));
   }
 
   private incomeOrders(channel: ChannelRow, range: IncomeRange) {

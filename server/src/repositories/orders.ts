@@ -4,7 +4,15 @@ import type { DB } from '../db';
 import { literalLimit, ReusedQueries } from '../db/reusedQueries';
 import type { OrderLineTable, OrderTable } from '../db/schema';
 import { isChildKind, OrderKind, PARENT_STATUS, type ChildKind } from '../domain/orderKinds';
-import { DELETABLE_STATUSES, holdsSlot, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
+import {
+  DELETABLE_STATUSES,
+  holdsSlot,
+  isCompletedStatus,
+  isPaidStatus,
+  OrderStatus,
+  stampOf,
+  type OrderStatusCode,
+} from '../domain/orderStatus';
 import type { PricedLine } from '../domain/pricing';
 import { SlotTakenError } from '../domain/errors';
 import { HttpError } from '../http/errors';
@@ -12,6 +20,7 @@ import { bookSlot, releaseSlot } from './bookings';
 import type { ServiceListRow } from './catalogue';
 import { CouponRepository } from './coupons';
 import { recordOrderEvent } from './orderEvents';
+import { ShareRepository } from './share';
 
 export type OrderRow = Selectable<OrderTable>;
 export type OrderLineRow = Selectable<OrderLineTable>;
@@ -152,10 +161,12 @@ export type NewOrder = Omit<
 
 export class OrderRepository {
   private readonly coupons: CouponRepository;
+  private readonly share: ShareRepository;
   private readonly queries: ReusedQueries;
 
   constructor(private readonly db: DB) {
     this.coupons = new CouponRepository(db);
+    this.share = new ShareRepository(db);
     this.queries = new ReusedQueries(db);
   }
 
@@ -633,6 +644,10 @@ export class OrderRepository {
       if (status !== current.status) await this.closeOpenChildren(trx, id, now);
       if (!holdsSlot(status)) await releaseSlot(trx, id);
       if (status === OrderStatus.CANCELLED || status === OrderStatus.CLOSED) await this.coupons.release(trx, id);
+      // The service is done: an invited friend's first one rewards the inviter.
+      if (current.kind === OrderKind.BOOKING && isCompletedStatus(status) && !isCompletedStatus(current.status)) {
+        await this.share.rewardFirstOrder(trx, row, now);
+      }
       return row;
     });
   }

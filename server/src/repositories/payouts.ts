@@ -3,7 +3,7 @@ import type { DB } from '../db';
 import type { PayoutAccountTable, WithdrawalTable } from '../db/schema';
 import { LedgerKind, withdrawHoldRemark, withdrawReturnRemark } from '../domain/ledger';
 import { MAX_ACCOUNTS, withdrawalFee, type AccountInput, type PayoutScope } from '../domain/payouts';
-import { settledCommission } from './channels';
+import { ChannelRepository, settledCommission, unpaidCommission } from './channels';
 
 export type PayoutAccountRow = Selectable<PayoutAccountTable>;
 export type WithdrawalRow = Selectable<WithdrawalTable>;
@@ -14,6 +14,8 @@ export type DecideWithdrawalResult =
   | { outcome: 'decided'; withdrawal: WithdrawalRow }
   /** Decided before; nothing changed. */
   | { outcome: 'already'; withdrawal: WithdrawalRow }
+  /** A commission withdrawal above the settled commission still unpaid (refunds took some back); `shortfall` in fen. */
+  | { outcome: 'short'; withdrawal: WithdrawalRow; shortfall: number }
   | { outcome: 'not_found' };
 
 export interface WithdrawInput {
@@ -213,18 +215,32 @@ export class PayoutRepository {
   /**
    * The operator's decision on a pending withdrawal, once: paid keeps the held amount gone;
    * refused or failed gives it back in the same transaction. A second decision changes nothing.
+   * A commission withdrawal is paid only up to the settled commission not paid out yet; the
+   * partner's row is locked first, so racing pays of one partner are weighed one after another.
    */
   decide(id: number, status: 'paid' | 'refused' | 'failed', remark: string, now: number): Promise<DecideWithdrawalResult> {
     return this.db.transaction().execute(async (trx) => {
+      if (status === 'paid') {
+        await trx
+          .updateTable('channels')
+          .set((eb) => ({ withdrawn: eb.ref('withdrawn') }))
+          .where('user_id', '=', (eb) => eb.selectFrom('withdrawals').select('user_id').where('id', '=', id).where('scope', '=', 'channel'))
+          .execute();
+      }
+      const covered = sql<boolean>`withdrawals.amount <= ${unpaidCommission(sql.ref('withdrawals.user_id'))}`;
       const decided = await trx
         .updateTable('withdrawals')
         .set({ status, approve_remark: remark, decided_at: now })
         .where('id', '=', id)
         .where('status', '=', 'pending')
+        .$if(status === 'paid', (q) => q.where((eb) => eb.or([eb('scope', '!=', 'channel'), covered])))
         .returningAll()
         .executeTakeFirst();
       if (!decided) {
         const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+        if (row?.status === 'pending') {
+          return { outcome: 'short' as const, withdrawal: row, shortfall: await new ChannelRepository(trx).shortfall(row) };
+        }
         return row ? { outcome: 'already' as const, withdrawal: row } : { outcome: 'not_found' as const };
       }
       if (status === 'paid') return { outcome: 'decided' as const, withdrawal: decided };

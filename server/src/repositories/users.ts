@@ -36,17 +36,6 @@ export class UserRepository {
     });
   }
 
-  /** Users whom `userId` invited, newest first. */
-  invitees(userId: number) {
-    return this.db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'register_time'])
-      .where('inviter_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
-  }
-
   /** Adds `amount` fen (may be negative) with its ledger row; refuses to go below zero. */
   async changeBalance(userId: number, amount: number, kind: string, remark: string, now: number): Promise<number> {
     return this.db.transaction().execute(async (trx) => {

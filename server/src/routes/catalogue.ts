@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AppVersion, BannerList, IdParams, ServiceDetail, ServiceListQuery, ServicePage, ShareActivity, VersionQuery } from '@qh/contract';
 import { NotFoundError } from '../domain/errors';
+import { inviteRewardText } from '../domain/invites';
 import { formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
 import { absoluteUrl } from '../http/urls';
@@ -44,7 +45,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!found) throw new NotFoundError('activity');
     const origin = app.origin(request);
     const { activity, awards } = found;
-    const invites = request.user ? await ctx.repos.users.invitees(request.user.id) : [];
+    const invites = request.user ? await ctx.repos.share.invitations(request.user.id) : [];
     return {
       id: activity.id,
       title: activity.title,
@@ -53,7 +54,12 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       banner: absoluteUrl(activity.banner, origin),
       share_pic: absoluteUrl(activity.share_pic, origin),
       awards: awards.map((a) => ({ id: a.id, coupon: offerView(a, now) })),
-      invites: invites.map((u) => ({ id: u.id, nickname: u.nickname || '青禾用户', created_at: formatDateTime(u.register_time) })),
+      invites: invites.map((i) => ({
+        id: i.id,
+        nickname: i.nickname || '青禾用户',
+        created_at: formatDateTime(i.created_at),
+        reward_str: inviteRewardText(i.coupons === null ? undefined : { coupons: i.coupons }),
+      })),
     };
   });
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AcceptInvitationAnswer, AcceptInvitationBody, ShareData, ShareDataQuery } from '@qh/contract';
 import { InvitationRefusedError, NotFoundError } from '../domain/errors';
-import { inviteCode, inviterOf } from '../domain/invites';
+import { inviteCode, invitedMobileHash, inviterOf } from '../domain/invites';
 import { optionalUser, requireUser, userOf } from '../http/auth';
 import { absoluteUrl } from '../http/urls';
 
@@ -36,7 +36,9 @@ const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const inviterId = inviterOf(request.body.invite_code);
       if (inviterId === undefined) throw new InvitationRefusedError('unknown');
-      const result = await ctx.repos.share.accept(userOf(request).id, inviterId, ctx.now());
+      const me = userOf(request);
+      if (!me.mobile) throw new InvitationRefusedError('not_new');
+      const result = await ctx.repos.share.accept(me.id, inviterId, invitedMobileHash(ctx.keys.invites, me.mobile), ctx.now());
       if (result.outcome !== 'accepted') throw new InvitationRefusedError(result.outcome);
       return { message: '已接受邀请' };
     },

@@ -21,10 +21,14 @@ function accountText(account: PayoutAccountRow | undefined, reveal: boolean): st
   return `${ACCOUNT_TYPE_NAMES[account.type] ?? account.type} ${shown} ${account.name}${bank}`;
 }
 
+const shortText = (fen: number) => `超出可提现佣金¥${toYuan(fen)}`;
+
 async function line(ctx: OpsContext, w: WithdrawalRow, reveal = false): Promise<string> {
   const account = w.account_id === null ? undefined : await ctx.repos.payouts.accountById(w.account_id);
   const pay = toYuan(w.amount - w.fee);
-  return `  withdrawal ${w.id} user ${w.user_id} ${kindText(w)} ¥${toYuan(w.amount)} (pay ¥${pay}, fee ¥${toYuan(w.fee)}) to ${accountText(account, reveal)} — ${WITHDRAWAL_STATUS_TEXT[w.status] ?? w.status} at ${formatDateTime(w.created_at)}${w.apply_remark ? `: ${w.apply_remark}` : ''}`;
+  // Refunds may have taken back commission this request was held against.
+  const short = w.scope === 'channel' && w.status === 'pending' ? await ctx.repos.channels.shortfall(w) : 0;
+  return `  withdrawal ${w.id} user ${w.user_id} ${kindText(w)} ¥${toYuan(w.amount)} (pay ¥${pay}, fee ¥${toYuan(w.fee)}) to ${accountText(account, reveal)} — ${WITHDRAWAL_STATUS_TEXT[w.status] ?? w.status} at ${formatDateTime(w.created_at)}${w.apply_remark ? `: ${w.apply_remark}` : ''}${short > 0 ? ` — ${shortText(short)}, cannot be paid in full: refuse or fail it` : ''}`;
 }
 
 function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summary: string, fallback: string): OpsVerb {
@@ -41,6 +45,12 @@ function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summar
       const result = await ctx.repos.payouts.decide(id, status, remark, ctx.now());
       if (result.outcome === 'not_found') {
         ctx.log(`withdrawal ${id} does not exist`);
+        return 1;
+      }
+      if (result.outcome === 'short') {
+        ctx.log(
+          `withdrawal ${id} not paid: ${shortText(result.shortfall)} (refunds took back commission it was held against); refuse or fail it`,
+        );
         return 1;
       }
       if (result.outcome === 'already') {
