@@ -214,7 +214,7 @@ describe('banners, version and activity', () => {
         id: friend.user.id,
         nickname: expect.any(String),
         created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
-        reward_str: '待好友完成首单',
+        reward_str: '已获得1张奖励券，待好友完成首单',
       },
     ]);
     expect((await stranger.inject({ url: '/api/share-act' })).json().invites).toEqual([]);

@@ -36,7 +36,7 @@ async function inService(friend: { inject: Injector; user: { id: number } }) {
   return order.id;
 }
 
-const PRIZES = ['邀请好友奖励券', '好友首单奖励券'];
+const [INVITE_PRIZE, FIRST_ORDER_PRIZE] = ['邀请好友奖励券', '好友首单奖励券'];
 
 /** New customers, logged in one after another (each login moves the clock). */
 async function customers(n: number) {
@@ -46,14 +46,14 @@ async function customers(n: number) {
 }
 
 describe('invitation rewards', () => {
-  it('grants nothing for registrations alone, however many', async () => {
+  it('grants the invitation prize for each invitation, and no first-order prize for registrations alone', async () => {
     const inviter = await injectWithLogin(h);
     const friends = await customers(8);
     for (const f of friends) expect((await accept(f.inject, inviter.user.id)).statusCode).toBe(200);
-    expect(await couponsOf(inviter.user.id)).toEqual([]);
+    expect(await couponsOf(inviter.user.id)).toEqual(Array(8).fill(INVITE_PRIZE));
     const invites = await invitesOf(inviter.inject);
     expect(invites.map((i) => i.id)).toEqual(friends.map((f) => f.user.id).reverse());
-    expect(new Set(invites.map((i) => i.reward_str))).toEqual(new Set(['待好友完成首单']));
+    expect(new Set(invites.map((i) => i.reward_str))).toEqual(new Set(['已获得1张奖励券，待好友完成首单']));
   });
 
   it("rewards the friend's first served order once: not a second one, not two finishing together", async () => {
@@ -63,10 +63,10 @@ describe('invitation rewards', () => {
     const [a, b] = [await inService(friend), await inService(friend)];
     const finished = await Promise.all([ops('order:finish', String(a)), ops('order:finish', String(b))]);
     expect(finished.map((f) => f.code)).toEqual([0, 0]);
-    expect(await couponsOf(inviter.user.id)).toEqual(PRIZES);
+    expect(await couponsOf(inviter.user.id)).toEqual([INVITE_PRIZE, FIRST_ORDER_PRIZE]);
     const later = await inService(friend);
     expect((await ops('order:finish', String(later))).code).toBe(0);
-    expect(await couponsOf(inviter.user.id)).toEqual(PRIZES);
+    expect(await couponsOf(inviter.user.id)).toEqual([INVITE_PRIZE, FIRST_ORDER_PRIZE]);
     expect((await invitesOf(inviter.inject)).map((i) => i.reward_str)).toEqual(['已获得2张奖励券']);
     // The friend earns nothing for themselves.
     expect(await couponsOf(friend.user.id)).toEqual([]);
@@ -78,7 +78,7 @@ describe('invitation rewards', () => {
     expect((await ops('order:finish', String(await inService(friend)))).code).toBe(0);
     expect((await accept(friend.inject, inviter.user.id)).statusCode).toBe(200);
     expect((await ops('order:finish', String(await inService(friend)))).code).toBe(0);
-    expect(await couponsOf(inviter.user.id)).toEqual([]);
+    expect(await couponsOf(inviter.user.id)).toEqual([INVITE_PRIZE]);
   });
 
   it('invites a mobile once ever: after cancelling and registering again it is refused and earns nothing', async () => {
@@ -97,7 +97,7 @@ describe('invitation rewards', () => {
     // Nor through another inviter.
     expect((await accept(again.inject, (await injectWithLogin(h)).user.id)).statusCode).toBe(409);
     expect((await ops('order:finish', String(await inService(again)))).code).toBe(0);
-    expect(await couponsOf(inviter.user.id)).toEqual([]);
+    expect(await couponsOf(inviter.user.id)).toEqual([INVITE_PRIZE]);
     // The hash is kept, never the number.
     const rows = await h.db.selectFrom('invitations').selectAll().where('inviter_id', '=', inviter.user.id).execute();
     expect(rows).toHaveLength(1);
@@ -125,21 +125,22 @@ describe('invitation rewards', () => {
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
   });
 
-  it('takes one of racing accepts of one friend', async () => {
+  it('takes one of racing accepts of one friend, and grants its prize once', async () => {
     const [inviter, other, friend] = await customers(3);
     const answers = await Promise.all([accept(friend.inject, inviter.user.id), accept(friend.inject, other.user.id)]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     const listed = [...(await invitesOf(inviter.inject)), ...(await invitesOf(other.inject))];
     expect(listed.map((i) => i.id)).toEqual([friend.user.id]);
+    expect([...(await couponsOf(inviter.user.id)), ...(await couponsOf(other.user.id))]).toEqual([INVITE_PRIZE]);
   });
 
-  it('sends rules that grant on the first served order and name every prize', async () => {
+  it('sends rules that name each prize with the event the server grants it on', async () => {
     const act = (await h.app.inject({ url: '/api/share-act' })).json() as { content: string; awards: { coupon: { name: string } }[] };
-    const rule = act.content.split('\n').find((line) => line.includes('首单'));
-    expect(rule).toBeDefined();
-    for (const award of act.awards) expect(rule).toContain(`“${award.coupon.name}”`);
-    // No other rule promises a prize.
-    expect(act.content.split('\n').filter((line) => /获得|奖励券/.test(line) && line !== rule && !line.includes('我的优惠券'))).toEqual([]);
+    const lines = act.content.split('\n');
+    const ruleOf = (name: string) => lines.filter((line) => line.includes(`获得“${name}”`));
+    expect(act.awards.map((a) => a.coupon.name)).toEqual([INVITE_PRIZE, FIRST_ORDER_PRIZE]);
+    expect(ruleOf(INVITE_PRIZE)).toEqual([expect.stringContaining('邀请成功')]);
+    expect(ruleOf(FIRST_ORDER_PRIZE)).toEqual([expect.stringContaining('好友完成首单服务后')]);
   });
 });
 
@@ -152,12 +153,31 @@ describe('upgrading a database', () => {
       const first =
         '1. 活动期间，您可通过“立即邀请”把青禾悦享分享给好友；\n2. 好友通过您的邀请注册并登录后，即视为邀请成功，您可获得“邀请好友奖励券”一张；\n3. 好友完成首单服务后，您可再获得“好友首单奖励券”一张；\n4. 奖励券将自动发放至“我的优惠券”，请在有效期内使用；\n5. 如发现刷单、虚假邀请等行为，平台有权取消奖励；\n6. 本活动最终解释权归青禾悦享所有。';
       const activity = { title: '活动', cover: '', banner: '', share_pic: '', starts_at: null, ends_at: null, status: 1 };
-      await db
+      const [kept] = await db
         .insertInto('share_activities')
         .values([
           { ...activity, content: first },
           { ...activity, content: '运营改过的规则' },
         ])
+        .returning('id')
+        .execute();
+      const prizes = await db
+        .insertInto('coupons')
+        .values(
+          [INVITE_PRIZE, FIRST_ORDER_PRIZE].map((name) => ({
+            name,
+            min_consume: 100,
+            discount: 10,
+            valid_days: 30,
+            on_offer: 0,
+            total: 100,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('share_awards')
+        .values(prizes.map((p, i) => ({ activity_id: kept.id, coupon_id: p.id, sort: i })))
         .execute();
       const inviter = await db
         .insertInto('users')
@@ -176,6 +196,17 @@ describe('upgrading a database', () => {
       ]);
       const rules = await db.selectFrom('share_activities').select('content').orderBy('id').execute();
       expect(rules.map((r) => r.content)).toEqual([SHARE_ACTIVITY.content, '运营改过的规则']);
+      // the first-order prize is told apart from the invitation's
+      const events = await db
+        .selectFrom('share_awards as a')
+        .innerJoin('coupons as c', 'c.id', 'a.coupon_id')
+        .select(['c.name', 'a.event'])
+        .orderBy('a.id')
+        .execute();
+      expect(events).toEqual([
+        { name: INVITE_PRIZE, event: 'invite' },
+        { name: FIRST_ORDER_PRIZE, event: 'first_order' },
+      ]);
     } finally {
       await close();
     }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Money columns hold integer fen; *_at columns hold Unix time in milliseconds.
 // Picture columns hold paths relative to the server's public origin (seed/…, oss/…)
@@ -154,7 +154,11 @@ export interface ShareAwardTable {
   activity_id: number;
   coupon_id: number;
   sort: number;
+  /** When the inviter gets it: on the invitation itself, or on the friend's first served order. */
+  event: ColumnType<AwardEvent, AwardEvent | undefined, AwardEvent>;
 }
+
+export type AwardEvent = 'invite' | 'first_order';
 
 export interface OptionTable {
   id: Generated<number>;
@@ -543,6 +547,8 @@ export interface InvitationTable {
   /** Keyed hash of the invited mobile; null for invitations made before it was kept. */
   mobile_hash: string | null;
   created_at: number;
+  /** Coupons the inviter was given for the invitation itself. */
+  coupons: Generated<number>;
 }
 
 export interface RechargeTable {

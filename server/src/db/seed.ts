@@ -224,7 +224,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
     const prizes = COUPONS.map((c, i) => ({ c, id: couponIds[i] })).filter((x) => x.c.offer === 0);
     await trx
       .insertInto('share_awards')
-      .values(prizes.map((p, i) => ({ activity_id: activityId, coupon_id: p.id, sort: i })))
+      .values(prizes.map((p, i) => ({ activity_id: activityId, coupon_id: p.id, sort: i, event: p.c.award ?? 'invite' })))
       .execute();
 
     for (const [type, labels] of Object.entries(OPTION_SETS)) {

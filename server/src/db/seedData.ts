@@ -497,14 +497,14 @@ export const COUPONS = [
   { name: '满199减30', min: 199, discount: 30, days: 15, offer: 1, total: 50000 },
   { name: '满299减50', min: 299, discount: 50, days: 15, offer: 1, total: 30000 },
   { name: '满499减100', min: 499, discount: 100, days: 30, offer: 1, total: 10000 },
-  { name: '邀请好友奖励券', min: 159, discount: 30, days: 30, offer: 0, total: 1000000 },
-  { name: '好友首单奖励券', min: 299, discount: 60, days: 30, offer: 0, total: 1000000 },
+  { name: '邀请好友奖励券', min: 159, discount: 30, days: 30, offer: 0, total: 1000000, award: 'invite' as const },
+  { name: '好友首单奖励券', min: 299, discount: 60, days: 30, offer: 0, total: 1000000, award: 'first_order' as const },
 ];
 
 export const SHARE_ACTIVITY = {
   title: '邀请好友，一起悦享',
   content:
-    '1. 活动期间，您可通过“立即邀请”把青禾悦享分享给好友；\n2. 好友通过您的邀请注册，或在注册后7天内接受您的邀请，即视为邀请成功，可在“邀请记录”中查看；\n3. 好友完成首单服务后，您可获得“邀请好友奖励券”和“好友首单奖励券”各一张，每位好友只奖励一次；\n4. 同一手机号只能被邀请一次，注销后重新注册不再计入；不能邀请自己，也不能接受自己邀请过的好友的邀请；\n5. 奖励券将自动发放至“我的优惠券”，请在有效期内使用；\n6. 如发现刷单、虚假邀请等行为，平台有权取消奖励；\n7. 本活动最终解释权归青禾悦享所有。',
+    '1. 活动期间，您可通过“立即邀请”把青禾悦享分享给好友；\n2. 好友通过您的邀请注册，或在注册后7天内接受您的邀请，即视为邀请成功，您可获得“邀请好友奖励券”一张，可在“邀请记录”中查看；\n3. 好友完成首单服务后，您可再获得“好友首单奖励券”一张，每位好友只奖励一次；\n4. 同一手机号只能被邀请一次，注销后重新注册不再计入；不能邀请自己，也不能接受自己邀请过的好友的邀请；\n5. 奖励券将自动发放至“我的优惠券”，请在有效期内使用；\n6. 如发现刷单、虚假邀请等行为，平台有权取消奖励；\n7. 本活动最终解释权归青禾悦享所有。',
   cover: 'seed/activity/activity-01.svg',
   banner: 'seed/banners/banner-04.svg',
   share_pic: 'seed/activity/activity-01.svg',

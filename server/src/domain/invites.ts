@@ -29,7 +29,8 @@ export const acceptDeadline = (registerTime: number) => registerTime + ACCEPT_WI
 export const invitedMobileHash = (key: Buffer, mobile: string) => hmacHex(key, mobile.trim());
 
 /** What an invitation has earned so far, as the invitation records show it. */
-export function inviteRewardText(reward: { coupons: number } | undefined): string {
-  if (!reward) return '待好友完成首单';
-  return reward.coupons > 0 ? `已获得${reward.coupons}张奖励券` : '好友已完成首单';
+export function inviteRewardText(earned: { coupons: number; served: boolean }): string {
+  const got = earned.coupons > 0 ? `已获得${earned.coupons}张奖励券` : '';
+  if (!earned.served) return got ? `${got}，待好友完成首单` : '待好友完成首单';
+  return got || '好友已完成首单';
 }

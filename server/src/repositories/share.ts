@@ -1,6 +1,7 @@
 import { SERVED_STATUSES } from '@qh/contract';
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import type { AwardEvent } from '../db/schema';
 import { lockKey } from '../db/dialect';
 import { acceptDeadline } from '../domain/invites';
 import { OrderKind } from '../domain/orderKinds';
@@ -22,8 +23,8 @@ export class ShareRepository {
    * A new customer names their inviter, once. Refused when the mobile was invited before (also
    * under a cancelled account), and when it would close a loop: nobody is invited by someone they
    * invited, directly or down a chain. Accepts run one at a time, so two that would close a loop
-   * together cannot both pass. Nothing is granted here: the prizes come with the friend's first
-   * served order (see `rewardFirstOrder`).
+   * together cannot both pass. The running activity's invitation prizes go to the inviter with it;
+   * the first-order prizes come with the friend's first served order (see `rewardFirstOrder`).
    */
   accept(inviteeId: number, inviterId: number, mobileHash: string, now: number): Promise<AcceptResult> {
     return this.db.transaction().execute(async (trx) => {
@@ -61,6 +62,10 @@ export class ShareRepository {
         .executeTakeFirst();
       // Under the lock nobody else binds this customer; should it happen, the invitation row goes too.
       if (bound.numUpdatedRows === 0n) throw new Error(`customer ${inviteeId} was bound to an inviter meanwhile`);
+      const prizes = await this.prizes(trx, now, 'invite');
+      for (const prize of prizes) await this.coupons.grant(inviterId, prize.coupon_id, now, trx);
+      if (prizes.length > 0)
+        await trx.updateTable('invitations').set({ coupons: prizes.length }).where('invitee_id', '=', inviteeId).execute();
       return { outcome: 'accepted' as const };
     });
   }
@@ -107,7 +112,7 @@ export class ShareRepository {
       .where('id', '=', invitation.inviter_id)
       .where('status', '=', 'active')
       .executeTakeFirst();
-    const prizes = inviter ? ((await this.current(now, trx))?.awards ?? []) : [];
+    const prizes = inviter ? await this.prizes(trx, now, 'first_order') : [];
     const reward = await trx
       .insertInto('invite_rewards')
       .values({ inviter_id: invitation.inviter_id, invitee_id: invitation.invitee_id, coupons: prizes.length, created_at: now })
@@ -124,7 +129,7 @@ export class ShareRepository {
       .selectFrom('invitations as i')
       .innerJoin('users as u', 'u.id', 'i.invitee_id')
       .leftJoin('invite_rewards as r', 'r.invitee_id', 'i.invitee_id')
-      .select(['u.id', 'u.nickname', 'i.created_at', 'r.coupons'])
+      .select(['u.id', 'u.nickname', 'i.created_at', 'i.coupons as invite_coupons', 'r.coupons as order_coupons', 'r.id as served'])
       .where('i.inviter_id', '=', userId)
       .orderBy('i.id', 'desc')
       .limit(200)
@@ -145,11 +150,16 @@ export class ShareRepository {
     const awards = await db
       .selectFrom('share_awards as a')
       .innerJoin('coupons as c', 'c.id', 'a.coupon_id')
-      .select(['a.id', 'c.id as coupon_id', 'c.name', 'c.min_consume', 'c.discount', 'c.valid_days'])
+      .select(['a.id', 'a.event', 'c.id as coupon_id', 'c.name', 'c.min_consume', 'c.discount', 'c.valid_days'])
       .where('a.activity_id', '=', activity.id)
       .orderBy('a.sort')
       .orderBy('a.id')
       .execute();
     return { activity, awards };
+  }
+
+  /** The running activity's prizes that come with `event`. */
+  private async prizes(trx: DB, now: number, event: AwardEvent) {
+    return ((await this.current(now, trx))?.awards ?? []).filter((a) => a.event === event);
   }
 }

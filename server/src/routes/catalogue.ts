@@ -58,7 +58,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id: i.id,
         nickname: i.nickname || '青禾用户',
         created_at: formatDateTime(i.created_at),
-        reward_str: inviteRewardText(i.coupons === null ? undefined : { coupons: i.coupons }),
+        reward_str: inviteRewardText({ coupons: Number(i.invite_coupons) + Number(i.order_coupons ?? 0), served: i.served !== null }),
       })),
     };
   });
