@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from '../support/browser';
+import { useBrowser, type Journey } from '../support/browser';
 import { smsLoginInBrowser } from '../support/account';
 import { loginInBrowser, visible } from '../support/customer';
 
@@ -123,9 +123,30 @@ describe('the served app', () => {
     await add.tap({ trial: true, timeout: 3000 });
   });
 
+  it.each(['下单须知', '项目禁忌', '项目详情'])("a service's anchor %s scrolls its section under the bar and stays marked", (anchor) =>
+    jumpsToAnchor(j, anchor),
+  );
+
   it('serves every page address for a reload', async () => {
     const res = await j.page.goto('/pages/technician/detail?id=1');
     expect(res?.status()).toBe(200);
     expect(await res?.text()).toContain('<div id="app">');
   });
 });
+
+describe('the served app in care mode', () => {
+  const j = useBrowser({ careMode: true });
+
+  it("a service's last anchor 下单须知 scrolls its section under the taller bars and stays marked", () => jumpsToAnchor(j, '下单须知'));
+});
+
+/** Taps a service detail's anchor; once the scrolling settles, it is still the marked one. */
+async function jumpsToAnchor(j: Journey, anchor: string) {
+  await j.page.goto('/pages/index/detail?id=1');
+  const nav = visible(j.page).locator('.detail__nav');
+  await visible(j.page).locator('#notice').waitFor();
+  await j.page.locator('.qh-loading').waitFor({ state: 'hidden' });
+  await nav.getByText(anchor, { exact: true }).tap();
+  await j.page.waitForTimeout(400);
+  expect(await nav.locator('.detail__anchor--on').innerText()).toBe(anchor);
+}
