@@ -4,6 +4,7 @@ import { isLogin } from './common/isLogin';
 import { payNow } from './common/payNow';
 import { previewPic } from './common/previewPic';
 import { request } from './common/request';
+import type { uploadPic as UploadPic } from './common/uploadPic';
 import { host, installPlatform, type Platform } from './platform';
 import { events } from './platform/events';
 import { pages } from './platform/pages';
@@ -26,6 +27,9 @@ export interface BootOptions {
 }
 
 /** Start-up: session, shared page operations, router, then the first page beside the launch sequence. */
+/** The picture upload, loaded when a page first uploads: it is on no first screen's road. */
+const uploadPic: typeof UploadPic = (list, event) => import('./common/uploadPic').then((m) => m.uploadPic(list, event));
+
 export async function bootApp({ platform, el, initialUrl }: BootOptions): Promise<VueApp> {
   resetConsent();
   installPlatform(gateCollection(platform, () => consent.accepted, consentChecked));
@@ -44,7 +48,7 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
     userInfo: { get: () => store.state.userInfo },
     ossData: { get: () => store.state.ossData },
   });
-  Object.assign(shared, { commit: store.commit, request, isLogin, previewPic, payNow, router });
+  Object.assign(shared, { commit: store.commit, request, isLogin, previewPic, payNow, uploadPic, router });
 
   host.runtime.onBackButton(() => {
     void router.pressBack();

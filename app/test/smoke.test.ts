@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, getCurrentInstance, h } from 'vue';
 import { api, boot } from './harness';
 import { request } from '../src/common';
 
@@ -13,5 +14,24 @@ describe('harness', () => {
     expect(got).toEqual([{ id: 1 }]);
     expect(app.loading()).toBeNull();
     expect(app.requests[0].headers.accept).toBe('application/json');
+  });
+});
+
+describe('what every page is given', () => {
+  it("the store's state, the commit shortcut and the shared operations, uploadPic included", async () => {
+    let given: Record<string, unknown> = {};
+    const Reader = defineComponent({
+      setup() {
+        given = getCurrentInstance()!.proxy as unknown as Record<string, unknown>;
+        return () => h('div');
+      },
+    });
+    const app = await boot({ token: 't', pages: { '/pages/index/detail': Reader } });
+    await app.go('push', '/pages/index/detail');
+    const operations = ['commit', 'request', 'isLogin', 'previewPic', 'payNow', 'uploadPic'];
+    expect(operations.filter((name) => typeof given[name] !== 'function')).toEqual([]);
+    expect(given.myHeader).toMatchObject({ Authorization: expect.stringContaining('t') });
+    expect(given).toHaveProperty('userInfo');
+    expect(given).toHaveProperty('ossData');
   });
 });
