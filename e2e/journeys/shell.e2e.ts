@@ -102,7 +102,7 @@ describe('the served app', () => {
     const reloads: string[] = [];
     j.page.on('request', (r) => void (new URL(r.url()).pathname === '/api/address' && reloads.push(r.url())));
     const cdp = await j.context.newCDPSession(j.page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: start.x, y }] });
     await touch('touchStart', start.y);
     for (let dy = 10; dy <= 140; dy += 10) await touch('touchMove', start.y + dy);
