@@ -171,6 +171,10 @@ describe('upgrading a database', () => {
             valid_days: 30,
             on_offer: 0,
             total: 100,
+            claimed: 0,
+            per_user_limit: 1,
+            sort: 0,
+            status: 1,
           })),
         )
         .returning('id')
