@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { RefundTable } from '../db/schema';
-import { OrderStatus } from '../domain/orderStatus';
+import { OrderStatus, statusesAllowing } from '../domain/orderStatus';
 import type { RefundOutcome } from '../providers/payment';
 import { releaseSlot } from './bookings';
 import { CouponRepository } from './coupons';
@@ -21,10 +21,12 @@ export const RefundKind = {
 } as const;
 export type RefundKind = (typeof RefundKind)[keyof typeof RefundKind];
 
-/** Paid orders the customer may still cancel himself: the technician has not set off. */
-export const CANCELLABLE_PAID: readonly number[] = [OrderStatus.PAID, OrderStatus.ACCEPTED];
+/** Paid orders the customer may still cancel himself (the status table's, unpaid left out). */
+export const CANCELLABLE_PAID: readonly number[] = statusesAllowing('cancel').filter((s) => s !== OrderStatus.UNPAID);
 /** Orders for which the customer may ask for a refund. */
-export const REFUNDABLE: readonly number[] = [OrderStatus.PAID, OrderStatus.ACCEPTED, OrderStatus.AWAITING_REPLENISHMENT];
+export const REFUNDABLE: readonly number[] = statusesAllowing('refund');
+/** Orders whose refund request the operator decides. */
+const AWAITING_DECISION: readonly number[] = statusesAllowing('decideRefund');
 
 /** The provider's number of a refund: one per payment, so asking again is the same refund. */
 export const outRequestNo = (payment: Pick<PaymentRow, 'out_trade_no'>) => `R${payment.out_trade_no}`;
@@ -173,7 +175,7 @@ export class RefundRepository {
         .updateTable('orders')
         .set({ status: OrderStatus.REFUNDED, closed_at: now })
         .where('id', '=', orderId)
-        .where('status', '=', OrderStatus.REFUNDING)
+        .where('status', 'in', [...AWAITING_DECISION])
         .returning(['id', 'order_no', 'refund_reason'])
         .executeTakeFirst();
       if (!order) return undefined;
@@ -195,7 +197,7 @@ export class RefundRepository {
         .updateTable('orders')
         .set((eb) => ({ status: eb.fn.coalesce('refund_from_status', eb.val(OrderStatus.PAID)), refund_refusal: reason }))
         .where('id', '=', orderId)
-        .where('status', '=', OrderStatus.REFUNDING)
+        .where('status', 'in', [...AWAITING_DECISION])
         .returningAll()
         .executeTakeFirst();
       if (back) await recordOrderEvent(trx, orderId, now);

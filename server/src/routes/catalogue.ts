@@ -4,7 +4,8 @@ import { NotFoundError } from '../domain/errors';
 import { formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
 import { absoluteUrl } from '../http/urls';
-import { bannerList, offerView, servicePage, serviceView } from '../views';
+import { bannerList, servicePage } from '../flows/catalogue';
+import { offerView, serviceView } from '../views';
 
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
