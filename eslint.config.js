@@ -68,6 +68,7 @@ export default tseslint.config(
       'App.vue',
       'main',
       'boot',
+      'pageModules',
       'launch',
     ],
     message:

@@ -21,6 +21,7 @@ describe('layer rules', () => {
     ['a platform module one level down reaching the store', 'app/src/platform/web/probe.ts', '../../store'],
     ['a platform module at the top reaching a feature', 'app/src/platform/probe.ts', '../orders/rules'],
     ['a platform module reaching a page', 'app/src/platform/ui/probe.ts', '../../pages/login/afterLogin'],
+    ['the page runtime reaching the page modules', 'app/src/platform/pages/index.ts', '../../pageModules'],
     ['a repository reaching http', 'server/src/repositories/probe.ts', '../http/errors'],
     ['a repository reaching the framework', 'server/src/repositories/probe.ts', 'fastify'],
     ['a view reaching the database', 'server/src/views/probe.ts', '../db'],

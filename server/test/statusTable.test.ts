@@ -3,16 +3,24 @@ import {
   ALL_STATUSES,
   allows,
   CUSTOMER_ACTIONS,
+  OPERATOR_ACTIONS,
   ORDER_STATUS_TABLE,
   OrderStatus,
+  STEP_TARGET,
+  TECHNICIAN_ACTIONS,
   type CustomerAction,
+  type OperatorAction,
   type OrderStatusCode,
+  type TechnicianAction,
 } from '@qh/contract';
+import { SandboxPaymentProvider } from '../src/providers/payment';
+import { runOps } from '../src/tools/ops';
 import { setBalance } from './booking';
 import { injectWithLogin, useServer, type Injector } from './helpers';
 import { orderRow, pay, unpaidOrder } from './refundFixtures';
 
-// The server's answer to every customer action at every status is the status table's.
+// The server's answer to every action of the customer, the technician and the operator at every
+// status is the status table's.
 const h = useServer();
 
 interface Placed {
@@ -99,5 +107,41 @@ describe('the status table on the server', () => {
       expect(res.statusCode, res.body).toBe(409);
       expect((await orderRow(h, order.id)).status).toBe(status);
     }
+  });
+});
+
+/** The ops verb that takes each step of the technician and the operator. */
+const VERB: Record<TechnicianAction | OperatorAction, string> = {
+  accept: 'order:accept',
+  depart: 'order:depart',
+  arrive: 'order:arrive',
+  start: 'order:start',
+  finish: 'order:finish',
+  cannotCome: 'order:replenish',
+  decideRefund: 'refund:approve',
+  cancelWithRefund: 'order:cancel',
+};
+
+const ops = (...argv: string[]) =>
+  runOps({ db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: () => undefined }, argv);
+
+const staffCases = ALL_STATUSES.flatMap((status) =>
+  [...TECHNICIAN_ACTIONS, ...OPERATOR_ACTIONS].map(
+    (action) => [ORDER_STATUS_TABLE[status].name, status, action, allows(status, action)] as const,
+  ),
+);
+
+describe("the technician's and the operator's steps", () => {
+  it.each(staffCases)('%s (%i): %s allowed %s', async (_name, status, action, allowed) => {
+    const order = await orderIn(status);
+    const code = await ops(VERB[action], String(order.id));
+    const after = (await orderRow(h, order.id)).status;
+    if (!allowed) {
+      expect([code, after]).toEqual([1, status]);
+      return;
+    }
+    expect(code).toBe(0);
+    const isStep = (TECHNICIAN_ACTIONS as readonly string[]).includes(action);
+    expect(after).toBe(isStep ? STEP_TARGET[action as TechnicianAction] : OrderStatus.REFUNDED);
   });
 });

@@ -16,6 +16,8 @@ export const RefundKind = {
   CANCEL: 'cancel',
   /** The operator approved the customer's refund request. */
   REQUEST: 'request',
+  /** The operator cancelled a paid order. */
+  OPERATOR: 'operator',
   /** A payment whose money came for an order that was paid already or closed. */
   DUPLICATE: 'duplicate',
 } as const;
@@ -27,6 +29,8 @@ export const CANCELLABLE_PAID: readonly number[] = statusesAllowing('cancel').fi
 export const REFUNDABLE: readonly number[] = statusesAllowing('refund');
 /** Orders whose refund request the operator decides. */
 const AWAITING_DECISION: readonly number[] = statusesAllowing('decideRefund');
+/** Paid orders the operator may cancel, giving the money back. */
+const OPERATOR_CANCELLABLE: readonly number[] = statusesAllowing('cancelWithRefund');
 
 /** The provider's number of a refund: one per payment, so asking again is the same refund. */
 export const outRequestNo = (payment: Pick<PaymentRow, 'out_trade_no'>) => `R${payment.out_trade_no}`;
@@ -139,6 +143,28 @@ export class RefundRepository {
         orderNo: order.order_no,
         now,
       });
+    });
+  }
+
+  /**
+   * The operator cancels a paid booking not served yet: it turns refunded, its time is freed and
+   * its payments go back. Answers the provider refunds to carry out, or undefined when the order
+   * is not (or no longer) in a status that allows it.
+   */
+  cancelByOperator(orderId: number, reason: string, now: number): Promise<RefundRow[] | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.REFUNDED, closed_at: now })
+        .where('id', '=', orderId)
+        .where('kind', '=', 'coach')
+        .where('status', 'in', [...OPERATOR_CANCELLABLE])
+        .returning(['id', 'order_no'])
+        .executeTakeFirst();
+      if (!order) return undefined;
+      await recordOrderEvent(trx, orderId, now);
+      await this.endBooking(trx, orderId, now);
+      return this.open(trx, await this.paidPayments(trx, orderId), { kind: RefundKind.OPERATOR, reason, orderNo: order.order_no, now });
     });
   }
 
