@@ -8,12 +8,11 @@ import globals from 'globals';
  * Imports are relative, so one block per depth below `root/layer`: from `layer/a/b.ts` the
  * folder `root/x` is `../../x`.
  */
-function layerRules({ root, layer, forbidden, packages = [], ignores = [], message }) {
+function layerRules({ root, layer, forbidden, packages = [], message }) {
   const folders = forbidden.map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
   const packagePatterns = packages.length ? [{ group: packages, message }] : [];
   return [1, 2, 3, 4].map((depth) => ({
     files: [`${root}/${layer}/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
-    ignores,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -22,19 +21,6 @@ function layerRules({ root, layer, forbidden, packages = [], ignores = [], messa
     },
   }));
 }
-
-/**
- * Files that still break a layer rule and are being fixed elsewhere; each one comes off this
- * list with its fix.
- */
-const LAYER_EXCEPTIONS = [
-  // Place search types, moving into the platform.
-  'app/src/platform/web/location.ts',
-  // HTTP errors thrown by repositories, to become domain errors.
-  'server/src/repositories/bookings.ts',
-  'server/src/repositories/favourites.ts',
-  'server/src/repositories/orders.ts',
-];
 
 export default tseslint.config(
   {
@@ -82,9 +68,9 @@ export default tseslint.config(
       'App.vue',
       'main',
       'boot',
+      'pageModules',
       'launch',
     ],
-    ignores: LAYER_EXCEPTIONS,
     message:
       'The platform is the host runtime: it must not import the router, pages or feature modules. Report by events or take a callback instead.',
   }),
@@ -93,15 +79,20 @@ export default tseslint.config(
     layer: 'repositories',
     forbidden: ['http', 'routes', 'app'],
     packages: ['fastify', '@fastify/*'],
-    ignores: LAYER_EXCEPTIONS,
     message: 'Repositories return results or domain errors; HTTP statuses and messages are chosen in http/ and routes/.',
+  }),
+  ...layerRules({
+    root: 'server/src',
+    layer: 'views',
+    forbidden: ['db', 'routes', 'app', 'context'],
+    packages: ['kysely', 'better-sqlite3', 'pg', 'fastify', '@fastify/*'],
+    message: 'Views format the records they are given: no database, no context to read one through.',
   }),
   ...layerRules({
     root: 'server/src',
     layer: 'domain',
     forbidden: ['db', 'repositories', 'flows', 'views', 'http', 'routes', 'providers', 'app', 'context', 'main'],
     packages: ['kysely', 'better-sqlite3', 'pg', 'fastify', '@fastify/*'],
-    ignores: LAYER_EXCEPTIONS,
     message: 'The domain holds pure rules: no database, no HTTP, nothing of the layers that use it.',
   }),
 );

@@ -7,7 +7,8 @@ import { request } from './common/request';
 import type { uploadPic as UploadPic } from './common/uploadPic';
 import { host, installPlatform, type Platform } from './platform';
 import { events } from './platform/events';
-import { pages } from './platform/pages';
+import { pages, providePageModules } from './platform/pages';
+import { loadPageComponent } from './pageModules';
 import { router } from './router';
 import { store } from './store';
 import { launch } from './launch';
@@ -34,6 +35,7 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
   resetConsent();
   installPlatform(gateCollection(platform, () => consent.accepted, consentChecked));
   pages.dispose();
+  providePageModules(loadPageComponent);
   events.clear();
   restoreCareMode();
 

@@ -1,6 +1,6 @@
 import type { RequestHandler } from 'msw';
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import { ADDRESS_MOBILE_PATTERN, type Address } from '@qh/contract';
+import { STORED_MOBILE_PATTERN, type Address } from '@qh/contract';
 import { ADDRESS_MOBILE } from '../src/pages/userother/addressRules';
 import { API, api, boot, http, HttpResponse, type Driver } from './harness';
 import { ADDRESS_LIST, ORDER_PAY, SET_ADDRESS, address, entryHandlers, textOf, user } from './orderPayFixtures';
@@ -258,7 +258,7 @@ describe('address form', () => {
   });
 
   it('checks phones with the pattern the server checks', () => {
-    expect(ADDRESS_MOBILE.source).toBe(ADDRESS_MOBILE_PATTERN);
+    expect(ADDRESS_MOBILE.source).toBe(STORED_MOBILE_PATTERN);
   });
 
   it.each([

@@ -88,6 +88,19 @@ describe('recharge screen', () => {
     expect(rechargeBodies(app)).toEqual([]);
   });
 
+  it.each([
+    ['1e3', '请输入正确的充值金额'],
+    ['0x10', '请输入正确的充值金额'],
+    ['12.345', '充值金额最多保留两位小数'],
+  ])('refuses the typed amount %j before asking the server: %s', async (typed, message) => {
+    const app = await open();
+    await typeAmount(app, typed);
+    await app.tap('充值并支付');
+    expect(app.toast()).toMatchObject({ title: message, icon: 'none', mask: true });
+    expect(rechargeBodies(app)).toEqual([]);
+    expect(app.state()).toMatchObject({ showPay: false });
+  });
+
   it.each<[string, (app: Driver) => Promise<void>, Record<string, unknown>, number | string]>([
     ['a package', (app) => app.tap('300元'), { price: 300, package_id: 1 }, 300],
     ['a custom amount of "0", sent as typed', (app) => typeAmount(app, '0'), { price: '0' }, '0'],

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, type App as VueApp, type Component } from
 import { setupServer } from 'msw/node';
 import { http, HttpResponse, type RequestHandler } from 'msw';
 import { bootApp } from '../src/boot';
-import { registerPageModules } from '../src/config/pageModules';
+import { registerPageModules } from '../src/pageModules';
 import { pages } from '../src/platform/pages';
 import { router } from '../src/router';
 import { store } from '../src/store';

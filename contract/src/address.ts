@@ -1,12 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Paged } from './common';
-
-/**
- * The address form's phone rule: digits only, ending in a 1 and ten digits (the form's
- * end-anchored `1[\d]{9}[\d]$`). The phone is stored and copied into orders, so no other
- * character passes.
- */
-export const ADDRESS_MOBILE_PATTERN = '^\\d*1[\\d]{9}[\\d]$';
+import { STORED_MOBILE_PATTERN } from './rules/mobiles';
 
 /** The position may come back as numbers or numeric texts. */
 const Coordinate = Type.Union([Type.Number(), Type.String()]);
@@ -44,7 +38,7 @@ export const SaveAddressBody = Type.Object({
   id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d+$' })])),
   name: Type.String({ minLength: 1, maxLength: 30 }),
   gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  mobile: Type.String({ pattern: ADDRESS_MOBILE_PATTERN, maxLength: 40 }),
+  mobile: Type.String({ pattern: STORED_MOBILE_PATTERN, maxLength: 40 }),
   address: Type.String({ minLength: 1, maxLength: 200 }),
   lng: Coordinate,
   lat: Coordinate,

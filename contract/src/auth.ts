@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { MOBILE_PATTERN } from './mobile';
+import { MOBILE_PATTERN } from './rules/mobiles';
 import { User } from './user';
 
 const Mobile = Type.String({ pattern: MOBILE_PATTERN });

@@ -1,7 +1,7 @@
 export * from './common';
 export * from './user';
 export * from './auth';
-export * from './mobile';
+export * from './rules';
 export * from './passwords';
 export * from './catalogue';
 export * from './coupon';
@@ -13,7 +13,6 @@ export * from './upload';
 export * from './coach';
 export * from './address';
 export * from './order';
-export * from './orderStatus';
 export * from './places';
 export * from './refund';
 export * from './check';

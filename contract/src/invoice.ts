@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Paged } from './common';
 
-/** The recipient phone rule of the invoice form: ends in a 1 and ten digits (anchored at the end only). */
-export const INVOICE_PHONE = /1[\d]{9}[\d]$/;
 /** The recipient e-mail rule of the invoice form, anchored at both ends. */
 export const INVOICE_EMAIL_PATTERN = '^[a-zA-Z0-9_.-]+@[a-zA-Z0-9-]+(\\.[a-zA-Z0-9-]+)*\\.[a-zA-Z0-9]{2,6}$';
 export const INVOICE_EMAIL = new RegExp(INVOICE_EMAIL_PATTERN);

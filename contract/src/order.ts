@@ -58,7 +58,7 @@ export const OrderCoach = Type.Object({
 });
 export type OrderCoach = Static<typeof OrderCoach>;
 
-/** A status code, one of `OrderStatus` (orderStatus.ts); the app copes with codes it does not know. */
+/** A status code, one of `OrderStatus` (rules/orderActions.ts); the app copes with codes it does not know. */
 const StatusCode = Type.Integer();
 
 export const Order = Type.Object({

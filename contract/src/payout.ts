@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Paged } from './common';
+import { Amount, Paged } from './common';
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });
 
@@ -70,7 +70,7 @@ export type WithdrawalPage = Static<typeof WithdrawalPage>;
  */
 export const WithdrawBody = Type.Object({
   wallet_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  apply_price: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
+  apply_price: Amount(),
   apply_remark: Type.Optional(Type.String({ maxLength: 500 })),
   withdraw_type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
 });

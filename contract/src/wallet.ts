@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Paged } from './common';
+import { Amount, Paged } from './common';
 import { Coupon } from './coupon';
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });
@@ -21,7 +21,7 @@ export type RechargePackageList = Static<typeof RechargePackageList>;
  * customer's own as typed (text, no bonus); `coach_id` earmarks the stored value.
  */
 export const RechargeBody = Type.Object({
-  price: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
+  price: Amount(),
   package_id: Type.Optional(Type.Integer({ minimum: 1 })),
   coach_id: Type.Optional(Type.Integer({ minimum: 1 })),
 });

@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
 import { ChatHub } from './flows/chat';
-import { BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
+import { amountKeyword, BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
@@ -96,7 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // Stop at the first schema violation: the answer names one field, and a hostile body costs less.
-    ajv: { customOptions: { allErrors: false } },
+    ajv: { customOptions: { allErrors: false }, plugins: [amountKeyword] },
     // A path that does not decode is answered before any route or hook: our body and headers here.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
       securityHeaders(request.raw, reply.raw, () => {

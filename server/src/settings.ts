@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { MOBILE_PATTERN } from '@qh/contract/rules';
 import { normalisePrivateKey, normalisePublicKey, type AlipaySettings } from './providers/payment';
 
 /** The repository root: relative paths in settings are taken from here. */
@@ -215,7 +216,7 @@ export const EnvSchema = Type.Object({
   OSS_STS_ENDPOINT: text('https://sts.aliyuncs.com'),
   OSS_PUBLIC_HOST: optional(),
   SEED: flag(true),
-  DEMO_MOBILE: Type.String({ default: '13800000000', pattern: '^1[3-9]\\d{9}$', problem: 'must be an 11-digit mobile number' }),
+  DEMO_MOBILE: Type.String({ default: '13800000000', pattern: MOBILE_PATTERN, problem: 'must be an 11-digit mobile number' }),
   DEMO_PASSWORD: Type.String({
     default: 'qh2024',
     pattern: '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6}$',

@@ -21,8 +21,13 @@ describe('layer rules', () => {
     ['a platform module one level down reaching the store', 'app/src/platform/web/probe.ts', '../../store'],
     ['a platform module at the top reaching a feature', 'app/src/platform/probe.ts', '../orders/rules'],
     ['a platform module reaching a page', 'app/src/platform/ui/probe.ts', '../../pages/login/afterLogin'],
+    ['the page runtime reaching the page modules', 'app/src/platform/pages/index.ts', '../../pageModules'],
     ['a repository reaching http', 'server/src/repositories/probe.ts', '../http/errors'],
     ['a repository reaching the framework', 'server/src/repositories/probe.ts', 'fastify'],
+    ['a view reaching the database', 'server/src/views/probe.ts', '../db'],
+    ['a view reaching the schema', 'server/src/views/probe.ts', '../db/schema'],
+    ['a view reaching the context', 'server/src/views/probe.ts', '../context'],
+    ['a view reaching the query builder', 'server/src/views/probe.ts', 'kysely'],
     ['the domain reaching the database', 'server/src/domain/probe.ts', '../db'],
     ['the domain reaching the schema', 'server/src/domain/probe.ts', '../db/schema'],
     ['the domain reaching the query builder', 'server/src/domain/probe.ts', 'kysely'],
@@ -41,6 +46,7 @@ describe('layer rules', () => {
     ['the domain the contract', 'server/src/domain/probe.ts', '@qh/contract'],
     ['the domain itself', 'server/src/domain/probe.ts', './money'],
     ['a route http', 'server/src/routes/probe.ts', '../http/errors'],
+    ['a view a repository row type', 'server/src/views/probe.ts', '../repositories/orders'],
   ])('allows %s', async (_name, file, from) => {
     expect(await restrictedImports(file, from)).toEqual([]);
   });

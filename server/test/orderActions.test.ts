@@ -113,9 +113,11 @@ describe('deleting an order', () => {
     ['unpaid', OrderStatus.UNPAID, 200],
     ['completed', OrderStatus.COMPLETED, 200],
     ['closed', OrderStatus.CLOSED, 200],
-    ['on the way', OrderStatus.ON_THE_WAY, 409],
+    ['on the way', OrderStatus.ON_THE_WAY, 200],
+    ['awaiting a refund decision', OrderStatus.REFUNDING, 200],
+    ['arrived', OrderStatus.ARRIVED, 409],
     ['in service', OrderStatus.IN_SERVICE, 409],
-    ['awaiting a refund decision', OrderStatus.REFUNDING, 409],
+    ['awaiting replenishment', OrderStatus.AWAITING_REPLENISHMENT, 409],
   ])('%s → %i', async (_name, status, code) => {
     const customer = await injectWithLogin(h);
     const { coach, offered } = await coachFixture(h, nextCoach++);

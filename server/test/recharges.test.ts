@@ -28,10 +28,14 @@ async function cashierPath(inject: Injector, id: number): Promise<string> {
 }
 
 describe('recharge amounts', () => {
-  it.each<[string | number, number | string]>([
+  it.each<[unknown, number | string]>([
     ['100', 10000],
     ['0.01', 1],
-    [' 88.5 ', 8850],
+    [' 88.5 ', 'not_amount'],
+    ['0x10', 'not_amount'],
+    ['1e3', 'not_amount'],
+    [[5], 'not_amount'],
+    [true, 'not_amount'],
     [300, 30000],
     ['0', 'not_positive'],
     ['0.00', 'not_positive'],

@@ -1,4 +1,5 @@
 import type { FieldRule } from 'vant';
+import { endsInMobile } from '@qh/contract';
 
 export interface ChannelApplication {
   name: string;
@@ -13,13 +14,10 @@ export interface CategoryOption {
   name: string;
 }
 
-// Searched anywhere, anchored at the end only: longer digit strings ending so pass as well.
-const MOBILE_END = /1[\d]{9}[\d]$/;
-
 /** The first failing check's toast text, or null when the application can be sent. */
 export function applicationProblem(info: ChannelApplication): string | null {
   if (!info.name || !info.type || !info.mobile) return '请将信息填写完整';
-  if (!MOBILE_END.test(info.mobile)) return '请输入正确的手机号';
+  if (!endsInMobile(info.mobile)) return '请输入正确的手机号';
   return null;
 }
 

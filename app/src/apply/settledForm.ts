@@ -1,4 +1,4 @@
-import { isResidentIdNumber } from '@qh/contract';
+import { isResidentIdNumber, MOBILE_AT_END } from '@qh/contract';
 import type { AttachmentEntry } from '../common';
 
 /** The seven upload lists of the application, with the tile limits of each. */
@@ -15,7 +15,7 @@ export type UploadList = keyof typeof UPLOAD_LISTS;
 export const isUploadList = (name: unknown): name is UploadList => typeof name === 'string' && Object.hasOwn(UPLOAD_LISTS, name);
 
 /** The mobile check of the submission: a "1" and ten digits at the end of the text. */
-export const SETTLED_MOBILE = /1[\d]{9}[\d]$/;
+export const SETTLED_MOBILE = MOBILE_AT_END;
 
 export interface TecInfo {
   name: string;

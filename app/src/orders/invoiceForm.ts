@@ -1,4 +1,4 @@
-import { INVOICE_EMAIL, INVOICE_PHONE, TaxType } from '@qh/contract';
+import { INVOICE_EMAIL, MOBILE_AT_END, TaxType } from '@qh/contract';
 import { toNumber, roundCents } from '../utils/money';
 
 /** The order ids chosen for an invoice, handed from the selection to the form. */
@@ -26,10 +26,10 @@ export interface InvoiceForm {
 export function invoiceProblem(f: InvoiceForm): string | null {
   if (!f.headText) return '请输入发票抬头';
   if (!f.recName) return '请输入收件人名称';
-  if (!f.recMobile || !INVOICE_PHONE.test(f.recMobile)) return '请输入正确的收件人电话';
+  if (!f.recMobile || !MOBILE_AT_END.test(f.recMobile)) return '请输入正确的收件人电话';
   if (!f.recEmail || !INVOICE_EMAIL.test(f.recEmail)) return '请输入正确的收件人邮箱';
   // Checked for both header types: a phone typed under "企业" stays.
-  if (f.mobileText && !INVOICE_PHONE.test(f.mobileText)) return '请输入正确的企业电话';
+  if (f.mobileText && !MOBILE_AT_END.test(f.mobileText)) return '请输入正确的企业电话';
   if (f.headType === '企业' && !f.taxText) return '请输入税号';
   return null;
 }

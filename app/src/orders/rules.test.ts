@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_STATUSES, OrderStatus } from '@qh/contract';
+import { ALL_STATUSES, allows, ORDER_STATUS_TABLE, OrderStatus } from '@qh/contract';
 import { DETAIL_ACTION_TEXT, LIST_ACTION_TEXT, groupLines, listTotal, orderActions, statusStep } from './rules';
 import { payFailureText } from './payOutcome';
 import { formatSum } from '../utils/money';
@@ -36,6 +36,23 @@ describe('status table', () => {
     expect(actions.list.map((a) => LIST_ACTION_TEXT[a])).toEqual(list);
     expect([...(actions.service ? [svc] : []), ...actions.detail.map((a) => DETAIL_ACTION_TEXT[a])]).toEqual(detail);
     expect(actions.more).toBe(more);
+  });
+
+  // The buttons follow the contract's table, the one the server's checks read.
+  it.each(ALL_STATUSES)('status %i offers a button for an action only where the table allows it', (code) => {
+    const { list, detail, more } = orderActions(code);
+    const may = ORDER_STATUS_TABLE[code].actions;
+    expect(list.includes('refund')).toBe(may.refund);
+    expect(list.includes('delete')).toBe(may.delete);
+    expect(list.includes('pay')).toBe(may.pay);
+    expect(list.includes('replenish')).toBe(may.replenish);
+    expect(list.includes('evaluate')).toBe(may.evaluate);
+    expect(detail.includes('bell')).toBe(may.bell);
+    expect(detail.includes('change')).toBe(may.change);
+    expect(detail.includes('complain')).toBe(may.complain);
+    expect(more).toBe(may.complain);
+    // Cancelling stands where the server takes it and no refund request is offered instead.
+    expect(detail.includes('cancel')).toBe(may.cancel && !allows(code, 'refund'));
   });
 
   it('covers every known status', () => {

@@ -1,7 +1,6 @@
-import { loadPageComponent } from '../config/pageModules';
 import { ENTRY_PAGE_PATH, findPage, findPageByName, splitUrl } from '../config/pages';
 import { host } from '../platform';
-import { pages, NavigationError } from '../platform/pages';
+import { pages, NavigationError, preloadPage } from '../platform/pages';
 import { queryString } from '../platform/pages/runtime';
 import { askConsent, needsConsent } from '../privacy/consent';
 import { hasToken } from '../store';
@@ -100,7 +99,7 @@ export const router = {
     // Opened over the home tab, which is not drawn until the customer goes back to it.
     if (!entry.tab && !needsConsent(entry.path)) return enqueue(() => pages.openOverTab(ENTRY_PAGE_PATH, guard(initialUrl)));
     // The linked page's code starts loading now, not after the home tab under it is drawn.
-    void loadPageComponent(entry).catch(() => undefined);
+    void preloadPage(entry).catch(() => undefined);
     run('switchTab', ENTRY_PAGE_PATH);
     // A deep link beyond browsing waits for the agreement; start-up does not.
     void run(entry.tab ? 'switchTab' : 'push', initialUrl);

@@ -1,4 +1,5 @@
 import type { PayoutAccount } from '@qh/contract';
+import { amountMessage, fenToYuan, parseAmount } from '@qh/contract/rules';
 
 /** "提现" withdraws commission under /api/channel; any other kind refunds balance under /api. */
 export const prefixOf = (kind: string) => (kind === '提现' ? '/api/channel' : '/api');
@@ -12,8 +13,11 @@ export function checkWithdrawal(canWithdraw: number, typed: string): { message: 
   const amount = typed.trim() === '' ? 0 : Number(typed);
   if (Number.isNaN(amount)) return { message: '请输入提现金额' };
   if (amount < 1) return { message: '提现金额必须大于等于1' };
+  // A number as the server reads amounts: no exponent, hex or third decimal.
+  const read = parseAmount(typed.trim());
+  if (!read.ok) return { message: amountMessage(read.problem, '提现金额') };
   if (amount > canWithdraw) return { message: '不能大于可提现金额' };
-  return { amount };
+  return { amount: fenToYuan(read.fen) };
 }
 
 /** A sum the app computes, as a plain decimal without trailing zeros. */

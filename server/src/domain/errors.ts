@@ -44,6 +44,19 @@ export class SlotTakenError extends DomainError {
   }
 }
 
+/**
+ * An order refused for its state: the action is not allowed at its status (`status`, as the
+ * status table says), its status changed under the request, or the coupon it names was used meanwhile.
+ */
+export class OrderRefusedError extends DomainError {
+  constructor(
+    readonly reason: 'status_changed' | 'coupon_used' | 'too_many_unpaid',
+    readonly max = 0,
+  ) {
+    super(`order refused: ${reason}`);
+  }
+}
+
 /** A customer's list is full. */
 export class LimitReachedError extends DomainError {
   constructor(

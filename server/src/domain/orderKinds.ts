@@ -1,5 +1,5 @@
 // Orders bought on a booking: each kind is payable on its own and, once paid, joins the booking.
-import { OrderStatus, type OrderStatusCode } from './orderStatus';
+import { statusesAllowing, type OrderStatusCode } from './orderStatus';
 
 export const OrderKind = {
   /** The booking of a technician; the only kind the order list shows. */
@@ -13,11 +13,11 @@ export const OrderKind = {
 } as const;
 export type ChildKind = (typeof OrderKind)['ADD_ON' | 'CHANGE' | 'REPLENISH'];
 
-/** The status the booking must be in for a purchase of the kind to be made or paid. */
-export const PARENT_STATUS: Record<ChildKind, OrderStatusCode> = {
-  bell: OrderStatus.IN_SERVICE,
-  change: OrderStatus.ARRIVED,
-  replenish: OrderStatus.AWAITING_REPLENISHMENT,
+/** The statuses the booking must be in for a purchase of the kind to be made or paid: the status table's. */
+export const PARENT_STATUSES: Record<ChildKind, readonly OrderStatusCode[]> = {
+  bell: statusesAllowing('bell'),
+  change: statusesAllowing('change'),
+  replenish: statusesAllowing('replenish'),
 };
 
-export const isChildKind = (kind: string): kind is ChildKind => kind in PARENT_STATUS;
+export const isChildKind = (kind: string): kind is ChildKind => Object.hasOwn(PARENT_STATUSES, kind);

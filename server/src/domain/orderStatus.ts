@@ -1,57 +1,35 @@
-// How an order moves between its statuses, and the server's labels for them. The codes live in the contract.
+// How an order moves between its statuses. The codes, labels and what each side may do at each
+// status are the contract's status table.
 
 import {
   ALL_STATUSES,
+  allows,
   isOrderStatus,
   OrderFilter,
   OrderStatus,
   SERVED_STATUSES,
+  statusesAllowing,
+  statusLabel,
+  STEP_TARGET,
+  type TechnicianAction,
   UNSERVED_END_STATUSES,
+  type OrderAction,
   type OrderFilterCode,
   type OrderStatusCode,
-} from '@qh/contract';
+} from '@qh/contract/rules';
 
-export { ALL_STATUSES, isOrderStatus, OrderStatus, type OrderStatusCode };
+export { ALL_STATUSES, allows, isOrderStatus, OrderStatus, STEP_TARGET, statusesAllowing, type OrderAction, type OrderStatusCode };
 
-/** Style keys of the label: info (red, wants the customer), success (green, going well), error (grey, over). */
-export type StatusColor = 'info' | 'success' | 'error';
+/** The label the server sends as `status_info`, from the status table. */
+export const statusInfo = (code: number): { msg: string; color: string } => statusLabel(code);
 
-const LABELS: Record<OrderStatusCode, { msg: string; color: StatusColor }> = {
-  [OrderStatus.UNPAID]: { msg: '待支付', color: 'info' },
-  [OrderStatus.PAID]: { msg: '待接单', color: 'success' },
-  [OrderStatus.ACCEPTED]: { msg: '技师已接单', color: 'success' },
-  [OrderStatus.ON_THE_WAY]: { msg: '技师已出发', color: 'success' },
-  [OrderStatus.ARRIVED]: { msg: '技师已到达', color: 'success' },
-  [OrderStatus.IN_SERVICE]: { msg: '服务中', color: 'success' },
-  [OrderStatus.COMPLETED]: { msg: '待评价', color: 'info' },
-  [OrderStatus.SETTLED]: { msg: '已完成', color: 'success' },
-  [OrderStatus.EVALUATED]: { msg: '已完成', color: 'success' },
-  [OrderStatus.AWAITING_REPLENISHMENT]: { msg: '待补单', color: 'info' },
-  [OrderStatus.CANCELLED]: { msg: '已取消', color: 'error' },
-  [OrderStatus.REFUNDING]: { msg: '退款中', color: 'error' },
-  [OrderStatus.REFUNDED]: { msg: '已退款', color: 'error' },
-  [OrderStatus.CLOSED]: { msg: '已关闭', color: 'error' },
-};
-
-export function statusInfo(code: number): { msg: string; color: string } {
-  return isOrderStatus(code) ? { ...LABELS[code] } : { msg: '未知状态', color: 'error' };
-}
-
-/** The technician's steps from a paid order to a finished service. */
-export const SERVICE_STEPS: readonly OrderStatusCode[] = [
-  OrderStatus.PAID,
-  OrderStatus.ACCEPTED,
-  OrderStatus.ON_THE_WAY,
-  OrderStatus.ARRIVED,
-  OrderStatus.IN_SERVICE,
-  OrderStatus.COMPLETED,
-];
+/** The technician's steps from a paid order to a finished service, in their order. */
+export const SERVICE_ROAD: readonly TechnicianAction[] = ['accept', 'depart', 'arrive', 'start', 'finish'];
 
 /** The status after the technician's next step, or undefined when the order is not on that road. */
 export function nextServiceStep(code: number): OrderStatusCode | undefined {
-  const i = (SERVICE_STEPS as readonly number[]).indexOf(code);
-  if (i < 0 || i === SERVICE_STEPS.length - 1) return undefined;
-  return SERVICE_STEPS[i + 1];
+  const step = SERVICE_ROAD.find((action) => allows(code, action));
+  return step && STEP_TARGET[step];
 }
 
 export const isPaidStatus = (code: number) => code !== OrderStatus.UNPAID && code !== OrderStatus.CANCELLED && code !== OrderStatus.CLOSED;
@@ -113,8 +91,8 @@ export const LIST_FILTERS: Record<OrderFilterCode, readonly OrderStatusCode[] | 
   [OrderFilter.FINISHED]: served,
   [OrderFilter.TO_EVALUATE]: [OrderStatus.COMPLETED],
   [OrderFilter.CANCELLED]: ALL_STATUSES.filter((c) => UNSERVED_END_STATUSES.has(c)),
-  // Served; the order list also leaves out orders already on an invoice request.
-  [OrderFilter.INVOICEABLE]: served,
+  // The status table's; the order list also leaves out orders already on an invoice request.
+  [OrderFilter.INVOICEABLE]: statusesAllowing('invoice'),
 };
 export type ListFilter = OrderFilterCode;
 
@@ -123,15 +101,5 @@ export function statusesOf(filter: ListFilter): readonly OrderStatusCode[] | nul
   return LIST_FILTERS[filter];
 }
 
-/** Statuses in which the customer may remove an order from the list: unpaid, or over. */
-export const DELETABLE_STATUSES: readonly OrderStatusCode[] = [
-  OrderStatus.UNPAID,
-  OrderStatus.COMPLETED,
-  OrderStatus.SETTLED,
-  OrderStatus.EVALUATED,
-  OrderStatus.CANCELLED,
-  OrderStatus.REFUNDED,
-  OrderStatus.CLOSED,
-];
-
-export const isDeletableStatus = (code: number) => (DELETABLE_STATUSES as readonly number[]).includes(code);
+/** Statuses in which the customer may remove an order from the list. */
+export const DELETABLE_STATUSES: readonly OrderStatusCode[] = statusesAllowing('delete');

@@ -1,4 +1,5 @@
 // Payout accounts and withdrawals: which accounts are valid, how numbers are shown, what is kept.
+import { ACCOUNT_MOBILE, parseAmount } from '@qh/contract/rules';
 
 /** Whose money leaves: a partner's commission or a customer's prepaid balance. */
 export type PayoutScope = 'channel' | 'customer';
@@ -30,7 +31,6 @@ export function isBankCardNumber(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,}$/;
 const WECHAT_ID = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
 
@@ -56,7 +56,9 @@ export function checkAccount(input: AccountInput): { ok: AccountInput } | { prob
   }
   const account = input.account.trim();
   const valid =
-    input.type === AccountType.ALIPAY ? MOBILE.test(account) || EMAIL.test(account) : MOBILE.test(account) || WECHAT_ID.test(account);
+    input.type === AccountType.ALIPAY
+      ? ACCOUNT_MOBILE.test(account) || EMAIL.test(account)
+      : ACCOUNT_MOBILE.test(account) || WECHAT_ID.test(account);
   return valid ? { ok: { ...input, name, account } } : { problem: 'account' };
 }
 
@@ -79,9 +81,7 @@ export const WITHDRAWAL_STATUS_TEXT: Record<string, string> = {
 };
 
 /** Fen of an amount in yuan with at most two decimals, or undefined. */
-export function amountInFen(yuan: number | string): number | undefined {
-  const text = typeof yuan === 'number' ? String(yuan) : yuan.trim();
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return undefined;
-  const [whole, part = ''] = text.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
+export function amountInFen(yuan: unknown): number | undefined {
+  const read = parseAmount(yuan);
+  return read.ok ? read.fen : undefined;
 }

@@ -1,4 +1,5 @@
 // Recharges of the prepaid balance. Money in fen.
+import { parseAmount, type AmountProblem } from '@qh/contract/rules';
 
 /**
  * Recharge ids start above this, so that one number never names both an order and a recharge:
@@ -14,17 +15,17 @@ export const RECHARGE_PAY_MINUTES = 30;
 /** The largest recharge taken at once (fen). */
 export const MAX_RECHARGE = 5_000_000;
 
-export type AmountVerdict = { fen: number } | { refusal: 'not_amount' | 'not_positive' | 'too_much' };
+export type AmountVerdict =
+  { fen: number } | { refusal: 'not_amount'; problem: AmountProblem } | { refusal: 'not_positive' | 'too_much'; problem?: undefined };
 
 /**
  * A custom amount as the customer typed it (text) or a package's price (yuan number): a plain
  * decimal with at most two places, more than zero and at most MAX_RECHARGE.
  */
-export function readRechargeAmount(price: string | number): AmountVerdict {
-  const text = typeof price === 'number' ? String(price) : price.trim();
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) return { refusal: 'not_amount' };
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+export function readRechargeAmount(price: unknown): AmountVerdict {
+  const read = parseAmount(price);
+  if (!read.ok) return { refusal: 'not_amount', problem: read.problem };
+  const { fen } = read;
   if (fen <= 0) return { refusal: 'not_positive' };
   if (fen > MAX_RECHARGE) return { refusal: 'too_much' };
   return { fen };

@@ -1,6 +1,6 @@
 import type { AppealBody, CommentBody, ComplaintBody } from '@qh/contract';
 import type { AppContext } from '../context';
-import { isPaidStatus, OrderStatus } from '../domain/orderStatus';
+import { allows, OrderStatus } from '../domain/orderStatus';
 import { ownAttachmentUrls } from './attachments';
 
 /** Option sets the after-sales records name their type by. */
@@ -32,7 +32,7 @@ async function storedImages(deps: Deps, userId: number, urls: string[], origin: 
 export async function evaluateOrder(deps: Deps, userId: number, body: CommentBody, origin: string): Promise<Filed | Refusal> {
   const order = (await deps.repos.orders.findOwn(userId, body.order_id))?.order;
   if (!order || order.kind !== 'coach') return { outcome: 'not_found' };
-  if (order.status !== OrderStatus.COMPLETED) return { outcome: 'not_evaluable', status: order.status };
+  if (!allows(order.status, 'evaluate')) return { outcome: 'not_evaluable', status: order.status };
   const tags = [...new Set(body.tags)];
   if (!(await knownOptions(deps, OptionSet.EVALUATION_TAGS, tags))) return { outcome: 'unknown_option', field: 'tags' };
   const images = await storedImages(deps, userId, body.images, origin);
@@ -52,11 +52,11 @@ export async function evaluateOrder(deps: Deps, userId: number, body: CommentBod
   return { outcome: 'filed', id };
 }
 
-/** A complaint about one of the customer's paid orders. */
+/** A complaint about one of the customer's served orders, while the status table allows one. */
 export async function fileComplaint(deps: Deps, userId: number, body: ComplaintBody, origin: string): Promise<Filed | Refusal> {
   const order = (await deps.repos.orders.findOwn(userId, body.order_id))?.order;
   if (!order || order.kind !== 'coach') return { outcome: 'not_found' };
-  if (!isPaidStatus(order.status)) return { outcome: 'not_complainable', status: order.status };
+  if (!allows(order.status, 'complain')) return { outcome: 'not_complainable', status: order.status };
   if (!(await knownOptions(deps, OptionSet.COMPLAINT_TYPES, [body.type]))) return { outcome: 'unknown_option', field: 'type' };
   const images = await storedImages(deps, userId, body.images, origin);
   if (!images) return { outcome: 'foreign_images' };

@@ -1,9 +1,8 @@
-import { isResidentIdNumber, type CoachApplicationBody } from '@qh/contract';
+import { isResidentIdNumber, isStoredMobile, type CoachApplicationBody } from '@qh/contract';
 import type { AppContext } from '../context';
 import type { ApplicationDocument, ApplicationRow } from '../repositories/applications';
 import { ownAttachmentUrls } from './attachments';
 
-const MOBILE = /^\d*1\d{10}$/;
 const IMAGE = /^image\//;
 
 export type ApplicationOutcome =
@@ -38,7 +37,7 @@ export async function submitApplication(
   body: CoachApplicationBody,
   origin: string,
 ): Promise<ApplicationOutcome> {
-  if (!MOBILE.test(body.mobile)) return { outcome: 'invalid', field: 'mobile' };
+  if (!isStoredMobile(body.mobile)) return { outcome: 'invalid', field: 'mobile' };
   if (!isResidentIdNumber(body.idcard_no)) return { outcome: 'invalid', field: 'idcard_no' };
   const cityId = await cityOf(ctx, body.work_city);
   if (cityId === undefined) return { outcome: 'invalid', field: 'work_city' };

@@ -28,6 +28,9 @@ export type DecideResult =
   | { outcome: 'not_found' }
   | { outcome: 'not_refunding'; status: number };
 
+export type OperatorCancelResult =
+  { outcome: 'cancelled'; refunds: RefundRow[] } | { outcome: 'not_found' } | { outcome: 'not_cancellable'; status: number };
+
 /** Asks the provider for each open refund and writes its answer down; answers the rows as they stand after. */
 export async function carryOut(deps: RefundDeps, refunds: readonly RefundRow[]): Promise<RefundRow[]> {
   const { refunds: repo, wallet } = deps.repos;
@@ -85,6 +88,14 @@ export async function approveRefund(deps: RefundDeps, orderId: number): Promise<
   const open = await refunds.unsettled(orderId);
   if (open.length > 0) return { outcome: 'retried', refunds: await carryOut(deps, open) };
   return { outcome: 'not_refunding', status: order.status };
+}
+
+/** The operator cancels a paid order and gives its money back the way it came. */
+export async function operatorCancel(deps: RefundDeps, orderId: number, reason: string): Promise<OperatorCancelResult> {
+  const pending = await deps.repos.refunds.cancelByOperator(orderId, reason, deps.now());
+  if (pending) return { outcome: 'cancelled', refunds: await carryOut(deps, pending) };
+  const order = await deps.repos.orders.findById(orderId);
+  return order ? { outcome: 'not_cancellable', status: order.status } : { outcome: 'not_found' };
 }
 
 export async function refuseRefund(deps: RefundDeps, orderId: number, reason: string): Promise<DecideResult> {

@@ -31,10 +31,8 @@ export async function requestWithdrawal(
   now: number,
 ): Promise<WithdrawalRow> {
   const amount = amountInFen(body.apply_price);
-  if (amount === undefined) {
-    const n = Number(body.apply_price);
-    throw new WithdrawalRefusedError(Number.isFinite(n) && String(body.apply_price).trim() !== '' ? 'too_small' : 'bad_amount');
-  }
+  // The body's schema has read it already; this guards other callers.
+  if (amount === undefined) throw new WithdrawalRefusedError('bad_amount');
   if (amount < MIN_WITHDRAWAL) throw new WithdrawalRefusedError('too_small');
   const withdrawType = body.withdraw_type ?? 0;
   const accountFree = scope === 'customer' && withdrawType === BALANCE_REFUND_TYPE;

@@ -1,3 +1,4 @@
+import { amountMessage, parseAmount, type AmountProblem } from '@qh/contract/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ChannelApplicationError,
@@ -8,6 +9,7 @@ import {
   WithdrawalRefusedError,
   LimitReachedError,
   NotFoundError,
+  OrderRefusedError,
   ProviderFailedError,
   RechargeRefusedError,
   SlotTakenError,
@@ -60,6 +62,12 @@ export function slotRefusal(check: Exclude<BookingCheck, 'open'>, minutes: numbe
       return SLOT_TAKEN_MESSAGE;
   }
 }
+
+const ORDER_REFUSED: Record<OrderRefusedError['reason'], (max: number) => string> = {
+  status_changed: () => '订单状态已变化，请刷新后再试',
+  coupon_used: () => '优惠券已被使用，请重新选择',
+  too_many_unpaid: (max) => `您已有${max}个待支付订单，请先支付或取消后再预约`,
+};
 
 const NOT_FOUND: Record<Missing, string> = {
   coach: '技师不存在',
@@ -138,6 +146,7 @@ const PROVIDER_FAILED: Record<ProviderFailedError['provider'], string> = {
 export function fromDomain(error: DomainError): HttpError {
   if (error instanceof NotFoundError) return notFound(NOT_FOUND[error.what]);
   if (error instanceof SlotTakenError) return new HttpError(409, SLOT_CLASH[error.during](error.minutes));
+  if (error instanceof OrderRefusedError) return new HttpError(409, ORDER_REFUSED[error.reason](error.max));
   if (error instanceof LimitReachedError) {
     return error.what === 'favourites'
       ? unprocessable(`最多收藏${error.max}位技师`, 'actionable_id')
@@ -273,6 +282,23 @@ interface ValidationIssue {
   params: Record<string, unknown>;
 }
 
+interface AmountCheck {
+  (schema: boolean, data: unknown): boolean;
+  errors?: { keyword: string; params: { problem: AmountProblem } }[];
+}
+
+/** The validator's `amount` keyword (the contract's `Amount` schema): the one amount parser, no coercion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the validator's own type is not a dependency here
+export function amountKeyword(ajv: any): any {
+  const validate: AmountCheck = (_schema, data) => {
+    const read = parseAmount(data);
+    validate.errors = read.ok ? [] : [{ keyword: 'amount', params: { problem: read.problem } }];
+    return read.ok;
+  };
+  ajv.addKeyword({ keyword: 'amount', schemaType: 'boolean', errors: true, validate });
+  return ajv;
+}
+
 /** The Chinese message and the field of the first schema violation. */
 export function describeValidation(issues: ValidationIssue[], context?: string): { message: string; field: string } {
   const issue = issues[0];
@@ -300,6 +326,8 @@ export function describeValidation(issues: ValidationIssue[], context?: string):
       return { message: `${label}数量不正确`, field };
     case 'minProperties':
       return { message: '请至少填写一项内容', field };
+    case 'amount':
+      return { message: amountMessage(issue.params.problem as AmountProblem, label), field };
     default:
       return { message: `${label}格式不正确`, field };
   }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { LRUCache } from 'lru-cache';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { bannerList, servicePage } from '../views';
+import { bannerList, servicePage } from '../flows/catalogue';
 import { assetReader } from './pageHtml';
 import { START_FETCHES, withPageAssets } from './pagePreloads';
 import { type SnapshotRenderer, withInlineStyles, withScriptsLast, withSnapshot } from './snapshotRenderer';

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
 import { formatDateTime } from '../domain/time';
+import { parseAmount } from '@qh/contract/rules';
 
 /** One payment attempt as the provider is asked to take it. Money in fen. */
 export interface AppPayRequest {
@@ -101,9 +102,8 @@ export const alipayAmount = (fen: number) => `${Math.floor(fen / 100)}.${String(
 
 /** Alipay's amount text in fen; undefined unless it is a plain amount with at most two decimals. */
 export function parseAlipayAmount(text: string | undefined): number | undefined {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '');
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '0').padEnd(2, '0'));
+  const read = typeof text === 'string' ? parseAmount(text) : undefined;
+  return read?.ok ? read.fen : undefined;
 }
 
 const pemBody = (text: string) => text.replace(/\\n/g, '\n').trim();

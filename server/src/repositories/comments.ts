@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
-import { OrderStatus } from '../domain/orderStatus';
+import { OrderStatus, statusesAllowing } from '../domain/orderStatus';
 import { recordOrderEvent } from './orderEvents';
 
 export interface CommentRow {
@@ -82,7 +82,7 @@ export class CommentRepository {
         .where('user_id', '=', input.userId)
         .where('kind', '=', 'coach')
         .where('deleted_at', 'is', null)
-        .where('status', '=', OrderStatus.COMPLETED)
+        .where('status', 'in', statusesAllowing('evaluate'))
         .returning('coach_id')
         .executeTakeFirst();
       if (!order) return undefined;

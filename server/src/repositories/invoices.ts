@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import { InvoiceState, SERVED_STATUSES } from '@qh/contract';
+import { allows, InvoiceState } from '@qh/contract';
 import type { DB } from '../db';
 import type { InvoiceTable } from '../db/schema';
 import { OrderKind } from '../domain/orderKinds';
@@ -68,7 +68,7 @@ export class InvoiceRepository {
           .where('id', 'in', [...orderIds])
           .execute();
         if (orders.length !== orderIds.length) return { ok: false, reason: 'not_found' };
-        if (orders.some((o) => !SERVED_STATUSES.has(o.status))) return { ok: false, reason: 'not_served' };
+        if (orders.some((o) => !allows(o.status, 'invoice'))) return { ok: false, reason: 'not_served' };
         const taken = await trx
           .selectFrom('invoice_orders')
           .select('order_id')

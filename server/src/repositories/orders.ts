@@ -3,19 +3,10 @@ import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../db';
 import { literalLimit, ReusedQueries } from '../db/reusedQueries';
 import type { OrderLineTable, OrderTable } from '../db/schema';
-import { isChildKind, OrderKind, PARENT_STATUS, type ChildKind } from '../domain/orderKinds';
-import {
-  DELETABLE_STATUSES,
-  holdsSlot,
-  isCompletedStatus,
-  isPaidStatus,
-  OrderStatus,
-  stampOf,
-  type OrderStatusCode,
-} from '../domain/orderStatus';
+import { isChildKind, OrderKind, PARENT_STATUSES, type ChildKind } from '../domain/orderKinds';
+import { DELETABLE_STATUSES, holdsSlot, isCompletedStatus, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
 import type { PricedLine } from '../domain/pricing';
-import { SlotTakenError } from '../domain/errors';
-import { HttpError } from '../http/errors';
+import { NotFoundError, OrderRefusedError, SlotTakenError } from '../domain/errors';
 import { bookSlot, releaseSlot } from './bookings';
 import type { ServiceListRow } from './catalogue';
 import { CouponRepository } from './coupons';
@@ -136,8 +127,6 @@ export interface NewChildOrder {
 
 export type RemoveResult = 'deleted' | 'not_found' | 'not_deletable';
 
-const MAX_UNPAID_MESSAGE = (n: number) => `您已有${n}个待支付订单，请先支付或取消后再预约`;
-
 /** Minutes an unpaid order waits for its payment. */
 export const PAY_MINUTES = 15;
 /** A provider's notice may come a little after the deadline; the order is closed only then. */
@@ -190,7 +179,7 @@ export class OrderRepository {
 
   /**
    * Creates an unpaid order in one transaction: books the technician's time (409 when it was
-   * taken meanwhile), writes the order and its lines, and uses the coupon.
+   * taken meanwhile: SlotTakenError), writes the order and its lines, and uses the coupon.
    */
   create(input: { order: NewOrder; lines: readonly PricedLine[]; now: number; maxUnpaid: number }): Promise<OrderRow> {
     const { order, lines, now, maxUnpaid } = input;
@@ -208,7 +197,7 @@ export class OrderRepository {
         .where('kind', '=', OrderKind.BOOKING)
         .where('status', '=', OrderStatus.UNPAID)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= maxUnpaid) throw new HttpError(409, MAX_UNPAID_MESSAGE(maxUnpaid));
+      if (Number(n) >= maxUnpaid) throw new OrderRefusedError('too_many_unpaid', maxUnpaid);
       const row = await trx
         .insertInto('orders')
         .values({
@@ -236,7 +225,7 @@ export class OrderRepository {
         .execute();
       if (order.user_coupon_id != null) {
         const used = await this.coupons.use(trx, order.user_id, order.user_coupon_id, row.id, now);
-        if (!used) throw new HttpError(409, '优惠券已被使用，请重新选择');
+        if (!used) throw new OrderRefusedError('coupon_used');
       }
       await recordOrderEvent(trx, row.id, now);
       return row;
@@ -383,7 +372,7 @@ export class OrderRepository {
       .selectFrom('orders')
       .selectAll()
       .where('id', '=', parentId)
-      .where('status', '=', PARENT_STATUS[kind])
+      .where('status', 'in', [...PARENT_STATUSES[kind]])
       .executeTakeFirst();
     if (!parent) return false;
     const childLines = await trx.selectFrom('order_lines').selectAll().where('order_id', '=', child.id).orderBy('id').execute();
@@ -424,7 +413,7 @@ export class OrderRepository {
       .updateTable('orders')
       .set(patch)
       .where('id', '=', parentId)
-      .where('status', '=', PARENT_STATUS[kind])
+      .where('status', 'in', [...PARENT_STATUSES[kind]])
       .returningAll()
       .executeTakeFirst();
     if (!updated) return false;
@@ -459,8 +448,8 @@ export class OrderRepository {
   /**
    * Creates an unpaid purchase on a booking in one transaction: earlier unpaid purchases of the
    * same kind are closed (the customer pays one at a time), the booking must still be in the
-   * status the kind needs (409 otherwise), and the extra time is held for the technician (409 with
-   * the hold's message when another booking is in the way).
+   * status the kind needs (OrderRefusedError otherwise), and the extra time is held for the
+   * technician (the hold's SlotTakenError when another booking is in the way).
    */
   createChild(parent: OrderRow, input: NewChildOrder, now: number): Promise<OrderRow> {
     return this.db.transaction().execute(async (trx) => {
@@ -468,9 +457,9 @@ export class OrderRepository {
         .updateTable('orders')
         .set((eb) => ({ id: eb.ref('id') }))
         .where('id', '=', parent.id)
-        .where('status', '=', PARENT_STATUS[input.kind])
+        .where('status', 'in', [...PARENT_STATUSES[input.kind]])
         .executeTakeFirst();
-      if (locked.numUpdatedRows === 0n) throw new HttpError(409, '订单状态已变化，请刷新后再试');
+      if (locked.numUpdatedRows === 0n) throw new OrderRefusedError('status_changed');
       await this.closeOpenChildren(trx, parent.id, now, input.kind);
       const { id: _id, order_no: _no, ...copied } = parent;
       const row = await trx
@@ -622,13 +611,24 @@ export class OrderRepository {
   }
 
   /**
-   * Puts an order into a status as the technician's side would (development tool): stamps the
-   * status's time, and frees the booked time once the status no longer holds it.
+   * Puts an order into a status as the technician's side would: stamps the status's time, and
+   * frees the booked time once the status no longer holds it. With `from`, only an order still in
+   * one of those statuses moves (OrderRefusedError otherwise).
    */
-  setStatus(id: number, status: OrderStatusCode, now: number): Promise<OrderRow> {
+  setStatus(id: number, status: OrderStatusCode, now: number, from?: readonly OrderStatusCode[]): Promise<OrderRow> {
     return this.db.transaction().execute(async (trx) => {
+      if (from) {
+        // Claim the row in its status first: two steps sent at once move it once.
+        const claimed = await trx
+          .updateTable('orders')
+          .set((eb) => ({ id: eb.ref('id') }))
+          .where('id', '=', id)
+          .where('status', 'in', [...from])
+          .executeTakeFirst();
+        if (claimed.numUpdatedRows === 0n) throw new OrderRefusedError('status_changed');
+      }
       const current = await this.findById(id, trx);
-      if (!current) throw new HttpError(404, '订单不存在');
+      if (!current) throw new NotFoundError('order');
       const stamp = stampOf(status);
       const patch: Partial<OrderRow> = { status };
       if (stamp && current[stamp] === null) patch[stamp] = now;

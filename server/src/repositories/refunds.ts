@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { RefundTable } from '../db/schema';
-import { OrderStatus } from '../domain/orderStatus';
+import { OrderStatus, statusesAllowing } from '../domain/orderStatus';
 import type { RefundOutcome } from '../providers/payment';
 import { releaseSlot } from './bookings';
 import { CouponRepository } from './coupons';
@@ -16,15 +16,21 @@ export const RefundKind = {
   CANCEL: 'cancel',
   /** The operator approved the customer's refund request. */
   REQUEST: 'request',
+  /** The operator cancelled a paid order. */
+  OPERATOR: 'operator',
   /** A payment whose money came for an order that was paid already or closed. */
   DUPLICATE: 'duplicate',
 } as const;
 export type RefundKind = (typeof RefundKind)[keyof typeof RefundKind];
 
-/** Paid orders the customer may still cancel himself: the technician has not set off. */
-export const CANCELLABLE_PAID: readonly number[] = [OrderStatus.PAID, OrderStatus.ACCEPTED];
+/** Paid orders the customer may still cancel himself (the status table's, unpaid left out). */
+export const CANCELLABLE_PAID: readonly number[] = statusesAllowing('cancel').filter((s) => s !== OrderStatus.UNPAID);
 /** Orders for which the customer may ask for a refund. */
-export const REFUNDABLE: readonly number[] = [OrderStatus.PAID, OrderStatus.ACCEPTED, OrderStatus.AWAITING_REPLENISHMENT];
+export const REFUNDABLE: readonly number[] = statusesAllowing('refund');
+/** Orders whose refund request the operator decides. */
+const AWAITING_DECISION: readonly number[] = statusesAllowing('decideRefund');
+/** Paid orders the operator may cancel, giving the money back. */
+const OPERATOR_CANCELLABLE: readonly number[] = statusesAllowing('cancelWithRefund');
 
 /** The provider's number of a refund: one per payment, so asking again is the same refund. */
 export const outRequestNo = (payment: Pick<PaymentRow, 'out_trade_no'>) => `R${payment.out_trade_no}`;
@@ -140,6 +146,28 @@ export class RefundRepository {
     });
   }
 
+  /**
+   * The operator cancels a paid booking not served yet: it turns refunded, its time is freed and
+   * its payments go back. Answers the provider refunds to carry out, or undefined when the order
+   * is not (or no longer) in a status that allows it.
+   */
+  cancelByOperator(orderId: number, reason: string, now: number): Promise<RefundRow[] | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.REFUNDED, closed_at: now })
+        .where('id', '=', orderId)
+        .where('kind', '=', 'coach')
+        .where('status', 'in', [...OPERATOR_CANCELLABLE])
+        .returning(['id', 'order_no'])
+        .executeTakeFirst();
+      if (!order) return undefined;
+      await recordOrderEvent(trx, orderId, now);
+      await this.endBooking(trx, orderId, now);
+      return this.open(trx, await this.paidPayments(trx, orderId), { kind: RefundKind.OPERATOR, reason, orderNo: order.order_no, now });
+    });
+  }
+
   /** Records the customer's refund request, remembering the status it came from; false unless the order allowed one. */
   request(userId: number, orderId: number, reason: string, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
@@ -173,7 +201,7 @@ export class RefundRepository {
         .updateTable('orders')
         .set({ status: OrderStatus.REFUNDED, closed_at: now })
         .where('id', '=', orderId)
-        .where('status', '=', OrderStatus.REFUNDING)
+        .where('status', 'in', [...AWAITING_DECISION])
         .returning(['id', 'order_no', 'refund_reason'])
         .executeTakeFirst();
       if (!order) return undefined;
@@ -195,7 +223,7 @@ export class RefundRepository {
         .updateTable('orders')
         .set((eb) => ({ status: eb.fn.coalesce('refund_from_status', eb.val(OrderStatus.PAID)), refund_refusal: reason }))
         .where('id', '=', orderId)
-        .where('status', '=', OrderStatus.REFUNDING)
+        .where('status', 'in', [...AWAITING_DECISION])
         .returningAll()
         .executeTakeFirst();
       if (back) await recordOrderEvent(trx, orderId, now);

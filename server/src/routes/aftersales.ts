@@ -26,6 +26,13 @@ export function evaluationRefusal(status: number): string {
   return '服务完成后才能评价';
 }
 
+/** Why an order in this status takes no complaint. */
+export function complaintRefusal(status: number): string {
+  if (status === OrderStatus.UNPAID || status === OrderStatus.CANCELLED || status === OrderStatus.CLOSED) return '订单未支付，无法投诉';
+  if (status === OrderStatus.SETTLED) return '订单已超过售后时间，无法投诉';
+  return '服务完成后才能投诉';
+}
+
 /** The route's answer to a refused record. */
 function refused(result: Refusal): HttpError {
   switch (result.outcome) {
@@ -38,7 +45,7 @@ function refused(result: Refusal): HttpError {
     case 'not_evaluable':
       return new HttpError(409, evaluationRefusal(result.status));
     case 'not_complainable':
-      return new HttpError(409, '订单未支付，无法投诉');
+      return new HttpError(409, complaintRefusal(result.status));
   }
 }
 

@@ -5,7 +5,8 @@ import { inviteRewardText } from '../domain/invites';
 import { formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
 import { absoluteUrl } from '../http/urls';
-import { bannerList, offerView, servicePage, serviceView } from '../views';
+import { bannerList, servicePage } from '../flows/catalogue';
+import { offerView, serviceView } from '../views';
 
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;

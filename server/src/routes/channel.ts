@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ApplyChannelBody, ChannelIncomePage, ChannelIncomeQuery, ChannelInfo, OrderActionAnswer } from '@qh/contract';
+import { ApplyChannelBody, ChannelIncomePage, ChannelIncomeQuery, ChannelInfo, isStoredMobile, OrderActionAnswer } from '@qh/contract';
 import { ChannelApplicationError, NotFoundError } from '../domain/errors';
 import { isCalendarDate } from '../domain/time';
 import { requireUser, userOf } from '../http/auth';
@@ -12,7 +12,6 @@ import { channelInfoView, incomeEntryView } from '../views';
 const PER_PAGE = 15;
 const CATEGORY_OPTIONS = 4;
 const DAY_MS = 86_400_000;
-const MOBILE_END = /1[\d]{9}[\d]$/;
 
 /** Start of a China calendar day, ms; empty text: no bound. */
 function dayStart(text: string | undefined, field: string): number | undefined {
@@ -66,7 +65,7 @@ const channelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = body.name.trim();
       if (name === '' || /[<>]/.test(name)) throw unprocessable('请填写渠道商名称', 'name');
       const mobile = body.mobile.trim();
-      if (!/^\d+$/.test(mobile) || !MOBILE_END.test(mobile)) throw unprocessable('请输入正确的手机号', 'mobile');
+      if (!isStoredMobile(mobile)) throw unprocessable('请输入正确的手机号', 'mobile');
       const key = String(body.type);
       const options = await ctx.repos.reference.options(CATEGORY_OPTIONS);
       if (!options.some((o) => o.key === key)) throw new NotFoundError('category');

@@ -16,7 +16,8 @@ import { buildSchedule, hoursOf, SCHEDULE_DAYS } from '../domain/schedule';
 import { optionalUser } from '../http/auth';
 import { pageFields, pagedText } from '../http/paging';
 import type { CoachFilter } from '../repositories/coaches';
-import { coachCards, coachCardTexts, commentView } from '../views';
+import { coachCards, coachCardTexts } from '../flows/coachCards';
+import { commentView } from '../views';
 
 const PER_PAGE = 10;
 const DAY_MS = 86_400_000;

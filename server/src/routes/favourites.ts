@@ -13,7 +13,7 @@ import { positionOf, type Point } from '../domain/geo';
 import { requireUser, userOf } from '../http/auth';
 import { pageFields } from '../http/paging';
 import type { UserRow } from '../repositories/users';
-import { coachCards } from '../views';
+import { coachCards } from '../flows/coachCards';
 
 const PER_PAGE = 10;
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams, INVOICE_PHONE, InvoiceAnswer, InvoiceBody, Invoice, InvoicePage, isTaxNumber, TaxType } from '@qh/contract';
+import { IdParams, MOBILE_AT_END, InvoiceAnswer, InvoiceBody, Invoice, InvoicePage, isTaxNumber, TaxType } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, unprocessable } from '../http/errors';
@@ -24,10 +24,10 @@ const REFUSED: Record<'not_found' | 'not_served' | 'taken' | 'nothing', HttpErro
 /** The fields to keep; the company's details only with a company header. */
 function fieldsOf(body: InvoiceBody): InvoiceFields {
   const text = (v: string | undefined) => (v ?? '').trim();
-  if (!INVOICE_PHONE.test(body.recv_mobile)) throw unprocessable('请输入正确的收件人电话', 'recv_mobile');
+  if (!MOBILE_AT_END.test(body.recv_mobile)) throw unprocessable('请输入正确的收件人电话', 'recv_mobile');
   const company = body.tax_type === TaxType.COMPANY;
   const registerMobile = company ? text(body.register_mobile) : '';
-  if (registerMobile && !INVOICE_PHONE.test(registerMobile)) throw unprocessable('请输入正确的企业电话', 'register_mobile');
+  if (registerMobile && !MOBILE_AT_END.test(registerMobile)) throw unprocessable('请输入正确的企业电话', 'register_mobile');
   const taxCode = company ? text(body.tax_code).toUpperCase() : '';
   if (company && !taxCode) throw unprocessable('请输入税号', 'tax_code');
   if (company && !isTaxNumber(taxCode)) throw unprocessable('税号格式不正确，请核对纳税人识别号', 'tax_code');

@@ -6,12 +6,12 @@ import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context';
 import { toYuan } from '../domain/money';
 import { OrderKind } from '../domain/orderKinds';
-import { OrderStatus } from '../domain/orderStatus';
+import { allows } from '../domain/orderStatus';
 import { serviceFeeOf, serviceTimeOf } from '../domain/pricing';
 import { parseSlotValue } from '../domain/schedule';
 import { hasOrdinaryService, pricedLines, type OfferedLine } from '../flows/orderLines';
 import { requireUser, userOf } from '../http/auth';
-import { SlotTakenError } from '../domain/errors';
+import { OrderRefusedError, SlotTakenError } from '../domain/errors';
 import { HttpError, notFound, slotRefusal, unprocessable } from '../http/errors';
 import type { OrderRow } from '../repositories/orders';
 
@@ -38,7 +38,7 @@ interface AddOnQuote {
 /** Add-on time: any services of the technician while the service is under way. */
 async function quoteAddOn(ctx: AppContext, userId: number, id: number, services: readonly BookingLine[]): Promise<AddOnQuote> {
   const order = await ownBooking(ctx, userId, id);
-  if (order.status !== OrderStatus.IN_SERVICE) throw conflict('服务进行中才能加钟');
+  if (!allows(order.status, 'bell')) throw conflict('服务进行中才能加钟');
   const lines = await pricedLines(ctx, order.coach_id, services, order.service_time);
   return { order, lines, fee: serviceFeeOf(lines), minutes: serviceTimeOf(lines) };
 }
@@ -53,7 +53,7 @@ interface ChangeQuote extends AddOnQuote {
 /** A changed project once the technician has arrived: not cheaper than the booked services. */
 async function quoteChange(ctx: AppContext, userId: number, id: number, services: readonly BookingLine[]): Promise<ChangeQuote> {
   const order = await ownBooking(ctx, userId, id);
-  if (order.status !== OrderStatus.ARRIVED) throw conflict('技师到达后、开始服务前才能修改项目');
+  if (!allows(order.status, 'change')) throw conflict('技师到达后、开始服务前才能修改项目');
   const booked = await ctx.repos.orders.bookedMinutes(ctx.db, order.id);
   const otherMinutes = order.service_time - booked;
   const lines = await pricedLines(ctx, order.coach_id, services, otherMinutes);
@@ -76,7 +76,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const result = await orders.remove(userOf(request).id, request.params.id, ctx.now());
       if (result === 'not_found') throw notFound('订单不存在');
-      if (result === 'not_deletable') throw conflict('订单正在服务或处理中，暂不能删除');
+      if (result === 'not_deletable') throw conflict('订单进行中，暂不能删除');
       return { message: '删除成功' };
     },
   );
@@ -111,7 +111,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now,
       );
       // Free extra time, as a change costing nothing, takes effect at once.
-      if (fee === 0 && !(await orders.settleFree(child.id, now))) throw conflict('订单状态已变化，请刷新后再试');
+      if (fee === 0 && !(await orders.settleFree(child.id, now))) throw new OrderRefusedError('status_changed');
       return { id: child.id };
     },
   );
@@ -147,7 +147,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now,
       );
       // Nothing to pay: the change takes effect at once.
-      if (q.difference === 0 && !(await orders.settleFree(child.id, now))) throw conflict('订单状态已变化，请刷新后再试');
+      if (q.difference === 0 && !(await orders.settleFree(child.id, now))) throw new OrderRefusedError('status_changed');
       return { id: child.id };
     },
   );
@@ -158,7 +158,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const now = ctx.now();
       const order = await ownBooking(ctx, userOf(request).id, request.params.id);
-      if (order.status !== OrderStatus.AWAITING_REPLENISHMENT) throw conflict('该订单无需补单');
+      if (!allows(order.status, 'replenish')) throw conflict('该订单无需补单');
       const startAt = parseSlotValue(request.body.order_date);
       if (startAt === undefined) throw unprocessable('预约时间不正确，请重新选择', 'order_date');
       await orders.closeExpired(now, { coachId: order.coach_id });
@@ -177,7 +177,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         now,
       );
-      if (order.pay_remain === 0 && !(await orders.settleFree(child.id, now))) throw conflict('订单状态已变化，请刷新后再试');
+      if (order.pay_remain === 0 && !(await orders.settleFree(child.id, now))) throw new OrderRefusedError('status_changed');
       return { id: child.id };
     },
   );

@@ -12,7 +12,7 @@ import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, slotRefusal, unprocessable } from '../http/errors';
 import { pagedText } from '../http/paging';
 import type { AddressRow } from '../repositories/addresses';
-import { orderTexts, orderViews } from '../views';
+import { orderTexts, orderViews } from '../flows/orderAnswers';
 
 const PER_PAGE = 10;
 /** How often everybody's unpaid orders past their time are closed; each request closes the caller's. */

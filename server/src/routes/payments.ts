@@ -3,7 +3,7 @@ import { AlipayPayAnswer, IdParams, PayBody } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import { wrongTradePasswordMessage } from '../domain/ledger';
 import { isLocked, triesLeft } from '../domain/lockout';
-import { OrderStatus } from '../domain/orderStatus';
+import { allows } from '../domain/orderStatus';
 import { isRechargeId } from '../domain/recharge';
 import { payRecharge, settleRecharge } from '../flows/recharges';
 import { verifyPassword } from '../domain/secrets';
@@ -42,7 +42,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await orders.findOwn(user.id, request.params.id);
       if (!found) throw notFound('订单不存在');
       const order = found.order;
-      if (order.status !== OrderStatus.UNPAID) throw notPayable(order);
+      if (!allows(order.status, 'pay')) throw notPayable(order);
       if (order.pay_deadline < now) throw new HttpError(409, '订单已超时，请重新下单');
 
       if (request.body.type === 'balance') {

@@ -1,6 +1,4 @@
 import type { Banner, Coupon, Service, ServiceListQuery, ServicePage } from '@qh/contract';
-import type { AppContext } from '../context';
-import { NotFoundError } from '../domain/errors';
 import { toYuan } from '../domain/money';
 import { formatDate } from '../domain/time';
 import { pageFields } from '../http/paging';
@@ -26,7 +24,7 @@ export function serviceView(row: ServiceListRow, origin: string): Service {
   return view;
 }
 
-function sortOf(q: ServiceListQuery): ServiceSort {
+export function sortOf(q: ServiceListQuery): ServiceSort {
   if (q.sort_price) return q.sort_price === 'asc' ? 'price_asc' : 'price_desc';
   if (q.sort_sale_amount) return q.sort_sale_amount === 'asc' ? 'sale_asc' : 'sale_desc';
   if (q.sort_score) return q.sort_score === 'asc' ? 'score_asc' : 'score_desc';
@@ -51,26 +49,16 @@ export function offerView(
 }
 
 /** The banners as `GET /api/banners` answers them. */
-export async function bannerList(ctx: AppContext, origin: string): Promise<Banner[]> {
-  const rows = await ctx.repos.catalogue.banners();
-  return rows.map((b) => ({ id: b.id, image: absoluteUrl(b.image, origin) }));
-}
+export const bannerViews = (rows: readonly { id: number; image: string }[], origin: string): Banner[] =>
+  rows.map((b) => ({ id: b.id, image: absoluteUrl(b.image, origin) }));
 
 /** A page of services as `GET /api/services` answers it. */
-export async function servicePage(ctx: AppContext, origin: string, q: ServiceListQuery): Promise<ServicePage> {
-  if (q.coach_id !== undefined && !(await ctx.repos.catalogue.coachExists(q.coach_id))) throw new NotFoundError('coach');
-  const page = q.page ?? 1;
-  const perPage = q.per_page ?? 10;
-  const { rows, total } = await ctx.repos.catalogue.listServices({
-    type: q.type ?? 1,
-    coachId: q.coach_id,
-    categoryId: q.category_id,
-    sort: sortOf(q),
-    limit: perPage,
-    offset: (page - 1) * perPage,
-  });
-  return {
-    data: rows.map((r) => serviceView(r, origin)),
-    ...pageFields(page, perPage, total),
-  };
+export function servicePageView(
+  rows: readonly ServiceListRow[],
+  origin: string,
+  page: number,
+  perPage: number,
+  total: number,
+): ServicePage {
+  return { data: rows.map((r) => serviceView(r, origin)), ...pageFields(page, perPage, total) };
 }

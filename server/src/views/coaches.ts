@@ -1,5 +1,3 @@
-import type { Coach } from '@qh/contract';
-import type { AppContext } from '../context';
 import { friendlyDistance, technicianDistance, type Point } from '../domain/geo';
 import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus, type Interval, type WorkingHours } from '../domain/schedule';
 import { absoluteUrl } from '../http/urls';
@@ -91,7 +89,8 @@ function pack({ row, pictures }: CoachCard): PackedCard {
  */
 const PACKED_FIXED_BYTES = 350;
 
-const packer: CardPacker<PackedCard> = {
+/** How a technician's card row is packed into the texts of its record (the repository reads with it). */
+export const cardPacker: CardPacker<PackedCard> = {
   pack,
   bytes: (card) => PACKED_FIXED_BYTES + card.head.length + card.middle.length + card.agent.length,
 };
@@ -121,26 +120,22 @@ function earliestText(now: number, hours: WorkingHours, booked: readonly Interva
   return `,"recent_order_date":{"time":${name},"name":${name},"val":${json(slot.val)}}`;
 }
 
-/**
- * Technician records as JSON texts (UTF-8 bytes), in the order of `ids` (unknown ids are left
- * out). Favourites and bookings are read on every call: they belong to the caller and move at once.
- */
-export async function coachCardTexts(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Utf8Text[]> {
-  const byId = await coachCardTextsById(ctx, ids, opts);
-  return ids.flatMap((id) => byId.get(id) ?? []);
+/** What the technician records are made of, as the repositories read it at `now`. */
+export interface CardRecords {
+  now: number;
+  cards: Map<number, PackedCard>;
+  bookings: Map<number, Interval[]>;
+  /** The caller's favourites among them. */
+  marked: ReadonlySet<number>;
 }
 
-/** As `coachCardTexts`, by id. */
-export async function coachCardTextsById(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Map<number, Utf8Text>> {
+/** The window of bookings a card's earliest time and state are read from. */
+export const cardBookingWindow = (now: number) => ({ from: now - DAY_MS, to: now + (SCHEDULE_DAYS + 1) * DAY_MS });
+
+/** Technician records as JSON texts (UTF-8 bytes), by id; ids without a card are left out. */
+export function coachCardTextsFrom(records: CardRecords, ids: readonly number[], opts: CardOptions): Map<number, Utf8Text> {
   const result = new Map<number, Utf8Text>();
-  if (ids.length === 0) return result;
-  const now = ctx.now();
-  const { coaches, favourites } = ctx.repos;
-  const [cards, bookings, marked] = await Promise.all([
-    coaches.cards(ids, packer),
-    coaches.bookings(ids, now - DAY_MS, now + (SCHEDULE_DAYS + 1) * DAY_MS),
-    opts.userId !== undefined ? favourites.markedCoaches(opts.userId, ids) : Promise.resolve(new Set<number>()),
-  ]);
+  const { now, cards, bookings, marked } = records;
   // the origin as it stands inside a JSON string
   const origin = utf8Json(opts.origin).slice(1, -1);
   // a function, so "$&" and the like in the origin are not read as replacement patterns
@@ -174,8 +169,3 @@ export async function coachCardTextsById(ctx: AppContext, ids: readonly number[]
 
 /** UTF-8 text held as bytes, back as the text. */
 export const fromUtf8 = (text: Utf8Text) => Buffer.from(text, 'latin1').toString('utf8');
-
-/** Technician records as the app shows them, in the order of `ids` (unknown ids are left out). */
-export async function coachCards(ctx: AppContext, ids: readonly number[], opts: CardOptions): Promise<Coach[]> {
-  return (await coachCardTexts(ctx, ids, opts)).map((t) => JSON.parse(fromUtf8(t)) as Coach);
-}

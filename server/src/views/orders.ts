@@ -1,19 +1,16 @@
 import type { Coach, Order, TransType } from '@qh/contract';
-import type { AppContext } from '../context';
 import { toYuan } from '../domain/money';
 import { statusInfo } from '../domain/orderStatus';
-import type { Point } from '../domain/geo';
 import { formatDateTime } from '../domain/time';
 import type { OrderViewRow, OrderWithLines } from '../repositories/orders';
 import { serviceView } from './catalogue';
-import { coachCardTextsById, fromUtf8 } from './coaches';
 
 /** "yyyy-mm-dd hh:MM" of a booked start. */
 const serviceDate = (ms: number) => formatDateTime(ms).slice(0, 16);
 const stamp = (ms: number | null) => (ms === null ? null : formatDateTime(ms));
 
 /** A stand-in for a technician whose record is gone, so the order still reads. */
-function missingCoach(id: number): Coach {
+export function missingCoach(id: number): Coach {
   // the properties in the order the `Coach` schema's serialiser writes them
   return {
     id,
@@ -36,7 +33,7 @@ function missingCoach(id: number): Coach {
  * properties in the order the `Order` schema's serialiser writes them (the required ones as the
  * schema lists them, then the optional ones), so the text is the one that serialiser would write.
  */
-function orderText(item: OrderWithLines<OrderViewRow>, coach: string, origin: string): string {
+export function orderText(item: OrderWithLines<OrderViewRow>, coach: string, origin: string): string {
   const { order, lines } = item;
   const head: Omit<Order, 'orderable' | 'order_coach' | 'services' | 'created_at' | 'payed_at' | 'completed_at'> = {
     id: order.id,
@@ -77,43 +74,4 @@ function orderText(item: OrderWithLines<OrderViewRow>, coach: string, origin: st
     completed_at: stamp(order.completed_at),
   };
   return `${JSON.stringify(head).slice(0, -1)},"orderable":${coach},${JSON.stringify(tail).slice(1)}`;
-}
-
-/**
- * Orders as JSON texts, with their technicians; `withDistance` measures each technician's distance
- * from the order's address.
- */
-export async function orderTexts(
-  ctx: AppContext,
-  items: OrderWithLines<OrderViewRow>[],
-  origin: string,
-  userId: number,
-  withDistance: boolean,
-): Promise<string[]> {
-  // each technician's text once as text, however many orders it serves
-  const coachTexts = async (ids: number[], position?: Point) => {
-    const cards = await coachCardTextsById(ctx, ids, { origin, position, userId });
-    return new Map(ids.map((id) => [id, cards.has(id) ? fromUtf8(cards.get(id)!) : JSON.stringify(missingCoach(id))]));
-  };
-  if (withDistance) {
-    const texts: string[] = [];
-    for (const item of items) {
-      const { coach_id, lat, lng } = item.order;
-      texts.push(orderText(item, (await coachTexts([coach_id], { lat, lng })).get(coach_id)!, origin));
-    }
-    return texts;
-  }
-  const coaches = await coachTexts([...new Set(items.map((i) => i.order.coach_id))]);
-  return items.map((item) => orderText(item, coaches.get(item.order.coach_id)!, origin));
-}
-
-/** Orders as the app reads them, with their technicians. */
-export async function orderViews(
-  ctx: AppContext,
-  items: OrderWithLines<OrderViewRow>[],
-  origin: string,
-  userId: number,
-  withDistance: boolean,
-): Promise<Order[]> {
-  return (await orderTexts(ctx, items, origin, userId, withDistance)).map((t) => JSON.parse(t) as Order);
 }

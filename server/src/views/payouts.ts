@@ -1,6 +1,4 @@
 import type { ChannelInfo, IncomeEntry, LedgerEntry, PayoutAccount, WithdrawalRecord } from '@qh/contract';
-import type { Selectable } from 'kysely';
-import type { LedgerTable } from '../db/schema';
 import { commissionOf, incomeTitle, SETTLED_ORDER_STATUSES } from '../domain/commission';
 import { toYuan } from '../domain/money';
 import { ACCOUNT_TYPE_NAMES, maskAccount, WITHDRAWAL_STATUS_TEXT } from '../domain/payouts';
@@ -33,7 +31,16 @@ export const withdrawalView = (row: WithdrawalRow, account: PayoutAccountRow | u
   account: account ? maskAccount(account.account || account.bank_account) : '',
 });
 
-export const ledgerEntryView = (row: Selectable<LedgerTable>): LedgerEntry => ({
+/** The columns of a ledger row that its answer reads. */
+export interface LedgerEntryRecord {
+  id: number;
+  remark: string;
+  amount: number;
+  balance_after: number;
+  created_at: number;
+}
+
+export const ledgerEntryView = (row: LedgerEntryRecord): LedgerEntry => ({
   id: row.id,
   title: row.remark,
   fee: toYuan(row.amount),

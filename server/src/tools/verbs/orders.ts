@@ -1,16 +1,20 @@
 // The technician's steps on a booking, as `npm run ops` verbs.
+import type { TechnicianAction } from '@qh/contract/rules';
 import {
   isCompletedStatus,
   isOrderStatus,
   nextServiceStep,
   OrderStatus,
+  statusesAllowing,
   statusInfo,
   ALL_STATUSES,
+  STEP_TARGET,
   type OrderStatusCode,
 } from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
 import { toYuan } from '../../domain/money';
 import { OrderKind } from '../../domain/orderKinds';
+import { OrderRefusedError } from '../../domain/errors';
 import type { OrderRow } from '../../repositories/orders';
 import type { OpsContext, OpsVerb } from './types';
 
@@ -32,14 +36,23 @@ async function orderArg(ctx: OpsContext, args: string[], usage: string): Promise
 }
 
 async function move(ctx: OpsContext, order: OrderRow, to: OrderStatusCode): Promise<number> {
-  const row = await ctx.repos.orders.setStatus(order.id, to, ctx.now());
+  // Only from the status just read: a step taken meanwhile stops this one.
+  const row = await ctx.repos.orders
+    .setStatus(order.id, to, ctx.now(), [order.status as OrderStatusCode])
+    .catch((e: unknown) => (e instanceof OrderRefusedError ? undefined : Promise.reject(e)));
+  if (!row) {
+    ctx.log(`order ${order.id} moved meanwhile; nothing done`);
+    return 1;
+  }
   ctx.log(`order ${order.id} (${row.order_no}): ${label(order.status)} → ${label(row.status)}`);
   return 0;
 }
 
-/** A verb that moves an order from one status to the next. */
-function step(name: string, from: readonly OrderStatusCode[], to: OrderStatusCode, summary: string): OpsVerb {
+/** A verb for one technician's step: from the statuses the table allows it at, to its target. */
+function step(name: string, action: TechnicianAction, summary: string): OpsVerb {
   const usage = `${name} <order id>`;
+  const from = statusesAllowing(action);
+  const to = STEP_TARGET[action];
   return {
     usage,
     summary,
@@ -114,18 +127,15 @@ const list: OpsVerb = {
   },
 };
 
-const TAKEN_ON = [OrderStatus.PAID, OrderStatus.ACCEPTED, OrderStatus.ON_THE_WAY] as const;
-
 export const orderVerbs: Record<string, OpsVerb> = {
-  'order:accept': step('order:accept', [OrderStatus.PAID], OrderStatus.ACCEPTED, 'the technician accepts a paid order'),
-  'order:depart': step('order:depart', [OrderStatus.ACCEPTED], OrderStatus.ON_THE_WAY, 'the technician sets off'),
-  'order:arrive': step('order:arrive', [OrderStatus.ON_THE_WAY], OrderStatus.ARRIVED, 'the technician arrives'),
-  'order:start': step('order:start', [OrderStatus.ARRIVED], OrderStatus.IN_SERVICE, 'the service starts'),
-  'order:finish': step('order:finish', [OrderStatus.IN_SERVICE], OrderStatus.COMPLETED, 'the service is finished'),
+  'order:accept': step('order:accept', 'accept', 'the technician accepts a paid order'),
+  'order:depart': step('order:depart', 'depart', 'the technician sets off'),
+  'order:arrive': step('order:arrive', 'arrive', 'the technician arrives'),
+  'order:start': step('order:start', 'start', 'the service starts'),
+  'order:finish': step('order:finish', 'finish', 'the service is finished'),
   'order:replenish': step(
     'order:replenish',
-    TAKEN_ON,
-    OrderStatus.AWAITING_REPLENISHMENT,
+    'cannotCome',
     'the technician cannot come at the booked time: the customer books a new one and pays the fare again',
   ),
   'order:advance': advance,

@@ -1,7 +1,7 @@
 import { toYuan } from '../../domain/money';
 import { statusInfo } from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
-import { approveRefund, refuseRefund } from '../../flows/refunds';
+import { approveRefund, operatorCancel, refuseRefund } from '../../flows/refunds';
 import type { RefundRow } from '../../repositories/refunds';
 import type { OpsContext, OpsVerb } from './types';
 
@@ -74,6 +74,30 @@ export const refundVerbs: Record<string, OpsVerb> = {
       ctx.log(
         result.outcome === 'not_refunding'
           ? `order ${id} is at ${statusText(result.status)}; it awaits no refund decision`
+          : `order ${id} does not exist`,
+      );
+      return 1;
+    },
+  },
+
+  'order:cancel': {
+    usage: 'order:cancel <order id> [reason]',
+    summary: 'cancel a paid order not served yet and give its money back the way it came',
+    async run(ctx, args) {
+      const id = orderIdOf(args[0]);
+      if (id === undefined) {
+        ctx.log(`usage: ${this.usage}`);
+        return 2;
+      }
+      const reason = args.slice(1).join(' ').trim().slice(0, 300) || '平台取消订单';
+      const result = await operatorCancel(ctx, id, reason);
+      if (result.outcome === 'cancelled') {
+        ctx.log(`order ${id}: cancelled (${reason}), money given back`);
+        return report(ctx, result.refunds);
+      }
+      ctx.log(
+        result.outcome === 'not_cancellable'
+          ? `order ${id} is at ${statusText(result.status)}; it cannot be cancelled`
           : `order ${id} does not exist`,
       );
       return 1;

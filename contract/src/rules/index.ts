@@ -1,0 +1,5 @@
+// Rules every side applies, free of the schema library.
+export * from './orderActions';
+export * from './orderFilters';
+export * from './mobiles';
+export * from './amounts';
