@@ -59,9 +59,7 @@ export interface MoneyInput {
 const sum = (xs: readonly { amount: number }[]) => xs.reduce((n, x) => n + x.amount, 0);
 
 export function orderMoney(input: MoneyInput): OrderMoney {
-  const paidPayments = input.payments
-    .filter((p) => p.status === 'paid')
-    .sort((a, b) => (a.paidAt ?? 0) - (b.paidAt ?? 0) || a.id - b.id);
+  const paidPayments = input.payments.filter((p) => p.status === 'paid').sort((a, b) => (a.paidAt ?? 0) - (b.paidAt ?? 0) || a.id - b.id);
   const refunded = new Set(input.refunds.map((r) => r.paymentId));
   const open = paidPayments.filter((p) => !refunded.has(p.id));
   const paid = sum(paidPayments);
