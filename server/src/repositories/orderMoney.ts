@@ -18,20 +18,23 @@ export async function loadOrderMoney(db: DB, orders: readonly { id: number; stat
     .execute();
   const bookingOf = new Map(family.map((o) => [o.id, { booking: o.kind === OrderKind.BOOKING ? o.id : o.parent_id!, kind: o.kind }]));
   const familyIds = family.map((o) => o.id);
-  const [payments, refunds, invoiced] = await Promise.all([
-    db
-      .selectFrom('payments')
-      .select(['id', 'order_id', 'amount', 'status', 'method', 'paid_at'])
-      .where('order_id', 'in', familyIds)
-      .where('status', '=', 'paid')
-      .execute(),
-    db
-      .selectFrom('refunds')
-      .select(['order_id', 'payment_id', 'amount', 'method', 'status', 'created_at', 'refunded_at'])
-      .where('order_id', 'in', familyIds)
-      .execute(),
-    db.selectFrom('invoice_orders').select('order_id').where('order_id', 'in', ids).execute(),
-  ]);
+  const [payments, refunds, invoiced] =
+    familyIds.length === 0
+      ? [[], [], []]
+      : await Promise.all([
+          db
+            .selectFrom('payments')
+            .select(['id', 'order_id', 'amount', 'status', 'method', 'paid_at'])
+            .where('order_id', 'in', familyIds)
+            .where('status', '=', 'paid')
+            .execute(),
+          db
+            .selectFrom('refunds')
+            .select(['order_id', 'payment_id', 'amount', 'method', 'status', 'created_at', 'refunded_at'])
+            .where('order_id', 'in', familyIds)
+            .execute(),
+          db.selectFrom('invoice_orders').select('order_id').where('order_id', 'in', ids).execute(),
+        ]);
   const onInvoice = new Set(invoiced.map((r) => r.order_id));
   const byBooking = new Map(ids.map((id) => [id, { payments: [] as MoneyPayment[], refunds: [] as MoneyRefund[] }]));
   for (const p of payments) {

@@ -261,6 +261,7 @@ export class RefundRepository {
    * refundable amount counts them.
    */
   private async refundablePayments(trx: DB, orderId: number): Promise<PaymentRow[]> {
+    // The status only decides what may be invoiced, which a refund does not read.
     const money = (await loadOrderMoney(trx, [{ id: orderId, status: OrderStatus.REFUNDED }])).get(orderId)!;
     if (money.toRefund.length === 0) return [];
     return trx.selectFrom('payments').selectAll().where('id', 'in', money.toRefund).orderBy('id').execute();
