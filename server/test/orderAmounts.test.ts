@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrderFilter, type Order } from '@qh/contract';
 import { approveRefund } from '../src/flows/refunds';
+import { runOps } from '../src/tools/ops';
 import { OrderStatus, type OrderStatusCode } from '../src/domain/orderStatus';
 import { addressNear, balanceOf, coachFixture, orderId, setBalance, slot } from './booking';
 import { DEMO, injectWithLogin, useServer, type Injector } from './helpers';
@@ -124,6 +125,12 @@ describe('one amount per order on every screen', () => {
     const balanceBefore = await balanceOf(h, b.user.id);
 
     expect((await post(b.inject, `/api/orders/${b.id}/applyRefund`, { apply_reason: '临时有事' })).statusCode).toBe(200);
+    // The operator deciding sees the same amount.
+    const listed: string[] = [];
+    await runOps({ db: h.db, repos: h.app.ctx.repos, payment: h.app.ctx.payment, now: () => h.clock.now, log: (l) => listed.push(l) }, [
+      'refund:list',
+    ]);
+    expect(listed.find((l) => l.includes(`order ${b.id} `))).toContain(`¥${shown.refundable_fee} `);
     // Two operators approving at once give the money back once.
     const decisions = await Promise.all([approveRefund(h.app.ctx, b.id), approveRefund(h.app.ctx, b.id)]);
     expect(decisions.map((d) => d.outcome).sort()).toEqual(['approved', 'not_refunding']);
