@@ -120,12 +120,13 @@ describe('add-on and project change: confirming', () => {
     ['298.9', [3, 4, 6], 'accepted'],
   ])('project change from 298: a new total of %s is %s', async (_total, ids, outcome) => {
     const app = await open(CHANGE(298), [
-      api.post('/api/orders/88/change/pre', { total_fee: 298 }),
+      api.post('/api/orders/88/change/pre', { total_fee: 20, service_fee: 318, booked_fee: 298 }),
       api.post('/api/orders/88/change', { id: 902 }),
     ]);
     await app.tap('普通项目');
     for (const id of ids) await plus(app, id);
     await app.tap('确认修改');
+    if (outcome === 'accepted') await app.answerDialog(true);
     if (outcome === 'refused') {
       expect(app.toast()).toMatchObject({ title: '价格需大于原项目的价格', icon: 'none', mask: true, duration: 700 });
       expect(posts(app)).toEqual([]);
@@ -147,7 +148,7 @@ describe('add-on and project change: confirming', () => {
     async (_mode, url, button, base) => {
       const creating = held('post', base, { id: 901 });
       const app = await open(url, [
-        api.post(`${base}/pre`, { total_fee: 55 }),
+        api.post(`${base}/pre`, { total_fee: 55, service_fee: 95, ...(base.endsWith('change') ? { booked_fee: 40 } : {}) }),
         creating.handler,
         api.get('/api/userInfo', user(100, false)),
         api.post('/api/orders/901/pay', {}),
@@ -155,6 +156,7 @@ describe('add-on and project change: confirming', () => {
       await plus(app, 21, 2);
       expect(shownTotal(app)).toBe('￥99.8');
       await app.tap(button);
+      if (base.endsWith('change')) await app.answerDialog(true);
       const services = { services: [{ id: 21, amount: 2 }] };
       expect(app.requestsTo(`${base}/pre`).map((r) => r.body)).toEqual([services]);
       expect(app.loading()).toBe('正在提交');
@@ -181,10 +183,15 @@ describe('add-on and project change: confirming', () => {
 
   it('a project change costing nothing more is applied by the server: no sheet, no payment, back to a reloaded detail', async () => {
     const url = CHANGE(128);
-    const app = await open(url, [api.post('/api/orders/88/change/pre', { total_fee: 0 }), api.post('/api/orders/88/change', { id: 903 })]);
+    const app = await open(url, [
+      api.post('/api/orders/88/change/pre', { total_fee: 0, service_fee: 128, booked_fee: 128 }),
+      api.post('/api/orders/88/change', { id: 903 }),
+    ]);
     await app.tap('普通项目');
     await plus(app, 3);
     await app.tap('确认修改');
+    expect(app.dialog()).toEqual({ title: '修改项目', content: '新项目￥128，原项目￥128，无需补差价' });
+    await app.answerDialog(true);
     expect(app.requestsTo('/api/orders/88/change').map((r) => r.body)).toEqual([{ services: [{ id: 3, amount: 1 }] }]);
     expect(app.has('选择支付方式')).toBe(false);
     expect(app.requests.filter((r) => r.path.endsWith('/pay'))).toEqual([]);
@@ -205,7 +212,7 @@ describe('add-on and project change: confirming', () => {
     ],
   ])('a sheet %s shows nothing, keeps the counts, and the next press prices and creates afresh', async (_name, leave) => {
     const app = await open(ADD_ON, [
-      api.post('/api/orders/88/bell/pre', { total_fee: 49.9 }),
+      api.post('/api/orders/88/bell/pre', { total_fee: 49.9, service_fee: 49.9 }),
       api.post('/api/orders/88/bell', { id: 901 }),
       api.post('/api/orders/901/pay', { order_string: 'os' }),
     ]);
@@ -222,6 +229,27 @@ describe('add-on and project change: confirming', () => {
     expect(app.requestsTo('/api/orders/88/bell/pre')).toHaveLength(2);
     expect(app.requestsTo('/api/orders/88/bell')).toHaveLength(2);
     expect(app.has('选择支付方式')).toBe(true);
+  });
+
+  it('a project change tells its difference and what it is before anything is created; declining creates nothing', async () => {
+    const app = await open(CHANGE(268), [
+      api.post('/api/orders/88/change/pre', { total_fee: 20, service_fee: 288, booked_fee: 268 }),
+      api.post('/api/orders/88/change', { id: 904 }),
+    ]);
+    await app.tap('普通项目');
+    await plus(app, 3);
+    await plus(app, 6);
+    await app.tap('确认修改');
+    expect(app.dialog()).toEqual({ title: '修改项目', content: '新项目￥288，原项目￥268，需补差价￥20' });
+    expect(app.requestsTo('/api/orders/88/change')).toEqual([]);
+    await app.answerDialog(false);
+    expect(app.requestsTo('/api/orders/88/change')).toEqual([]);
+    expect(app.has('选择支付方式')).toBe(false);
+
+    await app.tap('确认修改');
+    await app.answerDialog(true);
+    expect(app.requestsTo('/api/orders/88/change')).toHaveLength(1);
+    expect(app.topElement()!.querySelector('.choose-pay__amount')!.textContent).toBe('￥20');
   });
 
   it("a refused price shows the server's message and creates nothing", async () => {

@@ -142,7 +142,7 @@ describe('coupon list, pick mode from the order confirmation', () => {
     await router.back();
     await app.flush();
     expect(app.state<{ disData: Record<string, unknown> }>().disData).toMatchObject({ coupon_id: 7 });
-    expect(textOf(app, '.op-discount')).toBe('-20');
+    expect(textOf(app, '.op-discount')).toBe('-￥20');
   });
 
   it('a pull-down asks again for the same lines', async () => {

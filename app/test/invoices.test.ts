@@ -11,7 +11,8 @@ const DETAIL = '/pages/order/detail?id=1';
 const CAN = '/pages/order/invoicecan';
 const FORM = '/pages/order/invoice';
 
-const served = (id: number, price: number): Order => order(id, { status: 4, status_info: { msg: '已完成', color: 'success' }, price });
+const served = (id: number, price: number, over: Partial<Order> = {}): Order =>
+  order(id, { status: 4, status_info: { msg: '已完成', color: 'success' }, price, total_fee: price, invoiceable_fee: price, ...over });
 
 /** The invoiceable orders, page by page. */
 function ordersHandler(byPage: Record<number, Order[]>, lastPage = Object.keys(byPage).length) {
@@ -46,6 +47,17 @@ describe('choosing orders to invoice', () => {
     const s = await openSelection([ordersHandler({ 1: [served(1, 298), served(2, 100.5)] })]);
     expect(s.app.requestsTo('/api/orders').map((r) => r.query)).toEqual([{ type: 'coach', status: '6', page: '1' }]);
     expect(s.rows()[0].textContent!.replace(/\s+/g, '')).toBe('订单编号：QH1项目3x2项目4x1总计：￥298');
+  });
+
+  it('shows and sums what the server says each order may be invoiced for (add-ons and refunds counted), not its price', async () => {
+    const withAddOn = served(1, 278, { bell_orders: [{ price: 98 }], total_fee: 376, invoiceable_fee: 376 });
+    const partlyBack = served(2, 298, { total_fee: 238, invoiceable_fee: 238 });
+    const s = await openSelection([ordersHandler({ 1: [withAddOn, partlyBack] })]);
+    expect(s.rows().map((r) => r.querySelector('.invcan-money')!.textContent)).toEqual(['￥376', '￥238']);
+    await s.app.tap('全选');
+    expect(s.total()).toBe('总计：￥614');
+    await s.app.tap('去开票');
+    expect(s.app.stack().at(-1)).toBe(`${FORM}?price=614`);
   });
 
   it('"去开票" with nothing chosen says so and stays', async () => {

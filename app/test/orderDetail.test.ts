@@ -80,13 +80,22 @@ describe('order detail: status', () => {
   });
 });
 
+const parts = (app: Driver) => [...app.topElement()!.querySelectorAll('.order-fees__part')].map((r) => r.textContent!.trim());
+const refundRows = (app: Driver) => [...app.topElement()!.querySelectorAll('.order-fees__refund')].map((r) => r.textContent!.trim());
+
 describe('order detail: content', () => {
-  it('shows the address, booked and add-on lines, technician, time and the fee block; the total is the price alone', async () => {
+  it("shows the address, booked and add-on lines, technician, time and the fee block with every paid part; the total is the server's", async () => {
     const o = order(8, {
       status: 2,
-      price: 298,
+      price: 278,
       bell_fee: 147.5,
       bell_orders: [{ price: 98 }, { price: 49.5 }],
+      total_fee: 425.5,
+      fee_parts: [
+        { title: '预约支付', kind: 'coach', fee: 278, paid_at: '2026-03-01 09:02:00' },
+        { title: '加钟支付', kind: 'bell', fee: 98, paid_at: '2026-03-01 10:40:00' },
+        { title: '加钟支付', kind: 'bell', fee: 49.5, paid_at: '2026-03-01 11:10:00' },
+      ],
       order_coach: {
         ...order(8).order_coach,
         details: '3号门',
@@ -116,8 +125,42 @@ describe('order detail: content', () => {
     expect(row('服务项目费用')).toBe('￥286');
     expect(row('加钟项目费用')).toBe('￥147.5');
     expect(row('优惠券费用')).toBe('-￥20');
-    expect(textOf(app, '.order-fees__total')).toBe('总计：￥298');
+    expect(parts(app)).toEqual(['预约支付￥278', '加钟支付￥98', '加钟支付￥49.5']);
+    expect(textOf(app, '.order-fees__total')).toBe('总计：￥425.5');
     expect(app.loading()).toBeNull();
+  });
+
+  it('a refunded order says where the money went, with the amount and the time; the remark typed at booking shows', async () => {
+    const o = order(8, {
+      status: 8,
+      status_info: { msg: '已退款', color: 'error' },
+      remark: '请带一次性床单',
+      total_fee: 0,
+      paid_fee: 298,
+      refunded_fee: 298,
+      refundable_fee: 0,
+      fee_parts: [
+        { title: '预约支付', kind: 'coach', fee: 238, paid_at: '2026-03-01 09:02:00' },
+        { title: '补单车费', kind: 'replenish', fee: 60, paid_at: '2026-03-01 12:00:00' },
+      ],
+      refunds: [
+        { fee: 238, status: 'refunded', text: '已退回余额', refunded_at: '2026-03-01 13:00:00' },
+        { fee: 60, status: 'pending', text: '退款处理中，将原路退回支付宝', refunded_at: '2026-03-01 13:00:00' },
+      ],
+    });
+    const { app, row } = await openDetail(o);
+    expect(parts(app)).toEqual(['预约支付￥238', '补单车费￥60']);
+    expect(refundRows(app)).toEqual(['已退回余额2026-03-01 13:00:00-￥238', '退款处理中，将原路退回支付宝2026-03-01 13:00:00-￥60']);
+    expect(textOf(app, '.order-fees__total')).toBe('总计：￥0');
+    expect(row('订单备注')).toBe('请带一次性床单');
+  });
+
+  it('an unpaid order lists no paid part and no remark row when none was typed', async () => {
+    const { app, row } = await openDetail(order(8, { status: 0, total_fee: 298, paid_fee: 0, fee_parts: [], refunds: [] }));
+    expect(parts(app)).toEqual([]);
+    expect(refundRows(app)).toEqual([]);
+    expect(row('订单备注')).toBeNull();
+    expect(textOf(app, '.order-fees__total')).toBe('总计：￥298');
   });
 
   it('without add-on lines: no "加钟项目" heading or fee row; bus travel and a zero discount as sent', async () => {
@@ -255,7 +298,7 @@ describe('order detail: actions', () => {
   });
 
   describe('pay', () => {
-    const unpaid = order(8, { status: 0, price: 298, bell_orders: [{ price: 98 }] });
+    const unpaid = order(8, { status: 0, price: 298, total_fee: 298, bell_orders: [{ price: 98 }] });
     const sheetShown = (app: Driver) => app.topElement()!.querySelector('.choose-pay') !== null;
 
     async function openSheet(handlers: RequestHandler[]) {

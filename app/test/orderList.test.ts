@@ -81,12 +81,22 @@ describe('order tab: login', () => {
 describe('order tab: cards', () => {
   it("shows each card's lines, technician, time, label colour, total with add-ons and the actions of its status", async () => {
     const list = [
-      order(1, { status: 0, status_info: { msg: '待支付', color: 'info' }, bell_orders: [{ price: 98 }, { price: 49.5 }] }),
+      order(1, {
+        status: 0,
+        status_info: { msg: '待支付', color: 'info' },
+        bell_orders: [{ price: 98 }, { price: 49.5 }],
+        total_fee: 445.5,
+      }),
       order(2, { status: 20, status_info: { msg: '技师出发', color: 'success' } }),
       order(3, { status: 21, status_info: { msg: '技师到达', color: 'success' } }),
       order(4, { status: 22, status_info: { msg: '待补单', color: 'info' } }),
       order(5, { status: 3, status_info: { msg: '服务中', color: 'other' } }),
-      order(6, { status: 12, status_info: { msg: '已关闭', color: 'error' } }),
+      order(6, {
+        status: 12,
+        status_info: { msg: '已关闭', color: 'error' },
+        total_fee: 0,
+        refunds: [{ fee: 298, status: 'refunded', text: '已原路退回支付宝', refunded_at: '2026-03-01 12:00:00' }],
+      }),
     ];
     const { app, cards, buttons } = await openList([ordersHandler({ 1: list })]);
     expect(buttons(0)).toEqual(['删除', '再来一单', '去支付']);
@@ -108,8 +118,14 @@ describe('order tab: cards', () => {
     expect(first).toContain('订单号：QH1待支付');
     expect(first).toContain('项目3x2项目4x1');
     expect(first).toContain('服务技师技师5预约时间2026-03-0110:00:00');
+    // The server's total, the one the detail shows too; a refund says where the money went.
     expect(first).toContain('总计:￥445.5');
     expect(cards()[1].textContent).toContain('￥298');
+    expect(cards()[0].querySelector('.order-card__refund')).toBeNull();
+    expect([...cards()[5].querySelectorAll('.order-card__refund')].map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual([
+      '已原路退回支付宝￥2982026-03-0112:00:00',
+    ]);
+    expect(cards()[5].textContent!.replace(/\s+/g, '')).toContain('总计:￥0');
     expect(app.loading()).toBeNull();
   });
 
@@ -296,7 +312,7 @@ describe('order tab: delete', () => {
 });
 
 describe('order tab: paying an unpaid order', () => {
-  const unpaid = order(1, { status: 0, price: 298, bell_orders: [{ price: 98 }, { price: 49.5 }] });
+  const unpaid = order(1, { status: 0, price: 298, bell_orders: [{ price: 98 }, { price: 49.5 }], total_fee: 445.5 });
   const sheetShown = (app: Driver) => app.topElement()!.querySelector('.choose-pay') !== null;
 
   async function openSheet(handlers: RequestHandler[]) {

@@ -103,7 +103,7 @@ describe('order confirmation: entry and prices', () => {
     expect(textOf(app, '.op-bar__sum')).toBe('￥128');
   });
 
-  it('a coupon picked on the coupon list is priced with its coupon_id and shows "-" and the server\'s reduction', async () => {
+  it("a coupon picked on the coupon list is priced with its coupon_id and shows the server's reduction as a negative amount", async () => {
     const { app } = await open();
     expect(app.text()).toContain('优惠券请选择');
     await app.tap('优惠券');
@@ -114,7 +114,7 @@ describe('order confirmation: entry and prices', () => {
     await router.back();
     await app.flush();
     expect(lastPrice(app)).toMatchObject({ coupon_id: 7 });
-    expect(app.text()).toContain('优惠券-20');
+    expect(app.text()).toContain('优惠券-￥20');
     expect(textOf(app, '.op-bar__sum')).toBe('￥120');
   });
 

@@ -109,6 +109,14 @@ export function order(id: number, over: Partial<Order> = {}): Order {
     created_at: '2026-03-01 09:00:00',
     payed_at: null,
     completed_at: null,
+    remark: '',
+    total_fee: 298,
+    paid_fee: 298,
+    refunded_fee: 0,
+    refundable_fee: 298,
+    invoiceable_fee: 0,
+    fee_parts: [{ title: '预约支付', kind: 'coach', fee: 298, paid_at: '2026-03-01 09:02:00' }],
+    refunds: [],
     ...over,
   };
 }

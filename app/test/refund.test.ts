@@ -10,9 +10,16 @@ const DETAIL = '/pages/order/detail?id=88';
 const REFUND = '/pages/order/refund?id=88';
 const APPLY = '/api/orders/88/applyRefund';
 
-// Paid, with a travel fee and an add-on: the refundable amount is the booked services' fee alone.
+// Paid, with a travel fee and an add-on: a refund gives all of it back, not the booked services' fee (286) alone.
 const paidOrder = () => {
-  const base = order(88, { status: 1, status_info: { msg: '待接单', color: 'info' }, price: 396, bell_fee: 98 });
+  const base = order(88, {
+    status: 1,
+    status_info: { msg: '待接单', color: 'info' },
+    price: 298,
+    bell_fee: 98,
+    total_fee: 396,
+    refundable_fee: 396,
+  });
   return { ...base, services: [...base.services, { id: 3, amount: 1, bell_id: 0 }] };
 };
 
@@ -37,7 +44,7 @@ async function typeReason(app: Driver, text: string) {
 const applied = (app: Driver) => app.requestsTo(APPLY).map((r) => r.body);
 
 describe('refund request', () => {
-  it("shows the order card and offers the booked services' fee, not the price with travel fee and add-ons", async () => {
+  it('shows the order card with its total and offers what the refund gives back, as the server tells them', async () => {
     const app = await open();
     expect(app.requests.map((r) => r.url)).toEqual(['/api/orders/88']);
     const text = app.text();
@@ -49,10 +56,11 @@ describe('refund request', () => {
     ]);
     expect(text).toContain('服务技师技师5');
     expect(text).toContain('预约时间2026-03-01 10:00:00');
-    expect(text).toContain('总计：￥286');
-    expect(app.topElement()!.querySelector('.refund-bar')!.textContent!.replace(/\s+/g, '')).toBe('退款金额￥286提交申请');
+    expect(text).toContain('总计：￥396');
+    expect(app.topElement()!.querySelector('.refund-bar')!.textContent!.replace(/\s+/g, '')).toBe('退款金额￥396提交申请');
     expect(reasonBox(app).placeholder).toBe('请输入退款原因');
-    expect(text).not.toContain('396');
+    // Not the booked services' fee alone.
+    expect(text).not.toContain('286');
   });
 
   it('shows the empty card while the order is on its way', async () => {

@@ -42,7 +42,7 @@ export const Invoice = Type.Object({
   invoice_state: Type.Integer(),
   invoice_state_str: Type.String(),
   /** Yuan. */
-  invoice_price: Type.Union([Type.Number(), Type.String()]),
+  invoice_price: Type.Number(),
   created_at: Type.String(),
   /** Where the electronic invoice is sent. */
   recv_email: Type.String(),

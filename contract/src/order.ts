@@ -61,6 +61,29 @@ export type OrderCoach = Static<typeof OrderCoach>;
 /** A status code, one of `OrderStatus` (rules/orderActions.ts); the app copes with codes it does not know. */
 const StatusCode = Type.Integer();
 
+/** One paid part of an order: the booking, an add-on, a project change's difference, a replenishment. */
+export const FeePart = Type.Object({
+  /** "预约支付", "加钟支付", "修改项目差价", "补单车费". */
+  title: Type.String(),
+  /** The kind of purchase: coach (the booking), bell, change, replenish. */
+  kind: Type.String(),
+  fee: Money,
+  paid_at: Moment,
+});
+export type FeePart = Static<typeof FeePart>;
+
+/** Money given back on an order. */
+export const OrderRefund = Type.Object({
+  fee: Money,
+  /** pending | refunded | failed */
+  status: Type.String(),
+  /** Where it went: "已退回余额", "已原路退回支付宝", or that it is on its way. */
+  text: Type.String(),
+  /** When it was given back; the time it was asked while on its way. */
+  refunded_at: Type.String(),
+});
+export type OrderRefund = Static<typeof OrderRefund>;
+
 export const Order = Type.Object({
   id: Type.Integer(),
   order_no: Type.String(),
@@ -80,6 +103,21 @@ export const Order = Type.Object({
   created_at: Type.String(),
   payed_at: Moment,
   completed_at: Moment,
+  /** What the customer wrote when booking. */
+  remark: Type.String(),
+  /** The total the list card and the detail show: paid less refunded once paid, else the price to pay. */
+  total_fee: Money,
+  /** Everything paid on the order and its purchases. */
+  paid_fee: Money,
+  /** Everything given back. */
+  refunded_fee: Money,
+  /** What a refund now gives back. */
+  refundable_fee: Money,
+  /** What an invoice of the order carries now; 0 while it cannot be invoiced. */
+  invoiceable_fee: Money,
+  /** The paid parts, in the order they were paid. */
+  fee_parts: Type.Array(FeePart),
+  refunds: Type.Array(OrderRefund),
 });
 export type Order = Static<typeof Order>;
 
@@ -135,7 +173,13 @@ export const PurchaseBody = Type.Object({ services: BookingLines });
 export type PurchaseBody = Static<typeof PurchaseBody>;
 
 /** The amount a purchase costs: the add-on's price, or what a change adds to the booked services. */
-export const PurchasePreAnswer = Type.Object({ total_fee: Money });
+export const PurchasePreAnswer = Type.Object({
+  total_fee: Money,
+  /** Fee of the chosen services. */
+  service_fee: Money,
+  /** A change only: fee of the services booked now, which the chosen ones replace. */
+  booked_fee: Type.Optional(Money),
+});
 export type PurchasePreAnswer = Static<typeof PurchasePreAnswer>;
 
 /** The payable order a purchase created. */

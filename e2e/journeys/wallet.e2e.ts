@@ -80,7 +80,7 @@ describe('wallet and coupons', () => {
     const picked = held.data.find((c) => c.name === name)!;
     await firstCard.tap();
     await page.waitForURL(/\/pages\/orderPay\/orderPay\?/);
-    await expect.poll(() => visible(page).locator('.op-discount').innerText()).toBe(`-${picked.discount}`);
+    await expect.poll(() => visible(page).locator('.op-discount').innerText()).toBe(`-￥${picked.discount}`);
     await expect
       .poll(async () => toCents((await visible(page).locator('.op-bar__sum').innerText()).replace('￥', '')))
       .toBe(before - toCents(picked.discount));

@@ -29,3 +29,13 @@ export async function payByBalance(page: Page) {
   await tap(page, '确定');
   await page.waitForURL(/\/pages\/order\/order$/);
 }
+
+/** On order confirmation: the last open time of the first day, so nothing booked later stands in the way of add-on time. */
+export async function pickLastTime(page: Page) {
+  await visible(page).getByText('服务时间').tap();
+  const picker = page.locator('.atime:visible');
+  await picker.locator('.atime__slot').first().waitFor();
+  await picker.locator('.atime__slot:not(.atime__slot--closed)').last().tap();
+  await picker.getByText('确定', { exact: true }).tap();
+  await expect.poll(() => visible(page).locator('.op-bar__sum').innerText()).toMatch(/￥\d/);
+}

@@ -170,7 +170,8 @@ describe('add-on time', () => {
     ];
     const res = await post(b.inject, `/api/orders/${b.id}/bell/pre`, { services });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ total_fee: (b.addOns[0].fee * 2 + b.offered[1].fee) / 100 });
+    const fee = (b.addOns[0].fee * 2 + b.offered[1].fee) / 100;
+    expect(res.json()).toEqual({ total_fee: fee, service_fee: fee });
   });
 
   it.each([
@@ -308,7 +309,8 @@ describe('project change', () => {
     const cheaper = b.offered.find((s) => s.fee < booked.fee);
     const dearer = b.offered.find((s) => s.fee > booked.fee)!;
     const pre = await post(b.inject, `/api/orders/${b.id}/change/pre`, { services: [{ id: dearer.id, amount: 1 }] });
-    expect(pre.json()).toEqual({ total_fee: (dearer.fee - booked.fee) / 100 });
+    // The difference, with what it is: the chosen services' fee less the booked ones'.
+    expect(pre.json()).toEqual({ total_fee: (dearer.fee - booked.fee) / 100, service_fee: dearer.fee / 100, booked_fee: booked.fee / 100 });
     if (cheaper) {
       const below = await post(b.inject, `/api/orders/${b.id}/change`, { services: [{ id: cheaper.id, amount: 1 }] });
       expect(below.statusCode).toBe(422);
@@ -339,7 +341,11 @@ describe('project change', () => {
   it('takes effect at once when it costs nothing more', async () => {
     const b = await booking(OrderStatus.ARRIVED, '20:00');
     const same = [{ id: b.offered[0].id, amount: 1 }];
-    expect((await post(b.inject, `/api/orders/${b.id}/change/pre`, { services: same })).json()).toEqual({ total_fee: 0 });
+    expect((await post(b.inject, `/api/orders/${b.id}/change/pre`, { services: same })).json()).toEqual({
+      total_fee: 0,
+      service_fee: b.offered[0].fee / 100,
+      booked_fee: b.offered[0].fee / 100,
+    });
     const res = await post(b.inject, `/api/orders/${b.id}/change`, { services: same });
     expect(res.statusCode).toBe(200);
     expect(await orderRow(res.json().id)).toMatchObject({ status: OrderStatus.PAID, price: 0 });

@@ -231,7 +231,8 @@ describe('the sandbox cashier', () => {
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     const { order_no } = await orderRow(h, order.id);
     expect(page.body).toContain(order_no);
-    expect(page.body).toContain(alipayAmount(order.price));
+    // Written as the app's payment sheet writes the same amount: 128, 199.5, never 199.50.
+    expect(page.body).toContain(`<small>￥</small>${order.price / 100}</p>`);
     expect(page.body).toContain('确认支付');
     expect(page.body).toContain('取消支付');
   });

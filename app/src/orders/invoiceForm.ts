@@ -52,7 +52,10 @@ export function invoiceBody(f: InvoiceForm): Record<string, unknown> {
   };
 }
 
-/** Sum of the prices of the chosen loaded orders. */
-export function chosenTotal(orders: readonly { id: number | string; price: unknown }[], chosen: readonly (number | string)[]): number {
-  return roundCents(orders.filter((o) => chosen.includes(o.id)).reduce((sum, o) => sum + toNumber(o.price), 0));
+/** Sum of what the chosen loaded orders may be invoiced for, as the server tells each. */
+export function chosenTotal(
+  orders: readonly { id: number | string; invoiceable_fee: unknown }[],
+  chosen: readonly (number | string)[],
+): number {
+  return roundCents(orders.filter((o) => chosen.includes(o.id)).reduce((sum, o) => sum + toNumber(o.invoiceable_fee), 0));
 }

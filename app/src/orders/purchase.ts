@@ -1,13 +1,17 @@
-import type { BookingLine } from '@qh/contract';
+import type { BookingLine, PurchasePreAnswer } from '@qh/contract';
 import type { CountedService } from '../components/serveList.vue';
-import { roundCents, toNumber } from '../utils/money';
+import { formatMoney, roundCents, toNumber } from '../utils/money';
 
 /** The two purchases on an existing order: add-on time, or a change of the booked project. */
 export type PurchaseMode = 'addbell' | 'changeorder';
 
-/** Answer of the pricing call of a purchase. */
-export interface PurchasePrice {
-  total_fee: number | string;
+/** Answer of the pricing call of a purchase: `total_fee` is what it costs. */
+export type PurchasePrice = PurchasePreAnswer;
+
+/** What a project change costs and why, told before it is paid: the new services' fee less the booked ones'. */
+export function changeSummary(price: PurchasePrice): string {
+  const parts = `新项目${formatMoney(price.service_fee)}，原项目${formatMoney(price.booked_fee)}`;
+  return toNumber(price.total_fee) > 0 ? `${parts}，需补差价${formatMoney(price.total_fee)}` : `${parts}，无需补差价`;
 }
 
 /** Answer of the creating call: the record to pay. */

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_STATUSES, allows, ORDER_STATUS_TABLE, OrderStatus } from '@qh/contract';
-import { DETAIL_ACTION_TEXT, LIST_ACTION_TEXT, groupLines, listTotal, orderActions, statusStep } from './rules';
+import { DETAIL_ACTION_TEXT, LIST_ACTION_TEXT, groupLines, orderActions, statusStep } from './rules';
 import { payFailureText } from './payOutcome';
-import { formatSum } from '../utils/money';
 
 const svc = '在线客服';
 const S = OrderStatus;
@@ -84,17 +83,6 @@ describe('line grouping', () => {
 
   it('gives two empty groups for no lines', () => {
     expect(groupLines(undefined)).toEqual({ booked: [], addons: [] });
-  });
-});
-
-describe('list total', () => {
-  it.each([
-    ['two add-ons of 98 and "49.5"', { price: 298, bell_orders: [{ price: 98 }, { price: '49.5' }] }, '445.5'],
-    ['no add-ons', { price: '298.00', bell_orders: [] }, '298'],
-    ['bell_orders missing', { price: 120 }, '120'],
-    ['cents that float badly', { price: 0.1, bell_orders: [{ price: 0.2 }] }, '0.3'],
-  ])('%s', (_name, order, shown) => {
-    expect(formatSum(listTotal(order))).toBe(shown);
   });
 });
 

@@ -52,14 +52,3 @@ export function groupLines<L extends LineLike>(lines: L[] | null | undefined): {
   }
   return { booked, addons };
 }
-
-export interface PricedOrder {
-  price?: number | string | null;
-  bell_orders?: { price?: number | string | null }[] | null;
-}
-
-/** The order list's total: the order's price plus the prices of its add-on sub-orders. */
-export function listTotal(order: PricedOrder): number {
-  const addons = (order.bell_orders ?? []).reduce((sum, bell) => sum + toNumber(bell?.price), 0);
-  return toNumber(order.price) + addons;
-}

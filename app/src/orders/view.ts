@@ -1,7 +1,7 @@
 import type { Order, OrderLine } from '@qh/contract';
 import { formatDate } from '../utils/date';
 import { toNumber } from '../utils/money';
-import { groupLines, listTotal, statusStep } from './rules';
+import { groupLines, statusStep } from './rules';
 
 /** An order as far as it has arrived: empty blocks until the detail request answers. */
 export type ShownOrder = Partial<Omit<Order, 'order_coach' | 'orderable' | 'status_info' | 'services'>> & {
@@ -30,11 +30,11 @@ export function tripText(block: { trans_type?: number | string; trans_distance?:
   return `${mode} 全程${block.trans_distance ?? ''}km`;
 }
 
-/** An order of the list with the card's total (its price plus its add-on sub-orders). */
+/** An order of the list with the card's total: the server's, the same the detail shows. */
 export type ListedOrder = Order & { total: number };
 
 export function withTotal(order: Order): ListedOrder {
-  return { ...order, total: listTotal(order) };
+  return { ...order, total: toNumber(order.total_fee) };
 }
 
 /** What the detail derives from a loaded order. */
@@ -44,6 +44,7 @@ export interface DetailFigures {
   bellList: OrderLine[];
   bellPrice: number | string;
   allSerPrice: number;
+  /** The server's total of the order: what it cost, or what is to pay while unpaid. */
   allPrice: number;
   payTime: string;
   completedTime: string;
@@ -62,7 +63,7 @@ export function detailFigures(order: Partial<Order>): DetailFigures {
     bellList: addons,
     bellPrice: order.bell_fee ?? 0,
     allSerPrice: toNumber(order.order_coach?.service_fee),
-    allPrice: toNumber(order.price),
+    allPrice: toNumber(order.total_fee ?? order.price),
     payTime: timeOf(order.payed_at),
     completedTime: timeOf(order.completed_at),
   };

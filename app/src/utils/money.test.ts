@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSum, toNumber } from './money';
+import { formatMoney, formatSum, toNumber } from './money';
 
 describe('toNumber', () => {
   it.each([
@@ -57,5 +57,29 @@ describe('formatSum', () => {
 
   it.each([NaN, Infinity, 'abc', ''])('gives empty text for %j', (value) => {
     expect(formatSum(value)).toBe('');
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    ['a server number', 99.5, {}, '￥99.5'],
+    ['numeric text with trailing zeros', '99.50', {}, '￥99.5'],
+    ['whole yuan as text', '298.00', {}, '￥298'],
+    ['two decimals', 12.34, {}, '￥12.34'],
+    ['a sum with float noise', 0.1 + 0.2, {}, '￥0.3'],
+    ['zero', 0, {}, '￥0'],
+    ['a discount', 50, { minus: true }, '-￥50'],
+    ['a discount of zero', 0, { minus: true }, '-￥0'],
+    ['a discount sent as text', '12.50', { minus: true }, '-￥12.5'],
+    ['a negative amount', -3.5, {}, '-￥3.5'],
+    ['a negative amount with minus, signed once', -3.5, { minus: true }, '-￥3.5'],
+    ['a negative amount that rounds to zero', -0.001, {}, '￥0'],
+  ])('%s', (_name, value, options, expected) => {
+    expect(formatMoney(value, options)).toBe(expected);
+  });
+
+  it.each([undefined, null, '', 'abc', NaN, {}])('writes nothing for %j', (value) => {
+    expect(formatMoney(value)).toBe('');
+    expect(formatMoney(value, { minus: true })).toBe('');
   });
 });

@@ -23,3 +23,15 @@ export function formatSum(value: number | string): string {
   if (!Number.isFinite(n)) return '';
   return String(roundCents(n));
 }
+
+/**
+ * Every amount a screen writes, whether the server sent it or the app summed it: "￥" and the plain
+ * decimal (￥99.5, never ￥99.50); a negative amount, or any amount with `minus` (a discount, a
+ * refund), as "-￥50". '' for what is not an amount.
+ */
+export function formatMoney(value: unknown, options: { minus?: boolean } = {}): string {
+  const n = toNumber(value, NaN);
+  if (!Number.isFinite(n)) return '';
+  const text = formatSum(Math.abs(n));
+  return (n < 0 && text !== '0') || options.minus ? `-￥${text}` : `￥${text}`;
+}

@@ -6,6 +6,7 @@ import { startOfDay } from '../domain/time';
 import { quoteTravel } from '../domain/travel';
 import { CouponRepository } from '../repositories/coupons';
 import { newOrderNo } from '../repositories/orders';
+import { newOutTradeNo } from '../repositories/wallet';
 import { toFen } from '../domain/money';
 import { hashPassword } from '../domain/secrets';
 import {
@@ -391,5 +392,26 @@ async function seedDemoBookings(trx: DB, userId: number, now: number): Promise<v
       .insertInto('order_lines')
       .values(lines.map((l) => ({ order_id: orderId, service_id: l.id, amount: l.amount, fee: l.fee, durtion: l.durtion, bell_id: 0 })))
       .execute();
+    // A paid order has the payment it was paid with, so its amounts (paid, refundable, invoiceable) are there.
+    if (paid) {
+      await trx
+        .insertInto('payments')
+        .values({
+          out_trade_no: newOutTradeNo(createdAt),
+          order_id: orderId,
+          user_id: userId,
+          method: 'alipay',
+          provider: 'sandbox',
+          amount: serviceFee + travel.fee,
+          status: 'paid',
+          token_hash: null,
+          trade_no: `SEED${orderId}`,
+          ledger_id: null,
+          created_at: createdAt,
+          expires_at: createdAt + 15 * 60_000,
+          paid_at: times.payed_at,
+        })
+        .execute();
+    }
   }
 }

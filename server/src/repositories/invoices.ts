@@ -3,6 +3,7 @@ import { allows, InvoiceState } from '@qh/contract';
 import type { DB } from '../db';
 import type { InvoiceTable } from '../db/schema';
 import { OrderKind } from '../domain/orderKinds';
+import { loadOrderMoney } from './orderMoney';
 
 export type InvoiceRow = Selectable<InvoiceTable>;
 
@@ -26,29 +27,10 @@ const isKeyViolation = (e: unknown) => {
 export class InvoiceRepository {
   constructor(private readonly db: DB) {}
 
-  /**
-   * What the orders cost the customer: every paid payment of the orders and of the purchases made
-   * on them (add-ons, changes, replenishments), less every refund of those.
-   */
-  async amountOf(orderIds: readonly number[], db: DB = this.db): Promise<number> {
-    if (orderIds.length === 0) return 0;
-    const ids = [...orderIds];
-    const family = db
-      .selectFrom('orders')
-      .select('id')
-      .where((eb) => eb.or([eb('id', 'in', ids), eb.and([eb('parent_id', 'in', ids), eb('kind', '!=', OrderKind.BOOKING)])]));
-    const paid = await db
-      .selectFrom('payments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('n'))
-      .where('status', '=', 'paid')
-      .where('order_id', 'in', family)
-      .executeTakeFirstOrThrow();
-    const refunded = await db
-      .selectFrom('refunds')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('n'))
-      .where('order_id', 'in', family)
-      .executeTakeFirstOrThrow();
-    return Number(paid.n) - Number(refunded.n);
+  /** What an invoice of the orders carries: the sum of their invoiceable amounts, as each order's answer tells it. */
+  async amountOf(orders: readonly { id: number; status: number }[], db: DB = this.db): Promise<number> {
+    const money = await loadOrderMoney(db, orders);
+    return [...money.values()].reduce((n, m) => n + m.invoiceable, 0);
   }
 
   /**
@@ -75,7 +57,7 @@ export class InvoiceRepository {
           .where('order_id', 'in', [...orderIds])
           .executeTakeFirst();
         if (taken) return { ok: false, reason: 'taken' };
-        const amount = await this.amountOf(orderIds, trx);
+        const amount = await this.amountOf(orders, trx);
         if (amount <= 0) return { ok: false, reason: 'nothing' };
         const byId = new Map(orders.map((o) => [o.id, o.order_no]));
         const invoice = await trx

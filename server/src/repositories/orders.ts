@@ -12,6 +12,8 @@ import type { ServiceListRow } from './catalogue';
 import { CouponRepository } from './coupons';
 import { recordOrderEvent } from './orderEvents';
 import { ShareRepository } from './share';
+import { loadOrderMoney } from './orderMoney';
+import type { OrderMoney } from '../domain/orderMoney';
 
 export type OrderRow = Selectable<OrderTable>;
 export type OrderLineRow = Selectable<OrderLineTable>;
@@ -45,6 +47,7 @@ export const ORDER_VIEW_COLUMNS = [
   'created_at',
   'payed_at',
   'completed_at',
+  'remark',
 ] as const satisfies readonly (keyof OrderRow)[];
 export type OrderViewRow = Pick<OrderRow, (typeof ORDER_VIEW_COLUMNS)[number]>;
 
@@ -107,6 +110,8 @@ export interface OrderWithLines<Row extends OrderViewRow = OrderRow> {
   lines: OrderLineWithService[];
   /** Paid add-on orders of the booking, oldest first. */
   bells: { id: number; price: number }[];
+  /** What was paid and refunded on the booking and its purchases. */
+  money: OrderMoney;
 }
 
 /** A purchase on a booking, as the routes have priced it. */
@@ -306,7 +311,7 @@ export class OrderRepository {
     if (orders.length === 0) return [];
     const ids = orders.map((o) => o.id);
     // each line with its service, and the paid add-ons, of every order at once
-    const [lines, bells] = await Promise.all([
+    const [lines, bells, money] = await Promise.all([
       this.queries.rows(`lines:${ids.length}`, ids, () =>
         this.db
           .selectFrom('order_lines as l')
@@ -325,8 +330,11 @@ export class OrderRepository {
           .where('payed_at', 'is not', null)
           .orderBy('id'),
       ),
+      loadOrderMoney(this.db, orders),
     ]);
-    const byOrder = new Map<number, OrderWithLines<Row>>(orders.map((order) => [order.id, { order, lines: [], bells: [] }]));
+    const byOrder = new Map<number, OrderWithLines<Row>>(
+      orders.map((order) => [order.id, { order, lines: [], bells: [], money: money.get(order.id)! }]),
+    );
     for (const l of lines) byOrder.get(l.order_id)!.lines.push(lineWithService(l));
     for (const b of bells) byOrder.get(b.parent_id!)!.bells.push({ id: b.id, price: b.price });
     return [...byOrder.values()];

@@ -6,6 +6,7 @@ import type { RefundOutcome } from '../providers/payment';
 import { releaseSlot } from './bookings';
 import { CouponRepository } from './coupons';
 import { recordOrderEvent } from './orderEvents';
+import { loadOrderMoney } from './orderMoney';
 import type { OrderRow } from './orders';
 import type { PaymentRow, WalletRepository } from './wallet';
 
@@ -137,7 +138,7 @@ export class RefundRepository {
       if (turned.numUpdatedRows === 0n) return undefined;
       await recordOrderEvent(trx, order.id, now);
       await this.endBooking(trx, order.id, now);
-      return this.open(trx, await this.paidPayments(trx, order.id), {
+      return this.open(trx, await this.refundablePayments(trx, order.id), {
         kind: RefundKind.CANCEL,
         reason: '用户取消订单',
         orderNo: order.order_no,
@@ -207,7 +208,7 @@ export class RefundRepository {
       if (!order) return undefined;
       await recordOrderEvent(trx, orderId, now);
       await this.endBooking(trx, orderId, now);
-      return this.open(trx, await this.paidPayments(trx, orderId), {
+      return this.open(trx, await this.refundablePayments(trx, orderId), {
         kind: RefundKind.REQUEST,
         reason: order.refund_reason,
         orderNo: order.order_no,
@@ -282,17 +283,16 @@ export class RefundRepository {
     return this.db.selectFrom('refunds').selectAll().where('status', 'in', ['pending', 'failed']).orderBy('id').limit(limit).execute();
   }
 
-  /** The paid payments of the booking and of the purchases bought on it (add-on time, change, replenish). */
-  private paidPayments(trx: DB, orderId: number): Promise<PaymentRow[]> {
-    return trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('status', '=', 'paid')
-      .where((eb) =>
-        eb.or([eb('order_id', '=', orderId), eb('order_id', 'in', eb.selectFrom('orders').select('id').where('parent_id', '=', orderId))]),
-      )
-      .orderBy('id')
-      .execute();
+  /**
+   * The payments a refund of the booking gives back: of the booking and of the purchases made on
+   * it (add-on time, change, replenish), those paid and not refunded yet, as the order's
+   * refundable amount counts them.
+   */
+  private async refundablePayments(trx: DB, orderId: number): Promise<PaymentRow[]> {
+    // The status only decides what may be invoiced, which a refund does not read.
+    const money = (await loadOrderMoney(trx, [{ id: orderId, status: OrderStatus.REFUNDED }])).get(orderId)!;
+    if (money.toRefund.length === 0) return [];
+    return trx.selectFrom('payments').selectAll().where('id', 'in', money.toRefund).orderBy('id').execute();
   }
 
   /**

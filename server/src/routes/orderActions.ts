@@ -86,7 +86,7 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { params: IdParams, body: PurchaseBody, response: { 200: PurchasePreAnswer } } },
     async (request) => {
       const { fee } = await quoteAddOn(ctx, userOf(request).id, request.params.id, request.body.services);
-      return { total_fee: toYuan(fee) };
+      return { total_fee: toYuan(fee), service_fee: toYuan(fee) };
     },
   );
 
@@ -120,8 +120,8 @@ const orderActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/orders/:id/change/pre',
     { preHandler: requireUser, schema: { params: IdParams, body: PurchaseBody, response: { 200: PurchasePreAnswer } } },
     async (request) => {
-      const { difference } = await quoteChange(ctx, userOf(request).id, request.params.id, request.body.services);
-      return { total_fee: toYuan(difference) };
+      const { difference, fee, order } = await quoteChange(ctx, userOf(request).id, request.params.id, request.body.services);
+      return { total_fee: toYuan(difference), service_fee: toYuan(fee), booked_fee: toYuan(order.service_fee) };
     },
   );
 

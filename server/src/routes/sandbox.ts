@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { settleRecharge } from '../flows/recharges';
 import { settlePayment } from '../flows/refunds';
-import { alipayAmount } from '../providers/payment';
+import { toYuan } from '../domain/money';
 import { CLOSE_GRACE_MS } from '../repositories/orders';
 import type { RechargeRow } from '../repositories/recharges';
 import type { PaymentRow } from '../repositories/wallet';
@@ -142,7 +142,7 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = `<p class="tip">沙箱环境：不会产生真实扣款</p>
 <div class="card">
   <p class="label">${escapeHtml(view.label)}</p>
-  <p class="amount"><small>￥</small>${escapeHtml(alipayAmount(view.amount))}</p>
+  <p class="amount"><small>￥</small>${escapeHtml(String(toYuan(view.amount)))}</p>
   <div class="row"><span>${escapeHtml(view.numberLabel)}</span><span>${escapeHtml(view.number)}</span></div>
   <div class="row"><span>付款方式</span><span>支付宝（沙箱）</span></div>
 </div>

@@ -1,5 +1,6 @@
 import type { Coach, Order, TransType } from '@qh/contract';
 import { toYuan } from '../domain/money';
+import { PART_TITLES, refundText, shownTotal } from '../domain/orderMoney';
 import { statusInfo } from '../domain/orderStatus';
 import { formatDateTime } from '../domain/time';
 import type { OrderViewRow, OrderWithLines } from '../repositories/orders';
@@ -34,8 +35,11 @@ export function missingCoach(id: number): Coach {
  * schema lists them, then the optional ones), so the text is the one that serialiser would write.
  */
 export function orderText(item: OrderWithLines<OrderViewRow>, coach: string, origin: string): string {
-  const { order, lines } = item;
-  const head: Omit<Order, 'orderable' | 'order_coach' | 'services' | 'created_at' | 'payed_at' | 'completed_at'> = {
+  const { order, lines, money } = item;
+  const head: Pick<
+    Order,
+    'id' | 'order_no' | 'status' | 'status_info' | 'price' | 'bell_orders' | 'bell_fee' | 'pay_remain' | 'orderable_id'
+  > = {
     id: order.id,
     order_no: order.order_no,
     status: order.status,
@@ -46,7 +50,7 @@ export function orderText(item: OrderWithLines<OrderViewRow>, coach: string, ori
     pay_remain: toYuan(order.pay_remain),
     orderable_id: order.coach_id,
   };
-  const tail: Pick<Order, 'order_coach' | 'services' | 'created_at' | 'payed_at' | 'completed_at'> = {
+  const tail: Omit<Order, keyof typeof head | 'orderable'> = {
     order_coach: {
       id: order.id,
       order_date: serviceDate(order.start_at),
@@ -72,6 +76,24 @@ export function orderText(item: OrderWithLines<OrderViewRow>, coach: string, ori
     created_at: formatDateTime(order.created_at),
     payed_at: stamp(order.payed_at),
     completed_at: stamp(order.completed_at),
+    remark: order.remark,
+    total_fee: toYuan(shownTotal(money, order.price)),
+    paid_fee: toYuan(money.paid),
+    refunded_fee: toYuan(money.refunded),
+    refundable_fee: toYuan(money.refundable),
+    invoiceable_fee: toYuan(money.invoiceable),
+    fee_parts: money.parts.map((p) => ({
+      title: PART_TITLES[p.kind] ?? '支付',
+      kind: p.kind,
+      fee: toYuan(p.amount),
+      paid_at: stamp(p.paidAt),
+    })),
+    refunds: money.refunds.map((r) => ({
+      fee: toYuan(r.amount),
+      status: r.status,
+      text: refundText(r.method, r.status),
+      refunded_at: formatDateTime(r.refundedAt ?? r.createdAt),
+    })),
   };
   return `${JSON.stringify(head).slice(0, -1)},"orderable":${coach},${JSON.stringify(tail).slice(1)}`;
 }

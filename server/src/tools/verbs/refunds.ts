@@ -1,4 +1,5 @@
 import { toYuan } from '../../domain/money';
+import { loadOrderMoney } from '../../repositories/orderMoney';
 import { statusInfo } from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
 import { approveRefund, operatorCancel, refuseRefund } from '../../flows/refunds';
@@ -110,12 +111,13 @@ export const refundVerbs: Record<string, OpsVerb> = {
     async run(ctx) {
       const requests = await ctx.repos.refunds.requests();
       const open = await ctx.repos.refunds.allUnsettled();
+      // What an approval gives back, as the customer's refund screen showed it.
+      const money = await loadOrderMoney(ctx.db, requests);
       ctx.log(requests.length === 0 ? 'no refund requests await a decision' : `${requests.length} refund request(s):`);
       for (const o of requests) {
         const at = o.refund_applied_at === null ? '' : ` at ${formatDateTime(o.refund_applied_at)}`;
-        ctx.log(
-          `  order ${o.id} (${o.order_no}) ¥${toYuan(o.price)} from ${statusText(o.refund_from_status ?? 0)}${at}: ${o.refund_reason}`,
-        );
+        const back = toYuan(money.get(o.id)!.refundable);
+        ctx.log(`  order ${o.id} (${o.order_no}) ¥${back} from ${statusText(o.refund_from_status ?? 0)}${at}: ${o.refund_reason}`);
       }
       if (open.length > 0) {
         ctx.log(`${open.length} refund(s) not confirmed by the provider:`);
