@@ -1,13 +1,12 @@
 import type { Banner, Coupon, Service, ServiceListQuery, ServicePage } from '@qh/contract';
 import type { AppContext } from '../context';
+import { couponEndsAt } from '../domain/coupons';
 import { NotFoundError } from '../domain/errors';
 import { toYuan } from '../domain/money';
 import { formatDate } from '../domain/time';
 import { pageFields } from '../http/paging';
 import { absoluteUrl } from '../http/urls';
 import type { ServiceListRow, ServiceSort } from '../repositories/catalogue';
-
-const DAY_MS = 86_400_000;
 
 export function serviceView(row: ServiceListRow, origin: string): Service {
   const view: Service = {
@@ -33,7 +32,7 @@ function sortOf(q: ServiceListQuery): ServiceSort {
   return 'comp';
 }
 
-/** A prize coupon as it would be if claimed today. */
+/** A coupon on offer (or a prize) as it would be if claimed now: the same days as once held. */
 export function offerView(
   c: { coupon_id: number; name: string; min_consume: number; discount: number; valid_days: number },
   now: number,
@@ -45,7 +44,7 @@ export function offerView(
     min_consume: toYuan(c.min_consume),
     discount: toYuan(c.discount),
     use_date_start: formatDate(now),
-    use_date_end: formatDate(now + (c.valid_days - 1) * DAY_MS),
+    use_date_end: formatDate(couponEndsAt(now, c.valid_days) - 1),
     status: 0,
   };
 }
