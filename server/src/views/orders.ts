@@ -2,6 +2,7 @@ import type { Coach, Order, TransType } from '@qh/contract';
 import type { AppContext } from '../context';
 import { toYuan } from '../domain/money';
 import { statusInfo } from '../domain/orderStatus';
+import { scoreText } from '../domain/ratings';
 import type { Point } from '../domain/geo';
 import { formatDateTime } from '../domain/time';
 import type { OrderViewRow, OrderWithLines } from '../repositories/orders';
@@ -20,7 +21,7 @@ function missingCoach(id: number): Coach {
     name: '技师',
     cover: '',
     intro: '',
-    comment_score: 0,
+    comment_score: scoreText(0),
     comment_num: 0,
     service_num: 0,
     fav_num: 0,
