@@ -178,7 +178,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!agentToken) return;
   const agentHash = sha256Hex(agentToken);
 
-  const agentLocked = () => tooMany('客服口令错误次数过多，请15分钟后再试');
+  const agentLocked = () => tooMany(`客服口令错误次数过多，请${AGENT_TOKEN_LOCK.ms / 60_000}分钟后再试`);
   // Every wrong token is counted in the database; once too many came, every token is refused
   // for a while, the right one too.
   const agentOnly = async (request: FastifyRequest) => {
