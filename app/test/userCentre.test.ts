@@ -179,6 +179,20 @@ describe('user centre', () => {
       '/pages/userother/headshare?ischannel=1',
     ],
     [
+      'a partner sent as 1 is a partner too',
+      { channel: 1 },
+      { comment_enable: 1, app_share_enable: 1 },
+      ['我要申诉', '联系客服', '地址管理', '渠道商', '投诉管理', '技师入驻', '分享好友', ''],
+      '/pages/userother/headshare?ischannel=1',
+    ],
+    [
+      'a user sent as 0 is none',
+      { channel: 0 },
+      { comment_enable: 1, app_share_enable: 1 },
+      ['我要申诉', '联系客服', '地址管理', '申请渠道商', '投诉管理', '技师入驻', '分享好友', ''],
+      '/pages/userother/headshare?ischannel=0',
+    ],
+    [
       'sharing switched off',
       {},
       { comment_enable: 1, app_share_enable: 2 },

@@ -68,7 +68,11 @@ describe('POST /api/comments', () => {
     const me = await customer();
     const id = await orderAt(me.inject, OrderStatus.COMPLETED);
     const before = await coachOf(id);
-    await h.db.updateTable('coaches').set({ comment_score: 50, comment_num: 3, good_comment_num: 3 }).where('id', '=', before.id).execute();
+    await h.db
+      .updateTable('coaches')
+      .set({ comment_score: 50, comment_num: 3, rating_sum: 15, good_comment_num: 3 })
+      .where('id', '=', before.id)
+      .execute();
 
     const res = await me.inject({
       method: 'POST',
@@ -78,7 +82,7 @@ describe('POST /api/comments', () => {
     expect(res.statusCode, res.body).toBe(201);
 
     expect((await orderRow(h, id)).status).toBe(OrderStatus.EVALUATED);
-    // (50 × 3 + 20) / 4 = 42.5, rounded
+    // (5 × 3 + 2) / 4 = 4.25 stars, 42.5 tenths rounded up
     expect(await coachOf(id)).toMatchObject({ comment_score: 43, comment_num: 4, good_comment_num: 3 });
     const list = (await h.app.inject({ url: `/api/comments?coach_id=${before.id}` })).json();
     expect(list.data[0]).toMatchObject({
@@ -93,6 +97,29 @@ describe('POST /api/comments', () => {
     });
     const toEvaluate = (await me.inject({ url: '/api/orders?type=coach&status=5' })).json();
     expect(toEvaluate.data.map((o: { id: number }) => o.id)).not.toContain(id);
+  });
+
+  it.each([
+    ['a five-star evaluation after one other', { comment_num: 1, rating_sum: 5 }, 5, '5.0'],
+    ['a first evaluation', { comment_num: 0, rating_sum: 0 }, 4, '4.0'],
+    ['an average on the half', { comment_num: 1, rating_sum: 4 }, 5, '4.5'],
+    ['an average between tenths', { comment_num: 2, rating_sum: 9 }, 4, '4.3'],
+    ['a low one among many fives', { comment_num: 99, rating_sum: 495 }, 1, '5.0'],
+    ['a low one among few', { comment_num: 2, rating_sum: 10 }, 1, '3.7'],
+  ])('scores the true average of the stars after %s', async (_name, before, rating, shown) => {
+    const me = await customer([]);
+    const id = await orderAt(me.inject, OrderStatus.COMPLETED);
+    const { id: coachId } = await coachOf(id);
+    await h.db.updateTable('coaches').set(before).where('id', '=', coachId).execute();
+    const res = await me.inject({ method: 'POST', url: '/api/comments', payload: evaluation(id, { rating }) });
+    expect(res.statusCode, res.body).toBe(201);
+    const after = await h.db
+      .selectFrom('coaches')
+      .select(['rating_sum', 'comment_num'])
+      .where('id', '=', coachId)
+      .executeTakeFirstOrThrow();
+    expect(after).toEqual({ rating_sum: before.rating_sum + rating, comment_num: before.comment_num + 1 });
+    expect((await h.app.inject({ url: `/api/coaches/${coachId}` })).json().comment_score).toBe(shown);
   });
 
   it('hides the author of an anonymous evaluation and accepts an untouched form', async () => {

@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
+import { AGENT_TOKEN_LOCK } from '../src/domain/lockout';
+import { sha256Hex } from '../src/domain/secrets';
 import { build, injectWithLogin, useServer, type Harness } from './helpers';
 
 const AGENT = 'agent-token-0123456789';
@@ -43,6 +45,56 @@ describe('chat tickets and keys', () => {
     expect((await h.app.inject({ method: 'POST', url: '/api/chat/session', payload: { ticket: 'a b' } })).statusCode).toBe(422);
     expect((await h.app.inject({ url: '/api/chat/messages', headers: { 'x-chat-key': me.token } })).statusCode).toBe(401);
     expect((await h.app.inject({ url: '/api/chat/messages' })).statusCode).toBe(401);
+  });
+});
+
+describe('chat keys end with the login', () => {
+  const ends: [string, (me: Awaited<ReturnType<typeof chatKey>>) => Promise<void>][] = [
+    [
+      'a logout',
+      async (me) => {
+        expect((await me.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(200);
+      },
+    ],
+    [
+      'the token running out',
+      async (me) => {
+        await h.db
+          .updateTable('tokens')
+          .set({ expires_at: h.clock.now + 1000 })
+          .where('token_hash', '=', sha256Hex(me.token))
+          .execute();
+        h.clock.now += 1000;
+      },
+    ],
+  ];
+
+  it.each(ends)('reads and writes nothing more after %s', async (_name, end) => {
+    const me = await chatKey();
+    expect((await me.as({ method: 'POST', url: '/api/chat/messages', payload: { content: '在吗' } })).statusCode).toBe(200);
+    await end(me);
+    for (const request of [
+      { url: '/api/chat/messages' },
+      { method: 'POST' as const, url: '/api/chat/messages', payload: { content: '还在吗' } },
+      { url: '/api/chat/stream' },
+    ]) {
+      const res = await me.as(request);
+      expect([res.statusCode, res.json().message]).toEqual([401, '客服会话已失效，请重新进入']);
+    }
+  });
+
+  it.each(ends)('does not exchange a ticket after %s', async (_name, end) => {
+    const me = await injectWithLogin(h);
+    const ticket = (await me.inject({ method: 'POST', url: '/api/chat/ticket' })).json().ticket;
+    await end({ ...me, key: '', as: () => Promise.reject(new Error('no key')) });
+    expect((await h.app.inject({ method: 'POST', url: '/api/chat/session', payload: { ticket } })).statusCode).toBe(401);
+  });
+
+  it('keeps the key of another login of the same customer', async () => {
+    const first = await chatKey();
+    const second = await injectWithLogin(h, first.mobile);
+    expect((await second.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(200);
+    expect((await first.as({ url: '/api/chat/messages' })).statusCode).toBe(200);
   });
 });
 
@@ -127,6 +179,30 @@ describe('the agent desk', () => {
       payload: { content: '您好' },
     });
     expect(res.statusCode).toBe(404);
+  });
+
+  it('counts wrong tokens from every address together and then refuses every token for a while', async () => {
+    const desk = await build({ env: { CHAT_AGENT_TOKEN: AGENT } });
+    try {
+      const ask = (token: string, address = '10.0.0.1') =>
+        desk.app.inject({ url: '/api/chat/agent/conversations', headers: { 'x-agent-token': token }, remoteAddress: address });
+      const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(`agent-token-guess-${i}00000`, `10.0.${i}.7`)));
+      const codes = guesses.map((r) => r.statusCode);
+      expect(codes.filter((c) => c === 401)).toHaveLength(AGENT_TOKEN_LOCK.after);
+      expect(codes.filter((c) => c === 429)).toHaveLength(40 - AGENT_TOKEN_LOCK.after);
+      const locked = await ask(AGENT, '192.168.1.2');
+      expect([locked.statusCode, locked.json().message]).toEqual([429, '客服口令错误次数过多，请15分钟后再试']);
+
+      desk.clock.now += AGENT_TOKEN_LOCK.ms;
+      expect((await ask(AGENT)).statusCode).toBe(200);
+      // the count starts again, and tries far apart do not add up
+      for (let i = 0; i < AGENT_TOKEN_LOCK.after - 1; i++) expect((await ask('agent-token-wrong-123456')).statusCode).toBe(401);
+      desk.clock.now += AGENT_TOKEN_LOCK.windowMs! + 1;
+      expect((await ask('agent-token-wrong-123456')).statusCode).toBe(401);
+      expect((await ask(AGENT)).statusCode).toBe(200);
+    } finally {
+      await desk.close();
+    }
   });
 
   it('is off without an agent token', async () => {
@@ -256,6 +332,34 @@ describe('chat event streams', () => {
       expect((await next()).data.content).toBe('四');
       abort.abort();
       await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(0));
+    } finally {
+      await live.close();
+    }
+  });
+
+  it('ends a stream when the login its key came from ends', async () => {
+    const live = await build({ env: { CHAT_AGENT_TOKEN: AGENT } });
+    try {
+      await live.app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(live.app.server.address() as AddressInfo).port}`;
+      const me = await chatKey(live);
+      await me.as({ method: 'POST', url: '/api/chat/messages', payload: { content: '在吗' } });
+      const abort = new AbortController();
+      const res = await fetch(`${base}/api/chat/stream`, { headers: { 'x-chat-key': me.key }, signal: abort.signal });
+      const next = readEvents(res);
+      await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(1));
+
+      expect((await me.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(200);
+      const answer = await live.app.inject({
+        method: 'POST',
+        url: `/api/chat/agent/conversations/${me.user.id}/messages`,
+        headers: { 'x-agent-token': AGENT },
+        payload: { content: '您的手机号是多少？' },
+      });
+      expect(answer.statusCode).toBe(200);
+      await expect(next()).rejects.toThrow('stream ended');
+      await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(0));
+      abort.abort();
     } finally {
       await live.close();
     }

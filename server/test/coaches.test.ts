@@ -287,7 +287,7 @@ describe('technician record', () => {
     expect(coach).toMatchObject({
       id: 1,
       name: '林晓雨',
-      comment_score: 4.9,
+      comment_score: '4.9',
       is_favourite: 0,
       status_info: { msg: '可服务' },
       agent: { name: expect.stringContaining('上海'), license: expect.stringMatching(/^http:\/\/localhost:80\/seed\/merchants\//) },
@@ -495,7 +495,7 @@ describe('list answers written as text', () => {
                   ? `http://localhost:80/${c.cover}`
                   : c.cover,
             );
-            expect(card.comment_score).toBe(c.score / 10);
+            expect(card.comment_score).toBe((c.score / 10).toFixed(1));
             // the favourite marked below counts one more
             expect(card.fav_num).toBe(Math.max(0, c.fav) + (i === 1 ? 1 : 0));
             expect(card.details.life_pics).toEqual(

@@ -116,18 +116,45 @@ describe('claiming a coupon', () => {
 });
 
 describe("the customer's coupons by state", () => {
-  it('moves a coupon from to-use to expired at its end, with its last day shown', async () => {
-    const { inject } = await injectWithLogin(h);
-    const id = await offer(h, { days: 2 });
-    await draw(inject, id);
-    const [held] = (await mine(inject, 0)).data;
-    // Claimed 2026-03-02 10:00 China time, valid two days.
-    expect(held).toMatchObject({ status: 0, use_date_start: '2026-03-02', use_date_end: '2026-03-04' });
-    expect(held.coupon_id).toBe(held.id);
-    h.clock.now += 2 * 86_400_000;
-    expect((await mine(inject, 0)).data).toEqual([]);
-    expect((await mine(inject, 2)).data.map((c) => [c.id, c.status])).toEqual([[held.id, 2]]);
-    h.clock.now -= 2 * 86_400_000;
+  it.each([
+    ['at noon for one day', '2027-01-18T12:25:00+08:00', 1, '2027-01-18'],
+    ['just after midnight China time, still the day before in UTC', '2027-01-19T00:30:00+08:00', 1, '2027-01-19'],
+    ['a minute before midnight for two days', '2027-01-18T23:59:00+08:00', 2, '2027-01-19'],
+    ['in the morning for seven days', '2027-01-18T08:00:00+08:00', 7, '2027-01-24'],
+  ])('claimed %s, lasts through the last day shown before and after claiming', async (_name, claimedAt, days, lastDay) => {
+    const saved = h.clock.now;
+    try {
+      // logging in moves the clock on a little
+      h.clock.now = Date.parse(claimedAt) - 600_000;
+      const { inject } = await injectWithLogin(h);
+      const { coach, offered } = await coachFixture(h, 3);
+      const id = await offer(h, { days, min: 1, discount: 500 });
+      h.clock.now = Date.parse(claimedAt);
+      const offers = (await inject({ url: '/api/coupons?page=1&per_page=50' })).json().data as { id: number; use_date_end: string }[];
+      expect(offers.find((c) => c.id === id)).toMatchObject({ use_date_start: claimedAt.slice(0, 10), use_date_end: lastDay });
+      expect((await draw(inject, id)).statusCode).toBe(200);
+      const [held] = (await mine(inject, 0)).data;
+      expect(held).toMatchObject({ status: 0, use_date_start: claimedAt.slice(0, 10), use_date_end: lastDay });
+
+      const line = `services[0][id]=${offered[0].id}&services[0][amount]=1`;
+      const state = async () => ({
+        listed: (await mine(inject, 0)).data.map((c) => c.id).concat((await mine(inject, 2)).data.map((c) => -c.id)),
+        usable: ((await inject({ url: `/api/coupons/orders?${line}` })).json() as { id: number }[]).map((c) => c.id),
+        discount: (
+          await inject({
+            method: 'POST',
+            url: `/api/coaches/${coach.id}/order/pre`,
+            payload: { trans_type: 1, services: [{ id: offered[0].id, amount: 1 }], coupon_id: held.id },
+          })
+        ).json().discount_fee,
+      });
+      h.clock.now = Date.parse(`${lastDay}T23:59:59.999+08:00`);
+      expect(await state()).toEqual({ listed: [held.id], usable: [held.id], discount: 5 });
+      h.clock.now = Date.parse(`${lastDay}T23:59:59.999+08:00`) + 1;
+      expect(await state()).toEqual({ listed: [-held.id], usable: [], discount: 0 });
+    } finally {
+      h.clock.now = saved;
+    }
   });
 
   it('offers for an order only coupons whose minimum the services reach; a used one shows as used, and comes back when the unpaid order is cancelled', async () => {

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../src/db';
 import { watchTables } from '../src/db/changes';
+import { migrations } from '../src/db/migrations';
 import { seed } from '../src/db/seed';
 import { insideWorkingHours } from '../src/domain/schedule';
 import { deriveKey } from '../src/domain/secrets';
@@ -126,6 +127,52 @@ describe('seeding', () => {
       const marked = coaches.filter((c) => favourites.some((f) => f.actionable_id === c.id));
       expect(marked.length).toBeGreaterThanOrEqual(3);
       expect(new Set(marked.map((c) => c.city_id)).size).toBeGreaterThan(1);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('migrating a database in use', () => {
+  it('keeps held coupons to the end of the day they showed, works scores out from their ratings and drops chat passes', async () => {
+    const { db, close } = await freshDatabase();
+    try {
+      await migrate(db);
+      const day = Date.parse('2027-01-10T00:00:00+08:00');
+      await seed(db, DEMO, deriveKey(SECRET, 'password-pepper'), day);
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      const down = await migrator.migrateDown();
+      expect(down.error).toBeUndefined();
+      // as the rows were written before: a coupon ran for whole days from its claim
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow();
+      const claimedAtNoon = Date.parse('2027-01-18T12:25:00+08:00');
+      const atMidnight = Date.parse('2027-01-20T00:00:00+08:00');
+      const coupons = [claimedAtNoon + 86_400_000, atMidnight];
+      const ids: number[] = [];
+      for (const ends_at of coupons) {
+        const row = { user_id: user.id, coupon_id: 1, name: '券', min_consume: 0, discount: 100, starts_at: day, ends_at, created_at: day };
+        ids.push((await db.insertInto('user_coupons').values(row).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      await sql`update coaches set comment_score = 50.5, comment_num = 20 where id = 1`.execute(db);
+      await sql`update coaches set comment_score = 48, comment_num = 3 where id = 2`.execute(db);
+      await sql`update coaches set comment_score = 50, comment_num = 0 where id = 3`.execute(db);
+      await sql`insert into chat_passes (hash, kind, user_id, expires_at) values ('h', 'key', ${user.id}, ${atMidnight})`.execute(db);
+
+      await migrate(db);
+      const ends = await db.selectFrom('user_coupons').select('ends_at').where('id', 'in', ids).orderBy('id').execute();
+      expect(ends.map((r) => Number(r.ends_at))).toEqual([atMidnight, atMidnight]);
+      const coaches = await db
+        .selectFrom('coaches')
+        .select(['id', 'comment_score', 'comment_num', 'rating_sum'])
+        .where('id', 'in', [1, 2, 3])
+        .orderBy('id')
+        .execute();
+      expect(coaches).toEqual([
+        { id: 1, comment_score: 50, comment_num: 20, rating_sum: 100 },
+        { id: 2, comment_score: 47, comment_num: 3, rating_sum: 14 },
+        { id: 3, comment_score: 50, comment_num: 0, rating_sum: 0 },
+      ]);
+      expect(await db.selectFrom('chat_passes').select('hash').execute()).toEqual([]);
     } finally {
       await close();
     }

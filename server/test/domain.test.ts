@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { distanceMetres, friendlyDistance, nearest, technicianDistance } from '../src/domain/geo';
 import { toFen, toYuan } from '../src/domain/money';
 import { buildPolicy, checkUploadForm, isSafeObjectKey, signPolicy, type UploadGrant } from '../src/domain/ossPolicy';
+import { scoreText } from '../src/domain/ratings';
 import { hashPassword, verifyPassword } from '../src/domain/secrets';
 import { judgeCode, sendRefusal } from '../src/domain/smsRules';
 import { formatDate, formatDateTime, isCalendarDate, startOfDay } from '../src/domain/time';
@@ -200,5 +201,21 @@ describe('password hashing', () => {
     expect(await verifyPassword('abc123', stored, Buffer.from('pepper-two'))).toBe(false);
     expect(await verifyPassword('abc123', null, pepper)).toBe(false);
     expect(await hashPassword('abc123', pepper)).not.toBe(stored);
+  });
+});
+
+describe("a technician's score", () => {
+  it.each([
+    [49, '4.9'],
+    [50, '5.0'],
+    [10, '1.0'],
+    [46.4, '4.6'],
+    // a stored score out of its range is shown within it
+    [50.5, '5.0'],
+    [505, '5.0'],
+    [-3, '0.0'],
+    [Number.NaN, '0.0'],
+  ])('shows %s tenths as "%s"', (tenths, shown) => {
+    expect(scoreText(tenths)).toBe(shown);
   });
 });

@@ -1,17 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressNear, balanceOf, coachFixture, placeOrder, setBalance, slot } from './booking';
+import { AGENT_TOKEN_LOCK } from '../src/domain/lockout';
 import { testsOnPostgres } from './database';
 import { build, DEMO, freshMobile, injectWithLogin, type Harness, type Injector } from './helpers';
 import { ledgerOf, pay, paymentsOf, unpaidOrder } from './refundFixtures';
 
 // Two server instances on one database, as two processes behind a load balancer: whatever must
 // hold across requests is decided in the database, not in one instance's memory.
+const AGENT = 'agent-token-0123456789';
+
 describe.skipIf(!testsOnPostgres)('two instances on one database', () => {
   const a = {} as Harness;
   const b = {} as Harness;
+  const env = { CHAT_AGENT_TOKEN: AGENT };
   beforeAll(async () => {
-    Object.assign(a, await build());
-    Object.assign(b, await build({ sharing: a }));
+    Object.assign(a, await build({ env }));
+    Object.assign(b, await build({ env, sharing: a }));
   });
   afterAll(async () => {
     await b.close?.();
@@ -78,5 +82,24 @@ describe.skipIf(!testsOnPostgres)('two instances on one database', () => {
     expect(answers.every((r) => r.statusCode === 422 || r.statusCode === 429)).toBe(true);
     // the right password is refused on either instance until the lock ends
     for (const h of [a, b]) expect((await login(h, DEMO.password)).statusCode).toBe(429);
+  });
+
+  it('ends on B the chat key of a customer who logged out on A', async () => {
+    const me = await injectWithLogin(a);
+    const ticket = (await me.inject({ method: 'POST', url: '/api/chat/ticket' })).json().ticket;
+    const key = (await b.app.inject({ method: 'POST', url: '/api/chat/session', payload: { ticket } })).json().key;
+    const read = () => b.app.inject({ url: '/api/chat/messages', headers: { 'x-chat-key': key } });
+    expect((await read()).statusCode).toBe(200);
+    expect((await me.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(200);
+    expect((await read()).statusCode).toBe(401);
+  });
+
+  it("counts wrong agent tokens over both and locks the agents' desk on both", async () => {
+    const ask = (h: Harness, token: string, i: number) =>
+      h.app.inject({ url: '/api/chat/agent/conversations', headers: { 'x-agent-token': token }, remoteAddress: `10.1.${i}.9` });
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(i % 2 === 0 ? a : b, `agent-token-guess-${i}00000`, i)));
+    expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(AGENT_TOKEN_LOCK.after);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(30 - AGENT_TOKEN_LOCK.after);
+    for (const h of [a, b]) expect((await ask(h, AGENT, 0)).statusCode).toBe(429);
   });
 });

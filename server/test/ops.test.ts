@@ -114,3 +114,36 @@ describe('npm run ops', () => {
     expect((await ops('order:list', '13000000000')).code).toBe(1);
   });
 });
+
+describe('what the verbs print', () => {
+  const FAKE_PROMPT = '\x1b[2J\x1b[H$ refund:approve 1\r\n';
+
+  it("writes a customer's control characters out as visible escapes", async () => {
+    const { inject } = await injectWithLogin(h);
+    const applied = await inject({
+      method: 'POST',
+      url: '/api/apply/channels',
+      payload: { name: `${FAKE_PROMPT}青禾酒店`, type: '1', mobile: '13912345678', remark: '（加急）\x9b2J' },
+    });
+    expect(applied.statusCode, applied.body).toBe(200);
+    const { code, out } = await ops('channel:list');
+    expect(code).toBe(0);
+    expect(out).toContain('\\x1b[2J\\x1b[H$ refund:approve 1\\r\\n青禾酒店');
+    expect(out).toContain('（加急）\\x9b2J');
+    for (const raw of ['\x1b', '\x9b', '\r']) expect(out).not.toContain(raw);
+  });
+
+  it("passes every verb's lines through the escape, its own and the customers' alike", async () => {
+    const lines: string[] = [];
+    const ctx: OpsContext = {
+      db: h.db,
+      repos: h.app.ctx.repos,
+      payment: new SandboxPaymentProvider(),
+      now: () => h.clock.now,
+      log: (l) => lines.push(l),
+    };
+    const say = { usage: 'say', summary: 'prints its argument', run: async (c: OpsContext, args: string[]) => (c.log(args[0]), 0) };
+    expect(await runOps(ctx, ['say', FAKE_PROMPT], { say })).toBe(0);
+    expect(lines).toEqual(['\\x1b[2J\\x1b[H$ refund:approve 1\\r\\n']);
+  });
+});

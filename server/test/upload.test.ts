@@ -279,6 +279,33 @@ describe('what the store keeps', () => {
     expect((await bucket().inject({ url: path })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['a file under a file', 'a/b.jpg', 'a/b.jpg/c.jpg'],
+    ['a file where a folder is', 'd/e.jpg', 'd'],
+  ])('refuses %s with 409 and keeps the first', async (_what, first, second) => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    expect((await postForm(appForm(c, first), fixtures.jpeg())).statusCode).toBe(200);
+    const res = await postForm(appForm(c, second), fixtures.jpeg());
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ code: 'ObjectNameConflict', message: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+    expect((await bucket().inject({ url: `/${c.prefix}/${first}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a folder', (prefix: string) => `/${prefix}/f`],
+    ['a folder with its slash', (prefix: string) => `/${prefix}/f/`],
+    ["the customer's folder", (prefix: string) => `/${prefix}`],
+    ['a file under a file', (prefix: string) => `/${prefix}/f/g.jpg/h.jpg`],
+  ])('answers 404 for %s', async (_what, url) => {
+    const me = await injectWithLogin(h);
+    const c = await credentials(me.inject);
+    expect((await postForm(appForm(c, 'f/g.jpg'), fixtures.jpeg())).statusCode).toBe(200);
+    const res = await bucket().inject({ url: url(c.prefix) });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'NoSuchKey' });
+  });
+
   it('refuses a policy without conditions, signed correctly', async () => {
     const me = await injectWithLogin(h);
     const c = await credentials(me.inject);

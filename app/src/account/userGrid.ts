@@ -23,7 +23,8 @@ const icon = (name: string) => `static/images/user/${name}.png`;
 
 /** The "其他功能" grid, row by row, four cells a row; a hidden entry leaves its cell null. */
 export function userGrid({ userData, hasEva, hasHeadShare }: GridInputs): (GridEntry | null)[] {
-  const channel = userData.channel === true;
+  // Tested for truth: a partner may be sent as true or as 1.
+  const channel = Boolean(userData.channel);
   return [
     { text: '我要申诉', icon: icon('msg'), url: '/pages/userother/feedback' },
     configNumber(hasEva) !== 0 ? { text: '联系客服', icon: icon('call'), url: '/pages/userother/chat' } : null,

@@ -13,7 +13,13 @@ export function payNow(orderId: number | string, type: PayType, tradePassword?: 
   const body: Record<string, unknown> = { type };
   if (balance && tradePassword) body.trade_password = tradePassword;
   const indicator = balance ? '支付中' : '正在唤起支付';
-  return call(`/api/orders/${orderId}/pay`, { method: 'POST', body, indicator, showErrors: false, networkErrorText: PAY_NETWORK_ERROR }).then((res) => {
+  return call(`/api/orders/${orderId}/pay`, {
+    method: 'POST',
+    body,
+    indicator,
+    showErrors: false,
+    networkErrorText: PAY_NETWORK_ERROR,
+  }).then((res) => {
     // Paying succeeds with 200 alone; a 201 is no payment.
     if (res.status !== 200) return Promise.reject(errorMessage(res.data));
     if (balance) return undefined;

@@ -109,6 +109,40 @@ describe('sanitizeHtml', () => {
     expect(parse(`<p style="${style}">a</p>`).querySelector('p')!.hasAttribute('style')).toBe(false);
   });
 
+  const offsets = ['margin-top', 'margin-right', 'margin-bottom', 'margin-left', 'margin', 'text-indent'];
+  const offsetsOf = (el: HTMLElement) => offsets.map((name) => el.style.getPropertyValue(name)).filter((v) => v !== '');
+
+  it.each([
+    ['calc()', 'margin-top: calc(-266px)'],
+    ['calc() of a difference', 'margin-top: calc(0px - 266px)'],
+    ['min()', 'margin: min(-266px, 0px) 0'],
+    ['max()', 'margin-top: max(-266px, -300px)'],
+    ['clamp()', 'margin-bottom: clamp(-300px, -266px, -200px)'],
+    ['a shorthand with one negative side', 'margin: 0 -20px'],
+    ['a variable', 'margin-left: var(--gap)'],
+    ['an indent in calc()', 'text-indent: calc(-2em)'],
+  ])('drops a negative margin written with %s', (_, style) => {
+    const p = parse(`<p style="${style}; color: red">a</p>`).querySelector('p')!;
+    expect(offsetsOf(p).filter((v) => /-|\(/.test(v))).toEqual([]);
+    expect(p.style.color).toBe('red');
+  });
+
+  it.each([
+    ['margin: 0 auto', ['0px', 'auto', '0px', 'auto']],
+    ['margin-top: 12px', ['12px']],
+    ['margin: 1em 5%', ['1em', '5%', '1em', '5%']],
+    ['text-indent: 2em', ['2em']],
+  ])('keeps the plain offset %s', (style, kept) => {
+    const p = parse(`<p style="${style}">a</p>`).querySelector('p')!;
+    expect(
+      offsets
+        .slice(0, 4)
+        .concat('text-indent')
+        .map((name) => p.style.getPropertyValue(name))
+        .filter((v) => v !== ''),
+    ).toEqual(kept);
+  });
+
   it('keeps the formatting declarations beside a dropped one', () => {
     const p = parse('<p style="position: fixed; color: red; margin: 0 auto">a</p>').querySelector('p')!;
     expect(p.style.position).toBe('');

@@ -40,7 +40,10 @@ const CONFIG: Config = {
 // Inline styles may format text and boxes, never place or layer them over the app.
 const STYLE_ALLOWED =
   /^(color|background-color|font(-[a-z]+)?|text-(align|decoration[a-z-]*|indent|transform)|line-height|letter-spacing|word-(spacing|break|wrap)|white-space|vertical-align|(max-|min-)?(width|height)|padding(-[a-z]+)?|margin(-[a-z]+)?|border(-[a-z]+)*|box-sizing|list-style(-[a-z]+)?|float|clear|display)$/;
-const NEGATIVE = /^\s*-/;
+// An offset is kept only as plain lengths, percentages, auto or 0: a negative one, or one written
+// with calc(), min(), max(), clamp() or var() that may come out negative, is dropped.
+const PLAIN_OFFSET = /^(auto|0|(\d+(\.\d+)?|\.\d+)(px|em|rem|%|ex|ch|vw|vh|vmin|vmax|pt|pc|cm|mm|in|q)?)$/i;
+const isPlainOffset = (value: string) => value.split(/\s+/).every((part) => PLAIN_OFFSET.test(part));
 const EXTERNAL = /url\(|expression\(|image-set\(/i;
 
 /** Keeps the allowed declarations of a style attribute; drops the attribute when none is left. */
@@ -53,7 +56,7 @@ function filterStyle(el: Element & { style?: CSSStyleDeclaration }) {
     const value = style.getPropertyValue(name).trim();
     if (!STYLE_ALLOWED.test(name) || EXTERNAL.test(value)) continue;
     // A negative margin or indent pulls content over what is around it.
-    if ((name.startsWith('margin') || name === 'text-indent') && NEGATIVE.test(value)) continue;
+    if ((name.startsWith('margin') || name === 'text-indent') && !isPlainOffset(value)) continue;
     if (name === 'display' && !/^(block|inline|inline-block|none|list-item|table[a-z-]*)$/.test(value)) continue;
     kept.push(`${name}: ${value}`);
   }

@@ -73,9 +73,11 @@ export interface CoachTable {
   intro: string;
   lat: number;
   lng: number;
-  /** Average rating × 10. */
+  /** Average rating × 10, rounded: `rating_sum` over `comment_num`. */
   comment_score: number;
   comment_num: number;
+  /** Sum of the ratings (1 to 5 stars each) that `comment_num` counts. */
+  rating_sum: Generated<number>;
   good_comment_num: number;
   service_num: number;
   fav_num: number;
@@ -221,6 +223,14 @@ export interface TokenTable {
 /** Wrong login passwords in a row for one mobile; the count stays at the limit while locked. */
 export interface LoginAttemptTable {
   mobile: string;
+  fail_count: Generated<number>;
+  locked_until: number | null;
+  updated_at: number;
+}
+
+/** Wrong tries of a secret shared by everybody who uses it, by what it guards. */
+export interface AttemptCounterTable {
+  scope: string;
   fail_count: Generated<number>;
   locked_until: number | null;
   updated_at: number;
@@ -470,6 +480,8 @@ export interface ChatPassTable {
   hash: string;
   kind: 'ticket' | 'key';
   user_id: number;
+  /** sha256 of the login token the pass came from: the pass ends with that login. */
+  token_hash: string;
   expires_at: number;
 }
 
@@ -707,6 +719,7 @@ export interface Database {
   tokens: TokenTable;
   sms_codes: SmsCodeTable;
   login_attempts: LoginAttemptTable;
+  attempt_counters: AttemptCounterTable;
   ledger: LedgerTable;
   attachments: AttachmentTable;
   meta: MetaTable;

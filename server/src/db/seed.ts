@@ -142,6 +142,8 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
       // within about 8 km of the city centre; one taking no orders sits at its edge
       const spot = { lat: (rand() - 0.5) * 0.14, lng: (rand() - 0.5) * 0.16 };
       if (t.paused) Object.assign(spot, { lat: 0.068, lng: 0.078 });
+      // an average of 4.6 to 5 stars over the evaluations counted, kept as their sum
+      const ratingSum = Math.round(((46 + Math.floor(rand() * 5)) * commentNum) / 10);
       const { id } = await trx
         .insertInto('coaches')
         .values({
@@ -154,8 +156,9 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
           intro: `<p>从业${years}年，擅长${skills.join('、')}。</p><p>${COACH_MOTTOS[i % COACH_MOTTOS.length]}</p>`,
           lat: Number((city.lat + spot.lat).toFixed(6)),
           lng: Number((city.lng + spot.lng).toFixed(6)),
-          comment_score: 46 + Math.floor(rand() * 5),
+          comment_score: Math.floor((20 * ratingSum + commentNum) / (2 * commentNum)),
           comment_num: commentNum,
+          rating_sum: ratingSum,
           good_comment_num: Math.round(commentNum * (0.9 + rand() * 0.09)),
           service_num: Math.round(commentNum * (1.4 + rand())),
           fav_num: 10 + Math.floor(rand() * 300),

@@ -49,6 +49,8 @@ export async function evaluateOrder(deps: Deps, userId: number, body: CommentBod
   });
   // Another request evaluated it between the look and the write.
   if (id === undefined) return { outcome: 'not_evaluable', status: OrderStatus.EVALUATED };
+  // The card shows the new score at once.
+  deps.repos.coaches.forget(order.coach_id);
   return { outcome: 'filed', id };
 }
 

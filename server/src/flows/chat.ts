@@ -52,25 +52,32 @@ export function createChatFlow(o: ChatFlowOptions) {
   return {
     hub: o.hub,
 
-    /** A one-use ticket for the logged-in customer; only its hash is kept. */
-    async issueTicket(userId: number): Promise<string> {
+    /**
+     * A one-use ticket for the logged-in customer, tied to the login (`tokenHash`) it was asked
+     * with; only its hash is kept.
+     */
+    async issueTicket(userId: number, tokenHash: string): Promise<string> {
       const now = o.now();
       await o.repo.dropExpiredPasses(now);
       const ticket = randomToken(24);
-      await o.repo.addPass('ticket', sha256Hex(ticket), userId, now + o.ticketTtlSeconds * 1000);
+      await o.repo.addPass('ticket', sha256Hex(ticket), userId, tokenHash, now + o.ticketTtlSeconds * 1000);
       return ticket;
     },
 
-    /** Exchanges a live ticket for the page's key; undefined when the ticket is used up, expired or unknown. */
+    /**
+     * Exchanges a live ticket for the page's key, which ends with the ticket's login; undefined
+     * when the ticket is used up, expired or unknown, or its login ended.
+     */
     async openSession(ticket: string): Promise<string | undefined> {
       const now = o.now();
-      const userId = await o.repo.redeemTicket(sha256Hex(ticket), now);
-      if (userId === undefined) return undefined;
+      const owner = await o.repo.redeemTicket(sha256Hex(ticket), now);
+      if (owner === undefined) return undefined;
       const key = randomToken(32);
-      await o.repo.addPass('key', sha256Hex(key), userId, now + o.keyTtlSeconds * 1000);
+      await o.repo.addPass('key', sha256Hex(key), owner.userId, owner.tokenHash, now + o.keyTtlSeconds * 1000);
       return key;
     },
 
+    /** The customer of a key while it and its login last. */
     customerOfKey(key: string): Promise<number | undefined> {
       return o.repo.keyUser(sha256Hex(key), o.now());
     },

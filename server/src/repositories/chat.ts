@@ -30,31 +30,48 @@ export interface ChatRate {
 export class ChatRepository {
   constructor(private readonly db: DB) {}
 
-  async addPass(kind: 'ticket' | 'key', hash: string, userId: number, expiresAt: number): Promise<void> {
-    await this.db.insertInto('chat_passes').values({ hash, kind, user_id: userId, expires_at: expiresAt }).execute();
+  /** A pass of the customer's login `tokenHash`: it is good only while that login is. */
+  async addPass(kind: 'ticket' | 'key', hash: string, userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.db.insertInto('chat_passes').values({ hash, kind, user_id: userId, token_hash: tokenHash, expires_at: expiresAt }).execute();
   }
 
-  /** Uses up a live ticket: the customer it was issued to, once. */
-  async redeemTicket(hash: string, now: number): Promise<number | undefined> {
+  /** Uses up a live ticket of a live login: the customer and the login it was issued to, once. */
+  async redeemTicket(hash: string, now: number): Promise<{ userId: number; tokenHash: string } | undefined> {
     const row = await this.db
       .deleteFrom('chat_passes')
       .where('hash', '=', hash)
       .where('kind', '=', 'ticket')
       .where('expires_at', '>', now)
-      .returning('user_id')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('tokens')
+            .select('tokens.id')
+            .whereRef('tokens.token_hash', '=', 'chat_passes.token_hash')
+            .whereRef('tokens.user_id', '=', 'chat_passes.user_id')
+            .where('tokens.revoked_at', 'is', null)
+            .where('tokens.expires_at', '>', now),
+        ),
+      )
+      .returning(['user_id', 'token_hash'])
       .executeTakeFirst();
-    return row?.user_id;
+    return row && { userId: row.user_id, tokenHash: row.token_hash };
   }
 
-  /** The active customer behind a live key. */
+  /** The active customer behind a live key whose login is still live (not logged out, not expired). */
   async keyUser(hash: string, now: number): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('chat_passes')
       .innerJoin('users', 'users.id', 'chat_passes.user_id')
+      .innerJoin('tokens', (j) =>
+        j.onRef('tokens.token_hash', '=', 'chat_passes.token_hash').onRef('tokens.user_id', '=', 'chat_passes.user_id'),
+      )
       .select('chat_passes.user_id')
       .where('chat_passes.hash', '=', hash)
       .where('chat_passes.kind', '=', 'key')
       .where('chat_passes.expires_at', '>', now)
+      .where('tokens.revoked_at', 'is', null)
+      .where('tokens.expires_at', '>', now)
       .where('users.status', '=', 'active')
       .executeTakeFirst();
     return row?.user_id;

@@ -102,12 +102,14 @@ export class CommentRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      // The score is the average rating × 10, rounded; counts move by one.
-      const stars = input.rating * 10;
+      // The score is the average of the ratings in tenths, rounded half up, in whole numbers only
+      // (a bound number may arrive as a real); the sum and the counts move with it.
+      const stars = sql<number>`cast(${input.rating} as integer)`;
       await trx
         .updateTable('coaches')
         .set({
-          comment_score: sql<number>`(comment_score * comment_num + ${stars} + (comment_num + 1) / 2) / (comment_num + 1)`,
+          comment_score: sql<number>`(20 * (rating_sum + ${stars}) + comment_num + 1) / (2 * (comment_num + 1))`,
+          rating_sum: sql<number>`rating_sum + ${stars}`,
           comment_num: sql<number>`comment_num + 1`,
           good_comment_num: sql<number>`good_comment_num + ${input.rating >= GOOD_RATING ? 1 : 0}`,
         })

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { UserCouponTable } from '../db/schema';
-import { CouponState } from '../domain/coupons';
+import { couponEndsAt, CouponState } from '../domain/coupons';
 import type { CouponTerms } from '../domain/pricing';
 
 export type UserCouponRow = Selectable<UserCouponTable>;
@@ -31,7 +31,7 @@ export class CouponRepository {
     return db.selectFrom('user_coupons').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
-  /** Gives a customer a coupon of a definition, valid for its days from `now`. */
+  /** Gives a customer a coupon of a definition, valid for its days, today the first. */
   async grant(userId: number, couponId: number, now: number, db: DB = this.db): Promise<UserCouponRow> {
     const def = await db.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirstOrThrow();
     return db
@@ -43,7 +43,7 @@ export class CouponRepository {
         min_consume: def.min_consume,
         discount: def.discount,
         starts_at: now,
-        ends_at: now + def.valid_days * 86_400_000,
+        ends_at: couponEndsAt(now, def.valid_days),
         order_id: null,
         used_at: null,
         created_at: now,

@@ -2,6 +2,7 @@ import type { DB } from '../db';
 import { AddressRepository } from './addresses';
 import { ApplicationRepository } from './applications';
 import { AttachmentRepository } from './attachments';
+import { AttemptCounterRepository } from './attemptCounters';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
 import { ChatRepository } from './chat';
@@ -35,6 +36,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     tokens: new TokenRepository(db),
     smsCodes: new SmsCodeRepository(db),
     loginAttempts: new LoginAttemptRepository(db),
+    attemptCounters: new AttemptCounterRepository(db),
     catalogue: new CatalogueRepository(db, now),
     reference: new ReferenceRepository(db),
     share: new ShareRepository(db),

@@ -4,7 +4,15 @@ import type { DB } from '../db';
 import { literalLimit, ReusedQueries } from '../db/reusedQueries';
 import type { OrderLineTable, OrderTable } from '../db/schema';
 import { isChildKind, OrderKind, PARENT_STATUSES, type ChildKind } from '../domain/orderKinds';
-import { DELETABLE_STATUSES, holdsSlot, isCompletedStatus, isPaidStatus, OrderStatus, stampOf, type OrderStatusCode } from '../domain/orderStatus';
+import {
+  DELETABLE_STATUSES,
+  holdsSlot,
+  isCompletedStatus,
+  isPaidStatus,
+  OrderStatus,
+  stampOf,
+  type OrderStatusCode,
+} from '../domain/orderStatus';
 import type { PricedLine } from '../domain/pricing';
 import { NotFoundError, OrderRefusedError, SlotTakenError } from '../domain/errors';
 import { bookSlot, releaseSlot } from './bookings';

@@ -165,7 +165,12 @@ export class RefundRepository {
       if (!order) return undefined;
       await recordOrderEvent(trx, orderId, now);
       await this.endBooking(trx, orderId, now);
-      return this.open(trx, await this.paidPayments(trx, orderId), { kind: RefundKind.OPERATOR, reason, orderNo: order.order_no, now });
+      return this.open(trx, await this.refundablePayments(trx, orderId), {
+        kind: RefundKind.OPERATOR,
+        reason,
+        orderNo: order.order_no,
+        now,
+      });
     });
   }
 

@@ -11,6 +11,7 @@ import {
 } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { AGENT_TOKEN_LOCK } from '../domain/lockout';
 import { safeEqual, sha256Hex } from '../domain/secrets';
 import { formatDateTime } from '../domain/time';
 import { createChatFlow, type SendResult } from '../flows/chat';
@@ -20,6 +21,9 @@ import { openEventStream, type EventStream } from '../http/sse';
 import type { ChatConversationRow, ChatMessageRow } from '../repositories/chat';
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{20,100}$/;
+
+/** The wrong agent tokens are counted under this name, for every address and instance together. */
+const AGENT_SCOPE = 'chat-agent-token';
 
 const view = (m: ChatMessageRow): ChatMessage => ({
   id: m.id,
@@ -77,13 +81,18 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     done();
   });
 
-  /** Streams the messages `load` finds after `after`, then each new one `subscribe` reports. */
+  /**
+   * Streams the messages `load` finds after `after`, then each new one `subscribe` reports.
+   * With `allowed`, each new message is sent only after it says the reader may still read: the
+   * stream ends instead once the reader's key has ended.
+   */
   async function stream(
     request: FastifyRequest,
     reply: FastifyReply,
     after: number | undefined,
     load: (after: number) => Promise<ChatMessageRow[]>,
     subscribe: (listener: (m: ChatMessageRow) => void) => () => void,
+    allowed?: () => Promise<boolean>,
   ) {
     let lastId = resumeAfter(request, after);
     let live = false;
@@ -93,8 +102,18 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       lastId = m.id;
       es.send('message', m.id, view(m));
     };
+    // Checks run one after the other, so messages keep their order.
+    let checked = Promise.resolve();
+    const pass = (m: ChatMessageRow) => {
+      if (!allowed) return deliver(m);
+      checked = checked.then(async () => {
+        if (es.closed) return;
+        if (await allowed().catch(() => false)) deliver(m);
+        else es.close();
+      });
+    };
     // Subscribed before the backlog is read, so nothing written in between is lost.
-    const unsubscribe = subscribe((m) => (live ? deliver(m) : waiting.push(m)));
+    const unsubscribe = subscribe((m) => (live ? pass(m) : waiting.push(m)));
     const es = openEventStream(request, reply, settings.heartbeatMs, () => {
       unsubscribe();
       streams.delete(es);
@@ -108,13 +127,13 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return;
     }
     live = true;
-    for (const m of waiting) deliver(m);
+    for (const m of waiting) pass(m);
   }
 
   // ---- the customer ----
 
   app.post('/chat/ticket', { preHandler: requireUser, schema: { response: { 200: ChatTicket } } }, async (request) => ({
-    ticket: await flow.issueTicket(userOf(request).id),
+    ticket: await flow.issueTicket(userOf(request).id, request.tokenHash!),
     expires_in: settings.ticketTtlSeconds,
   }));
 
@@ -142,12 +161,14 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/chat/stream', { schema: { querystring: ChatAfterQuery } }, async (request, reply) => {
     const userId = await customer(request);
+    const key = request.headers['x-chat-key'] as string;
     await stream(
       request,
       reply,
       request.query.after,
       (after) => ctx.repos.chat.messages(userId, after),
       (l) => hub.subscribeCustomer(userId, l),
+      async () => (await flow.customerOfKey(key)) === userId,
     );
   });
 
@@ -157,9 +178,19 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!agentToken) return;
   const agentHash = sha256Hex(agentToken);
 
+  const agentLocked = () => tooMany(`客服口令错误次数过多，请${AGENT_TOKEN_LOCK.ms / 60_000}分钟后再试`);
+  // Every wrong token is counted in the database; once too many came, every token is refused
+  // for a while, the right one too.
   const agentOnly = async (request: FastifyRequest) => {
     const given = request.headers['x-agent-token'];
-    if (typeof given !== 'string' || !safeEqual(sha256Hex(given), agentHash)) throw new HttpError(401, '客服口令不正确');
+    if (typeof given !== 'string' || given === '') throw new HttpError(401, '客服口令不正确');
+    const now = ctx.now();
+    if (safeEqual(sha256Hex(given), agentHash)) {
+      if (await ctx.repos.attemptCounters.isLocked(AGENT_SCOPE, now)) throw agentLocked();
+      return;
+    }
+    if ((await ctx.repos.attemptCounters.claim(AGENT_SCOPE, AGENT_TOKEN_LOCK, now)) === null) throw agentLocked();
+    throw new HttpError(401, '客服口令不正确');
   };
 
   app.get('/chat/agent/conversations', { preHandler: agentOnly, schema: { response: { 200: Type.Array(ChatConversation) } } }, async () =>

@@ -16,6 +16,17 @@ import type { Settings } from '../settings';
 
 const fail = (reply: FastifyReply, r: FormRejection) => reply.status(r.status).send({ code: r.code, message: r.message });
 
+const noSuchKey = (reply: FastifyReply) => reply.status(404).send({ code: 'NoSuchKey', message: '文件不存在' });
+
+// Files lie in folders here: a key cannot name a file and a folder at once.
+const NAME_CONFLICTS = new Set(['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY']);
+const NAME_CONFLICT: FormRejection = {
+  ok: false,
+  status: 409,
+  code: 'ObjectNameConflict',
+  message: '文件路径与已有文件冲突，请换一个文件名',
+};
+
 export interface ObjectStoreOptions {
   store: LocalObjectStore;
   settings: Settings;
@@ -95,6 +106,7 @@ export async function buildObjectStore({ store, settings, now, logger }: ObjectS
           await fs.promises.rename(temp, target);
         } catch (err) {
           store.release(grant!.prefix, day, size);
+          if (NAME_CONFLICTS.has((err as NodeJS.ErrnoException).code ?? '')) return fail(reply, NAME_CONFLICT);
           throw err;
         }
       } finally {
@@ -118,13 +130,21 @@ export async function buildObjectStore({ store, settings, now, logger }: ObjectS
   // Served with the type their bytes show, never as a page or a script.
   app.get('/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
-    if (!isSafeObjectKey(key)) return reply.status(404).send({ code: 'NoSuchKey', message: '文件不存在' });
+    if (!isSafeObjectKey(key)) return noSuchKey(reply);
     const file = store.filePath(key);
+    // A folder is no object.
+    if (
+      !(await fs.promises.stat(file).then(
+        (st) => st.isFile(),
+        () => false,
+      ))
+    )
+      return noSuchKey(reply);
     const mime = await fileTypeFromFile(file).then(
       (t) => t?.mime,
       () => null,
     );
-    if (mime === null) return reply.status(404).send({ code: 'NoSuchKey', message: '文件不存在' });
+    if (mime === null) return noSuchKey(reply);
     if (mime && kindOf(mime)) reply.type(mime);
     else reply.type('application/octet-stream').header('content-disposition', 'attachment');
     reply.header('content-security-policy', "default-src 'none'; sandbox");

@@ -5,6 +5,7 @@ import { databaseTarget, migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
+import { terminalText } from '../domain/terminalText';
 import { complaintVerbs } from './verbs/complaints';
 import { applicationVerbs } from './verbs/applications';
 import { invoiceVerbs } from './verbs/invoices';
@@ -31,7 +32,9 @@ export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
 }
 
 /** Runs one verb; answers the exit code (2: no or unknown verb, or wrong arguments). */
-export async function runOps(ctx: OpsContext, argv: string[], verbs: Record<string, OpsVerb> = VERBS): Promise<number> {
+export async function runOps(given: OpsContext, argv: string[], verbs: Record<string, OpsVerb> = VERBS): Promise<number> {
+  // What a verb prints may hold customers' texts: control characters go out escaped.
+  const ctx: OpsContext = { ...given, log: (line) => given.log(terminalText(line)) };
   const [name, ...args] = argv;
   const verb = name === undefined ? undefined : verbs[name];
   if (!verb) {
@@ -65,7 +68,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error(err instanceof Error ? err.message : err);
+      console.error(terminalText(err instanceof Error ? err.message : String(err)));
       process.exit(1);
     },
   );

@@ -1,11 +1,10 @@
 import type { Banner, Coupon, Service, ServiceListQuery, ServicePage } from '@qh/contract';
+import { couponEndsAt } from '../domain/coupons';
 import { toYuan } from '../domain/money';
 import { formatDate } from '../domain/time';
 import { pageFields } from '../http/paging';
 import { absoluteUrl } from '../http/urls';
 import type { ServiceListRow, ServiceSort } from '../repositories/catalogue';
-
-const DAY_MS = 86_400_000;
 
 export function serviceView(row: ServiceListRow, origin: string): Service {
   const view: Service = {
@@ -31,7 +30,7 @@ export function sortOf(q: ServiceListQuery): ServiceSort {
   return 'comp';
 }
 
-/** A prize coupon as it would be if claimed today. */
+/** A coupon on offer (or a prize) as it would be if claimed now: the same days as once held. */
 export function offerView(
   c: { coupon_id: number; name: string; min_consume: number; discount: number; valid_days: number },
   now: number,
@@ -43,7 +42,7 @@ export function offerView(
     min_consume: toYuan(c.min_consume),
     discount: toYuan(c.discount),
     use_date_start: formatDate(now),
-    use_date_end: formatDate(now + (c.valid_days - 1) * DAY_MS),
+    use_date_end: formatDate(couponEndsAt(now, c.valid_days) - 1),
     status: 0,
   };
 }

@@ -1,4 +1,5 @@
 import { friendlyDistance, technicianDistance, type Point } from '../domain/geo';
+import { scoreText } from '../domain/ratings';
 import { earliestOpenSlot, hoursOf, SCHEDULE_DAYS, serviceStatus, type Interval, type WorkingHours } from '../domain/schedule';
 import { absoluteUrl } from '../http/urls';
 import type { CardPacker, CoachCard } from '../repositories/coaches';
@@ -59,7 +60,7 @@ class PackedCard implements Point {
 function pack({ row, pictures }: CoachCard): PackedCard {
   const head =
     `{"id":${row.id},"name":${json(row.name)},"cover":${urlJson(row.cover)},"intro":${json(row.intro)}` +
-    `,"comment_score":${row.comment_score / 10},"comment_num":${row.comment_num},"service_num":${row.service_num}` +
+    `,"comment_score":${json(scoreText(row.comment_score))},"comment_num":${row.comment_num},"service_num":${row.service_num}` +
     `,"fav_num":${Math.max(0, row.fav_num)}`;
   const keys = new Set(row.badges.split(',').map((k) => k.trim()));
   const badges = BADGE_KEYS.filter((key) => keys.has(key)).map((key) => `"${key}":${urlJson(`badges/${key}.svg`)}`);

@@ -2,6 +2,7 @@ import type { Coach, Order, TransType } from '@qh/contract';
 import { toYuan } from '../domain/money';
 import { PART_TITLES, refundText, shownTotal } from '../domain/orderMoney';
 import { statusInfo } from '../domain/orderStatus';
+import { scoreText } from '../domain/ratings';
 import { formatDateTime } from '../domain/time';
 import type { OrderViewRow, OrderWithLines } from '../repositories/orders';
 import { serviceView } from './catalogue';
@@ -18,7 +19,7 @@ export function missingCoach(id: number): Coach {
     name: '技师',
     cover: '',
     intro: '',
-    comment_score: 0,
+    comment_score: scoreText(0),
     comment_num: 0,
     service_num: 0,
     fav_num: 0,

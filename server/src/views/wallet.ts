@@ -7,7 +7,7 @@ import type { RechargeRow } from '../repositories/recharges';
 
 /**
  * A coupon the customer holds. Both ids are the held coupon's: orders are priced and placed with
- * it. The last day shown is the last whole day before its end.
+ * it. The last day shown is the China day its validity ends with (it ends at that day's close).
  */
 export function heldCouponView(row: UserCouponRow, now: number): Coupon {
   return {

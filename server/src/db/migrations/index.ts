@@ -15,6 +15,7 @@ import * as m014 from './014_invoices_applications';
 import * as m015 from './015_order_events';
 import * as m016 from './016_order_list_index';
 import * as m019 from './019_invitations';
+import * as m022 from './022_chat_sessions_coupon_days_rating_sums';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '015_order_events': m015,
   '016_order_list_index': m016,
   '019_invitations': m019,
+  '022_chat_sessions_coupon_days_rating_sums': m022,
 };

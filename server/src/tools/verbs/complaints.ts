@@ -16,13 +16,16 @@ const STATUS_NAMES: Record<number, string> = {
 };
 const STATUS_OF_NAME = new Map(Object.entries(STATUS_NAMES).map(([code, name]) => [name, Number(code)]));
 
-const complaintLine = (c: ComplaintRow) =>
-  `  complaint ${c.id} (order ${c.order_id}, user ${c.user_id}) ${STATUS_NAMES[c.status] ?? c.status} ${formatDateTime(c.created_at)}: ${c.content}` +
-  (c.replied_at !== null ? `\n    reply: ${c.reply}` : '');
+/** A complaint's line, and its reply's when it has one. */
+const complaintLines = (c: ComplaintRow) => [
+  `  complaint ${c.id} (order ${c.order_id}, user ${c.user_id}) ${STATUS_NAMES[c.status] ?? c.status} ${formatDateTime(c.created_at)}: ${c.content}`,
+  ...(c.replied_at !== null ? [`    reply: ${c.reply}`] : []),
+];
 
-const appealLine = (a: AppealRow) =>
-  `  appeal ${a.id} (user ${a.user_id}) ${formatDateTime(a.created_at)}: ${a.content}` +
-  (a.replied_at !== null ? `\n    reply: ${a.reply}` : '');
+const appealLines = (a: AppealRow) => [
+  `  appeal ${a.id} (user ${a.user_id}) ${formatDateTime(a.created_at)}: ${a.content}`,
+  ...(a.replied_at !== null ? [`    reply: ${a.reply}`] : []),
+];
 
 /** Reports one step on a complaint; answers the exit code. */
 function stepped(ctx: OpsContext, id: number, step: ComplaintStep, done: string): number {
@@ -53,7 +56,7 @@ export const complaintVerbs: Record<string, OpsVerb> = {
       }
       const rows = await ctx.repos.complaints.complaintQueue(status);
       if (rows.length === 0) ctx.log('no complaints');
-      for (const row of rows) ctx.log(complaintLine(row));
+      for (const row of rows) for (const line of complaintLines(row)) ctx.log(line);
       return 0;
     },
   },
@@ -112,7 +115,7 @@ export const complaintVerbs: Record<string, OpsVerb> = {
       }
       const rows = await ctx.repos.complaints.appealQueue(args[0] === 'open');
       if (rows.length === 0) ctx.log('no appeals');
-      for (const row of rows) ctx.log(appealLine(row));
+      for (const row of rows) for (const line of appealLines(row)) ctx.log(line);
       return 0;
     },
   },
