@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser, type Journey } from '../support/browser';
 import { smsLoginInBrowser } from '../support/account';
-import { loginInBrowser, visible } from '../support/customer';
+import { visible } from '../support/customer';
 
 describe('the served app', () => {
   const j = useBrowser();
@@ -87,10 +87,11 @@ describe('the served app', () => {
   });
 
   it('reloads a short list on a pull that starts below its content', async () => {
-    await loginInBrowser(j.page);
+    // a new customer: an empty address book
+    await smsLoginInBrowser(j.page, '13650000002', j.smsCode);
     await j.page.goto('/pages/userother/addresslist');
     const body = visible(j.page).locator('.qh-page__body');
-    await visible(j.page).locator('.addr-item').first().waitFor();
+    await visible(j.page).locator('.empty').first().waitFor();
     await j.page.locator('.qh-loading').waitFor({ state: 'hidden' });
     // halfway between the end of the list and the bottom of the page
     const start = await body.evaluate((frame) => {

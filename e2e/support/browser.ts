@@ -62,6 +62,29 @@ export async function seedStartState(context: BrowserContext, baseURL: string, o
  * One browser per file and a fresh phone-sized context per test. A failing test leaves a
  * screenshot and the page's console log in e2e/report/.
  */
+/** The demo customer (the seed's), whose balance the paying journeys spend. */
+const DEMO_LOGIN = { mobile: '13800000000', password: 'qh2024' };
+/** Enough for any journey of a file to pay by balance, whatever the files before it spent. */
+const DEMO_FLOOR_YUAN = 3000;
+
+/** Recharges the demo customer through the sandbox cashier until the balance is at least the floor. */
+async function fundDemoCustomer(baseURL: string) {
+  const { access_token: token } = await api<{ access_token: string }>(baseURL, '/api/loginPassword', { method: 'POST', body: DEMO_LOGIN });
+  const balance = async () => Number((await api<{ balance: number | string }>(baseURL, '/api/userInfo', { token })).balance);
+  const { data: packages } = await api<{ data: { id: number; pay_fee: number }[] }>(baseURL, '/api/recharges');
+  const biggest = packages.reduce((a, b) => (b.pay_fee > a.pay_fee ? b : a));
+  while ((await balance()) < DEMO_FLOOR_YUAN) {
+    const body = { package_id: biggest.id, price: biggest.pay_fee };
+    const recharge = await api<{ id: number }>(baseURL, '/api/recharges', { method: 'POST', token, body });
+    const pay = await api<{ sandbox_url: string }>(baseURL, `/api/orders/${recharge.id}/pay`, {
+      method: 'POST',
+      token,
+      body: { type: 'alipay' },
+    });
+    await api(baseURL, new URL(pay.sandbox_url).pathname + '/confirm', { method: 'POST', body: {} });
+  }
+}
+
 export function useBrowser(options: BrowserOptions = {}): Journey {
   const journey = {} as Journey;
   let browser: Browser;
@@ -80,6 +103,7 @@ export function useBrowser(options: BrowserOptions = {}): Journey {
         '--disable-sync',
       ],
     });
+    await fundDemoCustomer(inject('baseURL'));
   });
   afterAll(async () => {
     await browser?.close();
