@@ -40,13 +40,14 @@ const partsOf = (trx: DB, userId: number) =>
     .orderBy('id')
     .execute() as Promise<PartLeft[]>;
 
-/** Moves each part by its signed amount; a part never goes below zero (the UPDATE carries the condition). */
-async function moveParts(trx: DB, moves: readonly { id: number; amount: number }[], available: number): Promise<void> {
+/** Moves each of the user's parts by its signed amount; a part never goes below zero (the UPDATE carries the condition). */
+async function moveParts(trx: DB, userId: number, moves: readonly { id: number; amount: number }[], available: number): Promise<void> {
   for (const m of moves) {
     const done = await trx
       .updateTable('balance_parts')
       .set((eb) => ({ remaining: eb('remaining', '+', m.amount) }))
       .where('id', '=', m.id)
+      .where('user_id', '=', userId)
       .where('remaining', '>=', -m.amount)
       .executeTakeFirst();
     if (done.numUpdatedRows === 0n) throw new InsufficientBalanceError(available);
@@ -129,7 +130,7 @@ export async function changeBalance(trx: DB, change: BalanceChange): Promise<Bal
     .returning('balance')
     .executeTakeFirst();
   if (!updated) throw new InsufficientBalanceError(available);
-  await moveParts(trx, moves, available);
+  await moveParts(trx, change.userId, moves, available);
   const ledger = await trx
     .insertInto('ledger')
     .values({
