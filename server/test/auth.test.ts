@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrderStatus } from '../src/domain/orderStatus';
 import { DEMO, freshMobile, injectWithLogin, loginBySms, requestCode, useServer, type Injector } from './helpers';
-import { balancePaidOrder } from './refundFixtures';
+import { balancePaidOrder, unpaidOrder } from './refundFixtures';
 
 const h = useServer();
 
@@ -423,6 +423,31 @@ describe('account cancellation', () => {
       move: { type: 'credit', part: 'bonus', amount: 1200, source: '充值赠送' },
     });
     expect((await a.inject({ url: '/api/cancel/check' })).json()).toEqual({ can_cancel: true, message: '', forfeit: 12 });
+  });
+
+  it('never leaves a paid order running on a cancelled account when the payment and the cancellation race', async () => {
+    const a = await injectWithLogin(h);
+    const order = await unpaidOrder(h, a.inject);
+    await h.app.ctx.repos.ledger.change({
+      userId: a.user.id,
+      kind: 'gift',
+      remark: '测试赠送',
+      now: h.clock.now,
+      move: { type: 'credit', part: 'bonus', amount: order.price, source: '测试赠送' },
+    });
+    const { key, code } = await requestCode(h, a.mobile);
+    const [payment, cancellation] = await Promise.all([
+      a.inject({ method: 'POST', url: `/api/orders/${order.id}/pay`, payload: { type: 'balance' } }),
+      a.inject({ method: 'POST', url: '/api/cancel', payload: { key, captcha: code } }),
+    ]);
+    const user = await h.db.selectFrom('users').select(['status', 'balance']).where('id', '=', a.user.id).executeTakeFirstOrThrow();
+    const { status } = await h.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    // Whichever comes second is refused, plainly: no server error, no deadlock.
+    expect([401, 422, 200]).toContain(payment.statusCode);
+    expect([409, 200]).toContain(cancellation.statusCode);
+    expect([payment.statusCode === 200, cancellation.statusCode === 200]).not.toEqual([true, true]);
+    if (user.status === 'cancelled') expect([status, user.balance]).toEqual([OrderStatus.UNPAID, 0]);
+    else expect([status, cancellation.statusCode]).toEqual([OrderStatus.PAID, 409]);
   });
 
   it('refuses a wrong code and leaves the account as it was', async () => {

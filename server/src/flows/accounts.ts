@@ -5,7 +5,7 @@ import { randomToken, sha256Hex } from '../domain/secrets';
 import { CancelRefusedError, NotFoundError } from '../domain/errors';
 import { forfeitRemark, LedgerKind } from '../domain/ledger';
 import { OrderStatus } from '../domain/orderStatus';
-import { changeBalance } from '../repositories/ledger';
+import { changeBalance, lockBalance } from '../repositories/ledger';
 import type { UserRow } from '../repositories/users';
 import { userView } from '../views';
 
@@ -117,8 +117,8 @@ export async function cancelVerdict(ctx: AppContext, userId: number, db?: DB): P
 export async function cancelAccount(ctx: AppContext, user: UserRow): Promise<void> {
   const now = ctx.now();
   await ctx.repos.inTransaction(async (trx) => {
-    // Writing the user row first queues this behind a payment or refund of the same balance.
-    await ctx.repos.users.update(user.id, { cancelled_at: now }, trx);
+    // Queues this behind a payment or refund of the same balance, and them behind this.
+    await lockBalance(trx, user.id);
     const verdict = await cancelVerdict(ctx, user.id, trx);
     if (verdict.refusal) throw verdict.refusal;
     if (verdict.forfeit > 0)

@@ -54,15 +54,23 @@ async function moveParts(trx: DB, userId: number, moves: readonly { id: number; 
   }
 }
 
-/** What a debit takes from which part, read after the user row is locked. */
-async function debitMoves(trx: DB, userId: number, move: Exclude<BalanceMove, { type: 'credit' | 'restore' }>) {
-  // Writing the user row first queues concurrent changes of one balance behind each other.
+/**
+ * Writes the customer's row without changing it, so that concurrent changes of one balance (and
+ * the account's cancellation) queue behind each other. A transaction that moves money takes this
+ * before it writes anything that points at the user (an order event, a ledger row, a part), or two
+ * such transactions can deadlock on PostgreSQL. Answers false when there is no such user.
+ */
+export async function lockBalance(trx: DB, userId: number): Promise<boolean> {
   const locked = await trx
     .updateTable('users')
     .set((eb) => ({ balance: eb.ref('balance') }))
     .where('id', '=', userId)
     .executeTakeFirst();
-  if (locked.numUpdatedRows === 0n) throw new InsufficientBalanceError(0);
+  return locked.numUpdatedRows > 0n;
+}
+
+/** What a debit takes from which part, read after the user row is locked. */
+async function debitMoves(trx: DB, userId: number, move: Exclude<BalanceMove, { type: 'credit' | 'restore' }>) {
   const parts = await partsOf(trx, userId);
   const only: PartKind | undefined = move.type === 'spend' ? undefined : move.type === 'take_paid' ? 'paid' : 'bonus';
   const usable = parts.filter((p) => only === undefined || p.kind === only);
@@ -100,6 +108,7 @@ async function newPart(trx: DB, change: BalanceChange, kind: PartKind, amount: n
  */
 export async function changeBalance(trx: DB, change: BalanceChange): Promise<BalanceChanged> {
   const { move } = change;
+  if (!(await lockBalance(trx, change.userId))) throw new InsufficientBalanceError(0);
   let moves: { id: number; amount: number }[];
   let available = 0;
   if (move.type === 'credit') {

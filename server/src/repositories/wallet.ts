@@ -6,7 +6,7 @@ import { OrderStatus } from '../domain/orderStatus';
 import { randomToken, sha256Hex } from '../domain/secrets';
 import { InsufficientBalanceError } from '../domain/errors';
 import { countTry } from './attempts';
-import { changeBalance } from './ledger';
+import { changeBalance, lockBalance } from './ledger';
 import type { OrderRepository } from './orders';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -53,6 +53,7 @@ export class WalletRepository {
     return this.db
       .transaction()
       .execute(async (trx) => {
+        await lockBalance(trx, order.user_id);
         if (!(await this.orders.markPaid(trx, order.id, 'balance', now))) return 'not_unpaid' as const;
         // A provider payment still open would pay a second time; its late money goes back.
         await closePending(trx, order.id);
