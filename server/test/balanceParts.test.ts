@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations';
 import { takeFromParts, type PartLeft } from '../src/domain/ledger';
 import { OrderStatus } from '../src/domain/orderStatus';
+import { LedgerRepository } from '../src/repositories/ledger';
+import { PayoutRepository } from '../src/repositories/payouts';
 import { SandboxPaymentProvider } from '../src/providers/payment';
 import { runOps } from '../src/tools/ops';
 import type { OpsContext } from '../src/tools/verbs/types';
@@ -228,9 +230,33 @@ describe('balances from before the parts were kept', () => {
       const b = await user('13900000002', 1_500);
       await ledgerRow(b, 'gift', 2_000);
       await ledgerRow(b, 'order_pay', -500);
-      // Money no recharge explains.
+      // Money no recharge explains, and a balance refund held from it, still in review.
       const c = await user('13900000003', 700);
-      await ledgerRow(c, 'order_refund', 700);
+      await ledgerRow(c, 'order_refund', 1_000);
+      const hold = await db
+        .insertInto('ledger')
+        .values({ user_id: c, amount: -300, balance_after: 700, kind: 'withdraw_hold', remark: '余额退款申请', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const pending = await db
+        .insertInto('withdrawals')
+        .values({
+          user_id: c,
+          scope: 'customer',
+          account_id: null,
+          amount: 300,
+          fee: 15,
+          withdraw_type: 4,
+          apply_remark: '',
+          status: 'pending',
+          approve_remark: '',
+          hold_ledger_id: hold.id,
+          return_ledger_id: null,
+          created_at: 0,
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
 
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const parts = await db.selectFrom('balance_parts').select(['user_id', 'kind', 'source', 'remaining']).orderBy('id').execute();
@@ -242,6 +268,10 @@ describe('balances from before the parts were kept', () => {
       ]);
       expect(of(b)).toEqual([['bonus', '赠送余额', 1_500]]);
       expect(of(c)).toEqual([['paid', '原有余额', 700]]);
+
+      // Refused now, the held money comes back as paid-in money, as the balance it came from was counted.
+      expect((await new PayoutRepository(db).decide(pending.id, 'refused', '信息有误', 1)).outcome).toBe('decided');
+      expect(await new LedgerRepository(db).summary(c)).toMatchObject({ paid: 1_000, bonus: 0 });
     } finally {
       await close();
     }
