@@ -25,6 +25,7 @@ declare module 'vue' {
     MakeAppointment: typeof import('./components/makeAppointment.vue')['default']
     PasswordPop: typeof import('./components/passwordPop.vue')['default']
     PicUploader: typeof import('./components/picUploader.vue')['default']
+    RefundableBalance: typeof import('./components/refundableBalance.vue')['default']
     RichSection: typeof import('./components/richSection.vue')['default']
     ServeList: typeof import('./components/serveList.vue')['default']
     ServiceItem: typeof import('./components/serviceItem.vue')['default']

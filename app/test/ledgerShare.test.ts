@@ -47,9 +47,22 @@ describe('balance refund form', () => {
           }),
         ),
         api.get('/api/withdraws', { data: [], last_page: 1 }),
+        api.get('/api/withdraws/refundable', {
+          balance: 6200,
+          refundable: 5000,
+          bonus: 1200,
+          in_review: 0,
+          fee_percent: 5,
+          fee: 250,
+          parts: [{ source: '余额充值 R1', recharge_no: 'R1', created_at: '2026-03-02 10:00:00', paid_in: 5000, refundable: 5000 }],
+        }),
       ],
     });
     await app.go('push', '/pages/user/withdraw');
+    // Before any amount is asked: what may come back, from which recharge, and the fee.
+    expect(app.text()).toContain('账户余额6200元，其中可退款5000元，充值赠送和体验金1200元只能消费，不可退款');
+    expect(app.text()).toContain('余额充值 R1（2026-03-02 10:00:00）：充值5000元，可退5000元');
+    expect(app.text()).toContain('退款手续费收取5%，全部退款需手续费250元');
     await app.tap('立即退款');
     expect(app.toast()).toMatchObject({ title: '请输入退款金额', icon: 'none', duration: 500 });
     const input = app.topElement()!.querySelector<HTMLInputElement>('input[placeholder="请输入退款金额，单位（元）"]')!;
@@ -59,6 +72,7 @@ describe('balance refund form', () => {
     await app.tap('立即退款');
     expect(app.requestsTo('/api/withdraws')[0].body).toEqual({ apply_price: '0', apply_remark: '', withdraw_type: 4 });
     expect(app.toast()).toMatchObject({ title: '退款成功', icon: 'success', duration: 800 });
+    expect(app.requestsTo('/api/withdraws/refundable')).toHaveLength(2);
     await app.tap('退款记录');
     await app.tap('申请退款');
     await app.tap('退款记录');

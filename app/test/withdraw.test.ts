@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PayoutAccount } from '@qh/contract';
+import type { PayoutAccount, RefundableBalance } from '@qh/contract';
 import { API, boot, http, HttpResponse, type Driver } from './harness';
 
 const WITHDRAW = '/pages/withdraw/withdraw';
@@ -19,10 +19,30 @@ const account = (id: number, over: Partial<PayoutAccount> = {}): PayoutAccount =
   ...over,
 });
 
+/** A balance of 6200 after the package 充5000送1200: 5000 may come back. */
+const refundableOf = (refundable: number): RefundableBalance => ({
+  balance: refundable + 1200,
+  refundable,
+  bonus: 1200,
+  in_review: 5000 - refundable,
+  fee_percent: 5,
+  fee: Math.round(refundable * 5) / 100,
+  parts:
+    refundable > 0
+      ? [{ source: '余额充值 R2026030200001', recharge_no: 'R2026030200001', created_at: '2026-03-02 10:00:00', paid_in: 5000, refundable }]
+      : [],
+});
+
 /** The server's accounts and withdrawals under one prefix. */
 function payouts(prefix: string, initial: PayoutAccount[], fallback: PayoutAccount | Record<string, never> = {}) {
-  const book = { list: [...initial], saved: [] as Record<string, unknown>[], withdrawn: [] as Record<string, unknown>[] };
+  const book = {
+    list: [...initial],
+    saved: [] as Record<string, unknown>[],
+    withdrawn: [] as Record<string, unknown>[],
+    refundable: 5000,
+  };
   const handlers = [
+    http.get(API + `${prefix}/withdraws/refundable`, () => HttpResponse.json(refundableOf(book.refundable))),
     http.get(API + `${prefix}/wallets/default`, () => HttpResponse.json(book.list.find((a) => a.is_default === 1) ?? fallback)),
     http.get(API + `${prefix}/wallets`, () => HttpResponse.json({ data: book.list, last_page: 1 })),
     http.post(API + `${prefix}/wallets`, async ({ request }) => {
@@ -35,6 +55,7 @@ function payouts(prefix: string, initial: PayoutAccount[], fallback: PayoutAccou
     http.post(API + `${prefix}/withdraws`, async ({ request }) => {
       const body = (await request.json()) as Record<string, unknown>;
       book.withdrawn.push(body);
+      book.refundable -= Number(body.apply_price);
       return HttpResponse.json({
         id: book.withdrawn.length,
         created_at: '2026-03-02 10:00:00',
@@ -123,17 +144,40 @@ describe('withdrawal request', () => {
       account(2, { type: 3, type_str: '银行卡', account: '', bank_name: '招商银行', bank_account: '6222 **** **** 0128' }),
     ]);
     const app = await boot({ token: 't', handlers });
-    await app.go('push', `${WITHDRAW}?type=退款&price=20`);
+    await app.go('push', `${WITHDRAW}?type=退款&price=6200`);
     expect(shownAccount(app)).toBe('');
     await app.tap('退款方式');
     expect(app.stack().at(-1)).toBe(`${LIST}?api=/api`);
     await app.tap('招商银行');
-    expect(topUrl(app)).toBe(`${WITHDRAW}?type=退款&price=20`);
+    expect(topUrl(app)).toBe(`${WITHDRAW}?type=退款&price=6200`);
     expect(shownAccount(app)).toBe('6222 **** **** 0128');
     await type(app, '请输入退款金额', '5');
     await submit(app);
     expect(app.requests.map((r) => r.path).every((p) => p.startsWith('/api/') && !p.startsWith('/api/channel'))).toBe(true);
     expect(app.requestsTo('/api/withdraws')[0].body).toEqual({ wallet_id: 2, apply_price: 5 });
+  });
+});
+
+describe('balance refund request', () => {
+  it('offers the paid-in money the server counts, not the balance, with its recharges and the fee', async () => {
+    const { book, handlers } = payouts('/api', [account(1, { is_default: 1 })]);
+    const app = await boot({ token: 't', handlers });
+    await app.go('push', `${WITHDRAW}?type=退款&price=6200`);
+    expect(app.text()).toContain('当前可退款金额5000元');
+    expect(app.text()).toContain('账户余额6200元，其中可退款5000元，充值赠送和体验金1200元只能消费，不可退款');
+    expect(app.text()).toContain('余额充值 R2026030200001（2026-03-02 10:00:00）：充值5000元，可退5000元');
+    expect(app.text()).toContain('退款手续费收取5%，全部退款需手续费250元');
+    await type(app, '请输入退款金额', '6200');
+    await submit(app);
+    expect(app.toast()?.title).toBe('不能大于可提现金额');
+    expect(book.withdrawn).toEqual([]);
+
+    await app.tap('全部退款');
+    await submit(app);
+    expect(book.withdrawn).toEqual([{ wallet_id: 1, apply_price: 5000 }]);
+    expect(app.text()).toContain('当前可退款金额0元');
+    expect(app.text()).toContain('审核中的退款5000元');
+    expect(app.text()).not.toContain('全部退款需手续费');
   });
 });
 

@@ -55,6 +55,18 @@ export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
 export const CancelAccountBody = Type.Object({ key: SmsKey, captcha: Captcha });
 export type CancelAccountBody = Static<typeof CancelAccountBody>;
 
+/**
+ * GET /api/cancel/check: whether the account may be cancelled now; `message` says what stands in
+ * the way (orders under way, refundable money) and `forfeit` is the bonus and gift credit
+ * (yuan) that ends with the account.
+ */
+export const CancelCheck = Type.Object({
+  can_cancel: Type.Boolean(),
+  message: Type.String(),
+  forfeit: Type.Number(),
+});
+export type CancelCheck = Static<typeof CancelCheck>;
+
 /** A plain confirmation. */
 export const MessageAnswer = Type.Object({ message: Type.String() });
 export type MessageAnswer = Static<typeof MessageAnswer>;

@@ -78,3 +78,36 @@ export type WithdrawBody = Static<typeof WithdrawBody>;
 
 /** The withdraw_type of a balance refund asked from the refund form. */
 export const BALANCE_REFUND_TYPE = 4;
+
+/** A recharge (or a balance from before) whose paid-in money is still in the balance. */
+export const RefundablePart = Type.Object({
+  /** What it is read by: "余额充值 {recharge_no}", or "原有余额". */
+  source: Type.String(),
+  /** Empty when the money came before recharges were kept apart. */
+  recharge_no: Type.String(),
+  created_at: Type.String(),
+  /** What was paid in, yuan. */
+  paid_in: Type.Number(),
+  /** What of it is still in the balance and may come back, yuan. */
+  refundable: Type.Number(),
+});
+export type RefundablePart = Static<typeof RefundablePart>;
+
+/**
+ * GET /api/withdraws/refundable: how much of the balance a balance refund may take (paid-in money
+ * not spent yet) and from which recharges; bonus and gift credit are spent, never paid out.
+ */
+export const RefundableBalance = Type.Object({
+  balance: Type.Number(),
+  refundable: Type.Number(),
+  /** Bonus and gift credit in the balance. */
+  bonus: Type.Number(),
+  /** Held by balance refunds awaiting review. */
+  in_review: Type.Number(),
+  /** The service fee kept from a paid refund, percent. */
+  fee_percent: Type.Number(),
+  /** The fee of refunding all of `refundable`, yuan. */
+  fee: Type.Number(),
+  parts: Type.Array(RefundablePart),
+});
+export type RefundableBalance = Static<typeof RefundableBalance>;

@@ -157,6 +157,10 @@ describe('the account of a new customer', () => {
     await expect.poll(() => page.getByText('验证码已发送').filter({ visible: true }).count()).toBeGreaterThan(0);
     await visible(page).getByPlaceholder('请输入验证码').fill(smsCode);
     await tap(page, '确认注销');
+    // Asked once more before the account ends.
+    const confirm = page.locator('.van-dialog:visible');
+    await expect.poll(() => confirm.locator('.van-dialog__header').innerText()).toBe('确认注销账号');
+    await confirm.getByText('确认注销', { exact: true }).tap();
     await expect.poll(() => page.getByText('注销成功').filter({ visible: true }).count()).toBeGreaterThan(0);
     await page.waitForURL((url) => url.pathname === '/');
 

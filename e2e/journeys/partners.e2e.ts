@@ -27,17 +27,30 @@ describe('sharing and balance refunds', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/userother/share');
   });
 
-  it('asks for a balance refund: the balance and the ledger change by exactly its amount', async () => {
+  it('asks for a balance refund of paid-in money only: the balance and the ledger change by exactly its amount', async () => {
     const { page, baseURL } = j;
     await loginInBrowser(page);
     const token = await demoToken(baseURL);
+    // The starting credit is spent, never refunded; a recharge of 20 is paid-in money.
+    const { id } = await api<{ id: number }>(baseURL, '/api/recharges', { token, method: 'POST', body: { price: '20' } });
+    const started = await api<{ sandbox_url: string }>(baseURL, `/api/orders/${id}/pay`, {
+      token,
+      method: 'POST',
+      body: { type: 'alipay' },
+    });
+    await api(baseURL, `${new URL(started.sandbox_url).pathname}/confirm`, { method: 'POST', body: {} });
     const before = await balanceOf(baseURL, token);
     await page.goto('/pages/user/withdraw');
+    await expect.poll(() => visible(page).innerText()).toContain('其中可退款20元');
+    await page.getByPlaceholder('请输入退款金额，单位（元）').fill('30');
+    await tap(page, '立即退款');
+    await expect.poll(() => page.getByText('最多可退款20元', { exact: false }).filter({ visible: true }).count()).toBeGreaterThan(0);
     await page.getByPlaceholder('请输入退款金额，单位（元）').fill('12.5');
     await tap(page, '立即退款');
     await expect.poll(() => balanceOf(baseURL, token)).toBe(Math.round((before - 12.5) * 100) / 100);
     const ledger = await api<{ data: { fee: number; balance: number }[] }>(baseURL, '/api/balances?page=1', { token });
     expect(ledger.data[0]).toMatchObject({ fee: -12.5 });
+    await expect.poll(() => visible(page).innerText()).toContain('其中可退款7.5元');
   });
 });
 

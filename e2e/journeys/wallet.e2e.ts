@@ -18,6 +18,8 @@ describe('wallet and coupons', () => {
     const { page, baseURL } = j;
     const token = await demoToken(baseURL);
     const before = await balanceOf(baseURL, token);
+    const refundableOf = () => api<{ refundable: number; bonus: number }>(baseURL, '/api/withdraws/refundable', { token });
+    const refundableBefore = (await refundableOf()).refundable;
     const { data: packages } = await api<{ data: { id: number; pay_fee: number; give_fee: number }[] }>(baseURL, '/api/recharges');
     const pkg = packages[0];
     await loginInBrowser(page);
@@ -45,6 +47,13 @@ describe('wallet and coupons', () => {
     });
     expect(again.status).toBe(200);
     expect(toCents(await balanceOf(baseURL, token))).toBe(toCents(before) + toCents(pkg.pay_fee) + toCents(pkg.give_fee));
+
+    // A balance refund may take back what was paid in, never the bonus nor the starting credit.
+    const { refundable, bonus } = await refundableOf();
+    expect(toCents(refundable)).toBe(toCents(refundableBefore) + toCents(pkg.pay_fee));
+    await page.goto(`/pages/withdraw/withdraw?type=退款&price=${await balanceOf(baseURL, token)}`);
+    await expect.poll(() => visible(page).locator('.wd-hint__can').innerText()).toBe(`当前可退款金额${refundable}元`);
+    await expect.poll(() => visible(page).getByText(`充值赠送和体验金${bonus}元只能消费，不可退款`, { exact: false }).count()).toBe(1);
   });
 
   it('claims a coupon, picks a usable one on an order, pays the reduced total, and then sees it used', async () => {

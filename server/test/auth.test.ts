@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, freshMobile, injectWithLogin, loginBySms, requestCode, useServer } from './helpers';
+import { OrderStatus } from '../src/domain/orderStatus';
+import { DEMO, freshMobile, injectWithLogin, loginBySms, requestCode, useServer, type Injector } from './helpers';
+import { balancePaidOrder, unpaidOrder } from './refundFixtures';
 
 const h = useServer();
 
@@ -325,10 +327,16 @@ describe('login and payment passwords', () => {
 });
 
 describe('account cancellation', () => {
-  it('revokes every token, removes the personal data and keeps the ledger', async () => {
+  it('revokes every token, removes the personal data, forfeits gift credit and keeps the ledger', async () => {
     const a = await injectWithLogin(h);
     const second = await loginBySms(h, a.mobile);
-    await h.app.ctx.repos.users.changeBalance(a.user.id, 5000, 'gift', '测试', h.clock.now);
+    await h.app.ctx.repos.ledger.change({
+      userId: a.user.id,
+      kind: 'gift',
+      remark: '测试',
+      now: h.clock.now,
+      move: { type: 'credit', part: 'bonus', amount: 5000, source: '测试' },
+    });
     const { key, code } = await requestCode(h, a.mobile);
     const res = await a.inject({ method: 'POST', url: '/api/cancel', payload: { key, captcha: code } });
     expect(res.statusCode).toBe(200);
@@ -339,12 +347,107 @@ describe('account cancellation', () => {
     }
     const row = await h.db.selectFrom('users').selectAll().where('id', '=', a.user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'cancelled', mobile: null, nickname: '', password_hash: null, trade_password_hash: null });
-    const ledger = await h.db.selectFrom('ledger').selectAll().where('user_id', '=', a.user.id).execute();
-    expect(ledger).toHaveLength(1);
+    const ledger = await h.db.selectFrom('ledger').selectAll().where('user_id', '=', a.user.id).orderBy('id').execute();
+    expect(ledger.map((l) => [l.kind, l.amount, l.balance_after])).toEqual([
+      ['gift', 5000, 5000],
+      ['forfeit', -5000, 0],
+    ]);
+    expect(row.balance).toBe(0);
 
     // The number may register again, as a new customer.
     const again = await loginBySms(h, a.mobile);
     expect(again.user.id).not.toBe(a.user.id);
+  });
+
+  const paidIn = (userId: number, fen: number) =>
+    h.app.ctx.repos.ledger.change({
+      userId,
+      kind: 'recharge',
+      remark: '测试充值',
+      now: h.clock.now,
+      move: { type: 'credit', part: 'paid', amount: fen, source: '测试充值' },
+    });
+
+  it.each<[string, (a: { inject: Injector; user: { id: number } }) => Promise<void>, string]>([
+    [
+      'an order paid and accepted',
+      async ({ inject, user }) => {
+        const order = await balancePaidOrder(h, inject, user.id);
+        await h.app.ctx.repos.orders.setStatus(order.id, OrderStatus.ACCEPTED, h.clock.now);
+      },
+      '您还有未完成的订单，请先完成或取消订单后再注销',
+    ],
+    [
+      'paid-in money in the balance',
+      async ({ user }) => {
+        await paidIn(user.id, 125_000);
+      },
+      '账户余额中还有可退的充值金额¥1250，请先在“充值”页的“申请退款”中申请余额退款后再注销',
+    ],
+    [
+      'a balance refund in review',
+      async ({ inject, user }) => {
+        await paidIn(user.id, 10_000);
+        const res = await inject({ method: 'POST', url: '/api/withdraws', payload: { apply_price: 100, withdraw_type: 4 } });
+        expect(res.statusCode, res.body).toBe(200);
+      },
+      '您还有审核中的余额退款，请等待处理完成后再注销',
+    ],
+  ])('refuses while there is %s, says so, and keeps the code for later', async (_name, setup, message) => {
+    const a = await injectWithLogin(h);
+    await setup(a);
+    expect((await a.inject({ url: '/api/cancel/check' })).json()).toEqual({ can_cancel: false, message, forfeit: 0 });
+    const { key, code } = await requestCode(h, a.mobile);
+    const res = await a.inject({ method: 'POST', url: '/api/cancel', payload: { key, captcha: code } });
+    expect([res.statusCode, res.json().message]).toEqual([409, message]);
+    const row = await h.db.selectFrom('users').selectAll().where('id', '=', a.user.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'active', mobile: a.mobile });
+    expect((await a.inject({ url: '/api/userInfo' })).statusCode).toBe(200);
+
+    // Once the way is clear the same code cancels: orders served, paid-in money refunded and paid out.
+    await h.db.updateTable('orders').set({ status: OrderStatus.COMPLETED }).where('user_id', '=', a.user.id).execute();
+    const { paid } = await h.app.ctx.repos.ledger.summary(a.user.id);
+    if (paid > 0) await a.inject({ method: 'POST', url: '/api/withdraws', payload: { apply_price: paid / 100, withdraw_type: 4 } });
+    for (const w of await h.app.ctx.repos.payouts.pending()) await h.app.ctx.repos.payouts.decide(w.id, 'paid', '已打款', h.clock.now);
+    const again = await a.inject({ method: 'POST', url: '/api/cancel', payload: { key, captcha: code } });
+    expect(again.statusCode, again.body).toBe(200);
+  });
+
+  it('lets bonus credit alone stand in no way, and tells what ends with the account', async () => {
+    const a = await injectWithLogin(h);
+    await h.app.ctx.repos.ledger.change({
+      userId: a.user.id,
+      kind: 'recharge_bonus',
+      remark: '充值赠送',
+      now: h.clock.now,
+      move: { type: 'credit', part: 'bonus', amount: 1200, source: '充值赠送' },
+    });
+    expect((await a.inject({ url: '/api/cancel/check' })).json()).toEqual({ can_cancel: true, message: '', forfeit: 12 });
+  });
+
+  it('never leaves a paid order running on a cancelled account when the payment and the cancellation race', async () => {
+    const a = await injectWithLogin(h);
+    const order = await unpaidOrder(h, a.inject);
+    await h.app.ctx.repos.ledger.change({
+      userId: a.user.id,
+      kind: 'gift',
+      remark: '测试赠送',
+      now: h.clock.now,
+      move: { type: 'credit', part: 'bonus', amount: order.price, source: '测试赠送' },
+    });
+    const { key, code } = await requestCode(h, a.mobile);
+    const [payment, cancellation] = await Promise.all([
+      a.inject({ method: 'POST', url: `/api/orders/${order.id}/pay`, payload: { type: 'balance' } }),
+      a.inject({ method: 'POST', url: '/api/cancel', payload: { key, captcha: code } }),
+    ]);
+    const user = await h.db.selectFrom('users').select(['status', 'balance']).where('id', '=', a.user.id).executeTakeFirstOrThrow();
+    const { status } = await h.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    // Whichever comes second is refused, plainly: no server error, no deadlock.
+    expect([401, 422, 200]).toContain(payment.statusCode);
+    expect([409, 200]).toContain(cancellation.statusCode);
+    expect([payment.statusCode === 200, cancellation.statusCode === 200]).not.toEqual([true, true]);
+    if (user.status === 'cancelled') expect([status, user.balance]).toEqual([OrderStatus.UNPAID, 0]);
+    else expect([status, cancellation.statusCode]).toEqual([OrderStatus.PAID, 409]);
   });
 
   it('refuses a wrong code and leaves the account as it was', async () => {

@@ -72,8 +72,24 @@ export async function orderId(inject: Injector, coachId: number, body: OrderInpu
 /** Slot values of the day after the test clock's day (2026-03-03), China time. */
 export const slot = (hhmm: string, day = '2026-03-03') => `${day} ${hhmm}:00`;
 
-export const setBalance = (h: Harness, userId: number, fen: number) =>
-  h.db.updateTable('users').set({ balance: fen }).where('id', '=', userId).execute();
+/** Puts the balance in a state, as a fixture: no ledger row; all of it one part of paid-in money. */
+export async function setBalance(h: Harness, userId: number, fen: number) {
+  await h.db.updateTable('users').set({ balance: fen }).where('id', '=', userId).execute();
+  await h.db.updateTable('balance_parts').set({ remaining: 0 }).where('user_id', '=', userId).execute();
+  if (fen > 0)
+    await h.db
+      .insertInto('balance_parts')
+      .values({
+        user_id: userId,
+        kind: 'paid',
+        recharge_id: null,
+        source: '测试余额',
+        amount: fen,
+        remaining: fen,
+        created_at: h.clock.now,
+      })
+      .execute();
+}
 
 export const balanceOf = async (h: Harness, userId: number) =>
   (await h.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance;

@@ -24,8 +24,18 @@ async function ops(...argv: string[]) {
   return { code, out: lines.join('\n') };
 }
 
-/** Gives balance the way the system does: with its ledger row. */
-const gift = (userId: number, fen: number) => h.app.ctx.repos.users.changeBalance(userId, fen, 'gift', '测试赠送', h.clock.now);
+const credit = (userId: number, fen: number, part: 'paid' | 'bonus', remark: string) =>
+  h.app.ctx.repos.ledger.change({
+    userId,
+    kind: part === 'paid' ? 'recharge' : 'gift',
+    remark,
+    now: h.clock.now,
+    move: { type: 'credit', part, amount: fen, source: remark },
+  });
+/** Gives gift credit the way the system does: with its ledger row. Spendable, never paid out. */
+const gift = (userId: number, fen: number) => credit(userId, fen, 'bonus', '测试赠送');
+/** Gives paid-in money, as a recharge does: a balance refund may give it back. */
+const paidIn = (userId: number, fen: number) => credit(userId, fen, 'paid', '测试充值');
 const balanceOf = async (userId: number) =>
   (await h.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance;
 const post = (inject: Injector, url: string, payload: unknown) =>
@@ -142,7 +152,7 @@ describe('balance refunds', () => {
     ['', 422],
   ])('refuses the amount %j and holds nothing', async (apply_price, status) => {
     const { inject, user } = await injectWithLogin(h);
-    await gift(user.id, 10_000);
+    await paidIn(user.id, 10_000);
     const res = await post(inject, '/api/withdraws', { apply_price, apply_remark: '', withdraw_type: 4 });
     expect(res.statusCode).toBe(status);
     expect(await balanceOf(user.id)).toBe(10_000);
@@ -150,7 +160,7 @@ describe('balance refunds', () => {
 
   it('asks for an account except on the refund form', async () => {
     const { inject, user } = await injectWithLogin(h);
-    await gift(user.id, 10_000);
+    await paidIn(user.id, 10_000);
     expect((await post(inject, '/api/withdraws', { apply_price: 10 })).json().message).toBe('请选择到账方式');
     const res = await post(inject, '/api/withdraws', { apply_price: '12.5', apply_remark: '不用了', withdraw_type: 4 });
     expect(res.statusCode, res.body).toBe(200);
@@ -160,20 +170,21 @@ describe('balance refunds', () => {
 
   it('never takes more than the balance when 10 requests race', async () => {
     const { inject, user } = await injectWithLogin(h);
-    await gift(user.id, 10_000);
+    await paidIn(user.id, 10_000);
     const wallet = await addAccount(inject, '/api');
     const answers = await Promise.all(
       Array.from({ length: 10 }, () => post(inject, '/api/withdraws', { wallet_id: wallet.id, apply_price: 30 })),
     );
     const ok = answers.filter((r) => r.statusCode === 200);
     expect(ok).toHaveLength(3);
-    for (const r of answers.filter((x) => x.statusCode !== 200)) expect(r.json().message).toBe('不能大于可提现金额');
+    for (const r of answers.filter((x) => x.statusCode !== 200))
+      expect(r.json().message).toBe('最多可退款10元，充值赠送金额和体验金不可退款');
     expect(await balanceOf(user.id)).toBe(1_000);
   });
 
   it('gives a refused or failed request back once and keeps a paid one held', async () => {
     const { inject, user } = await injectWithLogin(h);
-    await gift(user.id, 10_000);
+    await paidIn(user.id, 10_000);
     const wallet = await addAccount(inject, '/api');
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) ids.push((await post(inject, '/api/withdraws', { wallet_id: wallet.id, apply_price: 20 })).json().id);
@@ -205,7 +216,7 @@ describe('balance refunds', () => {
 
   it("shows the account masked to the operator's list and whole only on show", async () => {
     const { inject, user } = await injectWithLogin(h);
-    await gift(user.id, 5_000);
+    await paidIn(user.id, 5_000);
     const wallet = await addAccount(inject, '/api', {
       type: 3,
       name: '张三',
@@ -399,19 +410,19 @@ describe('invitations', () => {
 describe('ledger', () => {
   it('lists the balance movements newest first with the balance after each', async () => {
     const { inject, user } = await injectWithLogin(h);
-    await gift(user.id, 10_000);
+    await paidIn(user.id, 10_000);
     await post(inject, '/api/withdraws', { apply_price: 30, withdraw_type: 4 });
     const rows = (await inject({ url: '/api/balances?page=1' })).json().data;
     expect(rows.map((r: { fee: number; balance: number; title: string }) => [r.title, r.fee, r.balance])).toEqual([
       ['余额退款申请', -30, 70],
-      ['测试赠送', 100, 100],
+      ['测试充值', 100, 100],
     ]);
     expect((await inject({ url: '/api/consumes?type=4&page=1' })).json().data[0]).toMatchObject({ fee: -30 });
   });
 
   it("adds up to every customer's balance after pays, refunds and withdrawals", async () => {
     const a = await injectWithLogin(h);
-    await gift(a.user.id, 200_000);
+    await paidIn(a.user.id, 200_000);
     const kept = await unpaidOrder(h, a.inject);
     expect((await pay(a.inject, kept.id, { type: 'balance' })).statusCode).toBe(200);
     const back = await unpaidOrder(h, a.inject);

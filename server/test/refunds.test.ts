@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderStatus, type OrderStatusCode } from '../src/domain/orderStatus';
 import { refundVerbs } from '../src/tools/verbs/refunds';
 import type { OpsContext } from '../src/tools/verbs/types';
-import { balanceOf } from './booking';
+import { balanceOf, setBalance } from './booking';
 import { injectWithLogin, useServer, type Harness } from './helpers';
 import {
   alipayPaidOrder,
@@ -278,11 +278,7 @@ describe('refunding a booking with purchases on it', () => {
     await setStatus(h, order.id, OrderStatus.IN_SERVICE);
     const body = { services: [{ id: addOn.id, amount: 1 }] };
     const paidChild = (await buy(inject, `/api/orders/${order.id}/bell`, body)).json().id as number;
-    await h.db
-      .updateTable('users')
-      .set({ balance: addOn.fee + 11 })
-      .where('id', '=', user.id)
-      .execute();
+    await setBalance(h, user.id, addOn.fee + 11);
     expect((await pay(inject, paidChild)).statusCode).toBe(200);
     const openChild = (await buy(inject, `/api/orders/${order.id}/bell`, body)).json().id as number;
     // The operator puts the order back where a refund may be asked for.
@@ -312,7 +308,7 @@ describe('refunding a booking with purchases on it', () => {
     const open = days.flatMap((d) => d.schedules).filter((sl) => sl.can_order === 1);
     const res = await buy(inject, `/api/orders/${order.id}/replenish`, { order_date: open[open.length - 1].val });
     expect(res.statusCode, res.body).toBe(200);
-    await h.db.updateTable('users').set({ balance: pay_remain }).where('id', '=', user.id).execute();
+    await setBalance(h, user.id, pay_remain);
     expect((await pay(inject, res.json().id)).statusCode).toBe(200);
     expect(await balanceOf(h, user.id)).toBe(0);
 

@@ -261,6 +261,31 @@ export interface LedgerTable {
   recharge_id: Generated<number | null>;
 }
 
+/**
+ * One source of a customer's balance and what is left of it: paid-in money of a recharge (or of a
+ * balance from before the parts were kept) and bonus or gift credit. The parts' `remaining` add up
+ * to users.balance.
+ */
+export interface BalancePartTable {
+  id: Generated<number>;
+  user_id: number;
+  /** paid | bonus */
+  kind: string;
+  recharge_id: number | null;
+  /** What the customer and the operator read it by: the recharge's remark, 体验金, … */
+  source: string;
+  amount: number;
+  remaining: number;
+  created_at: number;
+}
+
+/** What one ledger row moved of each part (signed fen); a row's parts add up to its amount. */
+export interface LedgerPartTable {
+  ledger_id: number;
+  part_id: number;
+  amount: number;
+}
+
 export interface AttachmentTable {
   id: Generated<number>;
   user_id: number;
@@ -721,6 +746,8 @@ export interface Database {
   login_attempts: LoginAttemptTable;
   attempt_counters: AttemptCounterTable;
   ledger: LedgerTable;
+  balance_parts: BalancePartTable;
+  ledger_parts: LedgerPartTable;
   attachments: AttachmentTable;
   meta: MetaTable;
   coach_bookings: CoachBookingTable;

@@ -5,8 +5,10 @@ import { isCompletedStatus, OrderStatus, stampOf } from '../domain/orderStatus';
 import { startOfDay } from '../domain/time';
 import { quoteTravel } from '../domain/travel';
 import { CouponRepository } from '../repositories/coupons';
+import { changeBalance } from '../repositories/ledger';
 import { newOrderNo } from '../repositories/orders';
 import { newOutTradeNo } from '../repositories/wallet';
+import { LedgerKind } from '../domain/ledger';
 import { toFen } from '../domain/money';
 import { hashPassword } from '../domain/secrets';
 import {
@@ -255,7 +257,6 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
           nickname: '青禾体验官',
           avatar: '',
           vip_level: 'V1',
-          balance: toFen(2000),
           gender: 2,
           birthday: '1995-06-18',
           password_hash: hashes.password,
@@ -264,10 +265,14 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('ledger')
-        .values({ user_id: id, amount: toFen(2000), balance_after: toFen(2000), kind: 'gift', remark: '体验金', created_at: now })
-        .execute();
+      // Gift credit: spendable, never paid out.
+      await changeBalance(trx, {
+        userId: id,
+        kind: LedgerKind.GIFT,
+        remark: '体验金',
+        now,
+        move: { type: 'credit', part: 'bonus', amount: toFen(2000), source: '体验金' },
+      });
       await seedDemoBookings(trx, id, now);
     }
 

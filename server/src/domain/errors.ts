@@ -90,8 +90,33 @@ export class ProviderFailedError extends DomainError {
 
 /** A withdrawal that cannot be held: more than is available, or no account to pay to. */
 export class WithdrawalRefusedError extends DomainError {
-  constructor(readonly reason: 'insufficient' | 'no_account' | 'too_small' | 'bad_amount') {
+  constructor(
+    readonly reason: 'insufficient' | 'no_account' | 'too_small' | 'bad_amount' | 'over_refundable',
+    /** With over_refundable: the paid-in money a balance refund may take, fen. */
+    readonly refundable = 0,
+  ) {
     super(`withdrawal refused: ${reason}`);
+  }
+}
+
+/**
+ * A balance change that would take more than there is: of the whole balance, or of its paid-in
+ * part for a balance refund. `available` is what the move could have taken, fen.
+ */
+export class InsufficientBalanceError extends DomainError {
+  constructor(readonly available: number) {
+    super('balance would go below zero');
+  }
+}
+
+/** An account that cannot be cancelled yet: orders under way, refundable money, a balance refund in review. */
+export class CancelRefusedError extends DomainError {
+  constructor(
+    readonly reason: 'open_orders' | 'refundable' | 'pending_refund',
+    /** With refundable: the paid-in money still in the balance, fen. */
+    readonly amount = 0,
+  ) {
+    super(`cancellation refused: ${reason}`);
   }
 }
 

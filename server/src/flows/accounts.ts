@@ -2,7 +2,10 @@ import type { User } from '@qh/contract';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { randomToken, sha256Hex } from '../domain/secrets';
-import { NotFoundError } from '../domain/errors';
+import { CancelRefusedError, NotFoundError } from '../domain/errors';
+import { forfeitRemark, LedgerKind } from '../domain/ledger';
+import { OrderStatus } from '../domain/orderStatus';
+import { changeBalance, lockBalance } from '../repositories/ledger';
 import type { UserRow } from '../repositories/users';
 import { userView } from '../views';
 
@@ -75,13 +78,51 @@ export async function setPasswordHash(
   });
 }
 
+/** Paid orders not over yet: served, refunded or closed orders are over, unpaid ones close by themselves. */
+const OPEN_ORDER_STATUSES: readonly number[] = [
+  OrderStatus.PAID,
+  OrderStatus.ACCEPTED,
+  OrderStatus.ON_THE_WAY,
+  OrderStatus.ARRIVED,
+  OrderStatus.IN_SERVICE,
+  OrderStatus.AWAITING_REPLENISHMENT,
+  OrderStatus.REFUNDING,
+];
+
+export interface CancelVerdict {
+  refusal?: CancelRefusedError;
+  /** Bonus and gift credit that ends with the account, fen. */
+  forfeit: number;
+}
+
 /**
- * Ends the account: every token revoked, personal data removed. The user row stays, without
- * mobile, name or passwords, because the ledger and later orders still point at it.
+ * What stands in the way of cancelling the account, first things first: an order under way, a
+ * balance refund in review, paid-in money in the balance. Bonus and gift credit stands in no
+ * way; it is forfeited.
+ */
+export async function cancelVerdict(ctx: AppContext, userId: number, db?: DB): Promise<CancelVerdict> {
+  const wallet = await ctx.repos.ledger.summary(userId, db);
+  const forfeit = wallet.bonus;
+  if (await ctx.repos.users.hasOrderIn(userId, OPEN_ORDER_STATUSES, db)) return { refusal: new CancelRefusedError('open_orders'), forfeit };
+  if (wallet.inReview > 0) return { refusal: new CancelRefusedError('pending_refund'), forfeit };
+  if (wallet.paid > 0) return { refusal: new CancelRefusedError('refundable', wallet.paid), forfeit };
+  return { forfeit };
+}
+
+/**
+ * Ends the account: every token revoked, personal data removed, bonus and gift credit forfeited
+ * with its ledger row. The user row stays, without mobile, name or passwords, because the ledger
+ * and later orders still point at it. Refused (CancelRefusedError) while cancelVerdict refuses.
  */
 export async function cancelAccount(ctx: AppContext, user: UserRow): Promise<void> {
   const now = ctx.now();
   await ctx.repos.inTransaction(async (trx) => {
+    // Queues this behind a payment or refund of the same balance, and them behind this.
+    await lockBalance(trx, user.id);
+    const verdict = await cancelVerdict(ctx, user.id, trx);
+    if (verdict.refusal) throw verdict.refusal;
+    if (verdict.forfeit > 0)
+      await changeBalance(trx, { userId: user.id, kind: LedgerKind.FORFEIT, remark: forfeitRemark, now, move: { type: 'forfeit_bonus' } });
     await ctx.repos.tokens.revokeAll(user.id, now, trx);
     await ctx.repos.users.update(
       user.id,

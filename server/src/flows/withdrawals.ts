@@ -47,5 +47,6 @@ export async function requestWithdrawal(
   if (result === 'no_account') throw new NotFoundError('payout_account');
   if (result === 'not_partner') throw new NotFoundError('channel');
   if (result === 'insufficient') throw new WithdrawalRefusedError('insufficient');
+  if ('refusal' in result) throw new WithdrawalRefusedError(result.refusal, result.refundable);
   return result;
 }

@@ -1,12 +1,13 @@
 import { amountMessage, parseAmount, type AmountProblem } from '@qh/contract/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  CancelRefusedError,
   ChannelApplicationError,
   CouponClaimRefusedError,
   DomainError,
+  InsufficientBalanceError,
   InvalidAccountError,
   InvitationRefusedError,
-  WithdrawalRefusedError,
   LimitReachedError,
   NotFoundError,
   OrderRefusedError,
@@ -15,8 +16,10 @@ import {
   SlotTakenError,
   SmsCodeRejectedError,
   SmsRefusedError,
+  WithdrawalRefusedError,
   type Missing,
 } from '../domain/errors';
+import { toYuan } from '../domain/money';
 import type { BookingCheck } from '../repositories/bookings';
 
 /** A failure with a status and a message for the customer. */
@@ -87,11 +90,17 @@ const NOT_FOUND: Record<Missing, string> = {
   package: '充值套餐不存在或已下架',
 };
 
-const WITHDRAWAL_REFUSED: Record<WithdrawalRefusedError['reason'], string> = {
+const WITHDRAWAL_REFUSED: Record<Exclude<WithdrawalRefusedError['reason'], 'over_refundable'>, string> = {
   insufficient: '不能大于可提现金额',
   no_account: '请选择到账方式',
   too_small: '提现金额必须大于等于1',
   bad_amount: '请输入提现金额',
+};
+
+const CANCEL_REFUSED: Record<CancelRefusedError['reason'], (yuan: number) => string> = {
+  open_orders: () => '您还有未完成的订单，请先完成或取消订单后再注销',
+  refundable: (yuan) => `账户余额中还有可退的充值金额¥${yuan}，请先在“充值”页的“申请退款”中申请余额退款后再注销`,
+  pending_refund: () => '您还有审核中的余额退款，请等待处理完成后再注销',
 };
 
 const INVALID_ACCOUNT: Record<InvalidAccountError['field'], string> = {
@@ -163,10 +172,20 @@ export function fromDomain(error: DomainError): HttpError {
     return new HttpError(status, message, { field: 'captcha' });
   }
   if (error instanceof WithdrawalRefusedError) {
+    if (error.reason === 'over_refundable')
+      return new HttpError(
+        409,
+        error.refundable > 0
+          ? `最多可退款${toYuan(error.refundable)}元，充值赠送金额和体验金不可退款`
+          : '没有可退款的充值金额，充值赠送金额和体验金不可退款',
+        { field: 'apply_price' },
+      );
     return new HttpError(error.reason === 'insufficient' ? 409 : 422, WITHDRAWAL_REFUSED[error.reason], {
       field: error.reason === 'no_account' ? 'wallet_id' : 'apply_price',
     });
   }
+  if (error instanceof InsufficientBalanceError) return new HttpError(409, '余额不足');
+  if (error instanceof CancelRefusedError) return new HttpError(409, CANCEL_REFUSED[error.reason](toYuan(error.amount)));
   if (error instanceof InvalidAccountError) return unprocessable(INVALID_ACCOUNT[error.field], error.field);
   if (error instanceof ChannelApplicationError)
     return new HttpError(409, error.state === 'pending' ? '您的申请正在审核中，请耐心等待' : '您已是渠道商');

@@ -3,13 +3,21 @@ import type { DB } from '../db';
 import type { PayoutAccountTable, WithdrawalTable } from '../db/schema';
 import { LedgerKind, withdrawHoldRemark, withdrawReturnRemark } from '../domain/ledger';
 import { MAX_ACCOUNTS, withdrawalFee, type AccountInput, type PayoutScope } from '../domain/payouts';
+import { InsufficientBalanceError } from '../domain/errors';
 import { ChannelRepository, settledCommission, unpaidCommission } from './channels';
+import { changeBalance } from './ledger';
 
 export type PayoutAccountRow = Selectable<PayoutAccountTable>;
 export type WithdrawalRow = Selectable<WithdrawalTable>;
 
 export type AddAccountResult = PayoutAccountRow | 'limit';
-export type WithdrawResult = WithdrawalRow | 'insufficient' | 'no_account' | 'not_partner';
+export type WithdrawResult =
+  | WithdrawalRow
+  | 'insufficient'
+  | 'no_account'
+  | 'not_partner'
+  /** A balance refund of more than the paid-in money left; `refundable` fen may come back. */
+  | { refusal: 'over_refundable'; refundable: number };
 export type DecideWithdrawalResult =
   | { outcome: 'decided'; withdrawal: WithdrawalRow }
   /** Decided before; nothing changed. */
@@ -119,71 +127,65 @@ export class PayoutRepository {
    * UPDATE, so racing requests never take more than is available.
    */
   withdraw(userId: number, scope: PayoutScope, input: WithdrawInput): Promise<WithdrawResult> {
-    return this.db.transaction().execute(async (trx) => {
-      if (input.accountId !== undefined && !(await this.findAccount(userId, scope, input.accountId, trx))) return 'no_account' as const;
-      let holdLedgerId: number | null = null;
-      if (scope === 'channel') {
-        const held = await trx
-          .updateTable('channels')
-          .set((eb) => ({ withdrawn: eb('withdrawn', '+', input.amount) }))
-          .where('user_id', '=', userId)
-          .where('status', '=', 'approved')
-          .where(
-            sql<boolean>`withdrawn + ${input.amount} <= ${settledCommission(sql.ref('channels.user_id'), sql.ref('channels.percentage'), sql.ref('channels.approve_time'))}`,
-          )
-          .executeTakeFirst();
-        if (held.numUpdatedRows === 0n) {
-          const partner = await trx
-            .selectFrom('channels')
-            .select('id')
+    return this.db
+      .transaction()
+      .execute(async (trx): Promise<WithdrawResult> => {
+        if (input.accountId !== undefined && !(await this.findAccount(userId, scope, input.accountId, trx))) return 'no_account' as const;
+        let holdLedgerId: number | null = null;
+        if (scope === 'channel') {
+          const held = await trx
+            .updateTable('channels')
+            .set((eb) => ({ withdrawn: eb('withdrawn', '+', input.amount) }))
             .where('user_id', '=', userId)
             .where('status', '=', 'approved')
+            .where(
+              sql<boolean>`withdrawn + ${input.amount} <= ${settledCommission(sql.ref('channels.user_id'), sql.ref('channels.percentage'), sql.ref('channels.approve_time'))}`,
+            )
             .executeTakeFirst();
-          return partner ? ('insufficient' as const) : ('not_partner' as const);
-        }
-      } else {
-        const debited = await trx
-          .updateTable('users')
-          .set((eb) => ({ balance: eb('balance', '-', input.amount) }))
-          .where('id', '=', userId)
-          .where('balance', '>=', input.amount)
-          .returning('balance')
-          .executeTakeFirst();
-        if (!debited) return 'insufficient' as const;
-        const ledger = await trx
-          .insertInto('ledger')
-          .values({
-            user_id: userId,
-            amount: -input.amount,
-            balance_after: debited.balance,
+          if (held.numUpdatedRows === 0n) {
+            const partner = await trx
+              .selectFrom('channels')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('status', '=', 'approved')
+              .executeTakeFirst();
+            return partner ? ('insufficient' as const) : ('not_partner' as const);
+          }
+        } else {
+          // A balance refund takes paid-in money only: bonus and gift credit are never paid out.
+          const held = await changeBalance(trx, {
+            userId,
             kind: LedgerKind.WITHDRAW_HOLD,
             remark: withdrawHoldRemark,
+            now: input.now,
+            move: { type: 'take_paid', amount: input.amount },
+          });
+          holdLedgerId = held.ledgerId;
+        }
+        return trx
+          .insertInto('withdrawals')
+          .values({
+            user_id: userId,
+            scope,
+            account_id: input.accountId ?? null,
+            amount: input.amount,
+            fee: withdrawalFee(input.amount),
+            withdraw_type: input.withdrawType,
+            apply_remark: input.remark,
+            status: 'pending',
+            approve_remark: '',
+            hold_ledger_id: holdLedgerId,
+            return_ledger_id: null,
             created_at: input.now,
+            decided_at: null,
           })
-          .returning('id')
+          .returningAll()
           .executeTakeFirstOrThrow();
-        holdLedgerId = ledger.id;
-      }
-      return trx
-        .insertInto('withdrawals')
-        .values({
-          user_id: userId,
-          scope,
-          account_id: input.accountId ?? null,
-          amount: input.amount,
-          fee: withdrawalFee(input.amount),
-          withdraw_type: input.withdrawType,
-          apply_remark: input.remark,
-          status: 'pending',
-          approve_remark: '',
-          hold_ledger_id: holdLedgerId,
-          return_ledger_id: null,
-          created_at: input.now,
-          decided_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
+      })
+      .catch((e: unknown) => {
+        if (e instanceof InsufficientBalanceError) return { refusal: 'over_refundable' as const, refundable: e.available };
+        throw e;
+      });
   }
 
   async listWithdrawals(userId: number, scope: PayoutScope, page: number, perPage: number) {
@@ -252,27 +254,17 @@ export class PayoutRepository {
           .execute();
         return { outcome: 'decided' as const, withdrawal: decided };
       }
-      const credited = await trx
-        .updateTable('users')
-        .set((eb) => ({ balance: eb('balance', '+', decided.amount) }))
-        .where('id', '=', decided.user_id)
-        .returning('balance')
-        .executeTakeFirstOrThrow();
-      const ledger = await trx
-        .insertInto('ledger')
-        .values({
-          user_id: decided.user_id,
-          amount: decided.amount,
-          balance_after: credited.balance,
-          kind: LedgerKind.WITHDRAW_RETURN,
-          remark: withdrawReturnRemark(status),
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      // Back into exactly the parts the request held.
+      const back = await changeBalance(trx, {
+        userId: decided.user_id,
+        kind: LedgerKind.WITHDRAW_RETURN,
+        remark: withdrawReturnRemark(status),
+        now,
+        move: { type: 'restore', ledgerId: decided.hold_ledger_id, amount: decided.amount },
+      });
       const withdrawal = await trx
         .updateTable('withdrawals')
-        .set({ return_ledger_id: ledger.id })
+        .set({ return_ledger_id: back.ledgerId })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -4,6 +4,7 @@ import type { RechargeTable } from '../db/schema';
 import { LedgerKind, rechargeBonusRemark, rechargeRemark } from '../domain/ledger';
 import { RECHARGE_PAY_MINUTES } from '../domain/recharge';
 import { randomToken, sha256Hex } from '../domain/secrets';
+import { changeBalance } from './ledger';
 import { newOrderNo } from './orders';
 
 export type RechargeRow = Selectable<RechargeTable>;
@@ -161,9 +162,18 @@ export class RechargeRepository {
         const existing = await trx.selectFrom('recharges').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
         return existing ? { outcome: 'already' as const, recharge: existing } : { outcome: 'unknown' as const };
       }
-      const ledgerId = await addToBalance(trx, paid, paid.pay_fee, LedgerKind.RECHARGE, rechargeRemark(paid.recharge_no), now);
-      if (paid.give_fee > 0)
-        await addToBalance(trx, paid, paid.give_fee, LedgerKind.RECHARGE_BONUS, rechargeBonusRemark(paid.recharge_no), now);
+      // The price is paid-in money a balance refund may give back; the bonus is credit that is only spent.
+      const credit = (kind: string, remark: string, part: 'paid' | 'bonus', amount: number) =>
+        changeBalance(trx, {
+          userId: paid.user_id,
+          kind,
+          remark,
+          now,
+          rechargeId: paid.id,
+          move: { type: 'credit', part, amount, source: remark },
+        });
+      const { ledgerId } = await credit(LedgerKind.RECHARGE, rechargeRemark(paid.recharge_no), 'paid', paid.pay_fee);
+      if (paid.give_fee > 0) await credit(LedgerKind.RECHARGE_BONUS, rechargeBonusRemark(paid.recharge_no), 'bonus', paid.give_fee);
       const recharge = await trx
         .updateTable('recharges')
         .set({ ledger_id: ledgerId })
@@ -173,19 +183,4 @@ export class RechargeRepository {
       return { outcome: 'credited' as const, recharge };
     });
   }
-}
-
-async function addToBalance(trx: DB, recharge: RechargeRow, amount: number, kind: string, remark: string, now: number): Promise<number> {
-  const credited = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '+', amount) }))
-    .where('id', '=', recharge.user_id)
-    .returning('balance')
-    .executeTakeFirstOrThrow();
-  const row = await trx
-    .insertInto('ledger')
-    .values({ user_id: recharge.user_id, amount, balance_after: credited.balance, kind, remark, created_at: now, recharge_id: recharge.id })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
 }

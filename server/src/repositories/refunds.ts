@@ -90,6 +90,7 @@ export class RefundRepository {
           amount: payment.amount,
           orderNo: input.orderNo,
           orderId: payment.order_id,
+          payLedgerId: payment.ledger_id,
           now: input.now,
         });
         await trx

@@ -19,7 +19,8 @@ export class UserRepository {
     return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
   }
 
-  async update(id: number, patch: Updateable<UserTable>, db: DB = this.db): Promise<void> {
+  /** The balance is not among the fields: only the ledger's changeBalance writes it. */
+  async update(id: number, patch: Omit<Updateable<UserTable>, 'balance'>, db: DB = this.db): Promise<void> {
     await db.updateTable('users').set(patch).where('id', '=', id).execute();
   }
 
@@ -36,22 +37,15 @@ export class UserRepository {
     });
   }
 
-  /** Adds `amount` fen (may be negative) with its ledger row; refuses to go below zero. */
-  async changeBalance(userId: number, amount: number, kind: string, remark: string, now: number): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .updateTable('users')
-        .set((eb) => ({ balance: eb('balance', '+', amount) }))
-        .where('id', '=', userId)
-        .where((eb) => eb('balance', '>=', -amount))
-        .returning('balance')
-        .executeTakeFirst();
-      if (!row) throw new Error('balance would go below zero');
-      await trx
-        .insertInto('ledger')
-        .values({ user_id: userId, amount, balance_after: row.balance, kind, remark, created_at: now })
-        .execute();
-      return row.balance;
-    });
+  /** Whether the customer has an order (or an add-on) in one of `statuses`. */
+  async hasOrderIn(userId: number, statuses: readonly number[], db: DB = this.db): Promise<boolean> {
+    const row = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', 'in', [...statuses])
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

@@ -4,7 +4,9 @@ import type { PaymentTable } from '../db/schema';
 import { LedgerKind, orderPayRemark, orderRefundRemark } from '../domain/ledger';
 import { OrderStatus } from '../domain/orderStatus';
 import { randomToken, sha256Hex } from '../domain/secrets';
+import { InsufficientBalanceError } from '../domain/errors';
 import { countTry } from './attempts';
+import { changeBalance, lockBalance } from './ledger';
 import type { OrderRepository } from './orders';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -51,30 +53,18 @@ export class WalletRepository {
     return this.db
       .transaction()
       .execute(async (trx) => {
+        await lockBalance(trx, order.user_id);
         if (!(await this.orders.markPaid(trx, order.id, 'balance', now))) return 'not_unpaid' as const;
         // A provider payment still open would pay a second time; its late money goes back.
         await closePending(trx, order.id);
-        const debited = await trx
-          .updateTable('users')
-          .set((eb) => ({ balance: eb('balance', '-', order.price) }))
-          .where('id', '=', order.user_id)
-          .where('balance', '>=', order.price)
-          .returning('balance')
-          .executeTakeFirst();
-        if (!debited) throw new InsufficientBalance();
-        const ledger = await trx
-          .insertInto('ledger')
-          .values({
-            user_id: order.user_id,
-            amount: -order.price,
-            balance_after: debited.balance,
-            kind: LedgerKind.ORDER_PAY,
-            remark: orderPayRemark(order.order_no),
-            created_at: now,
-            order_id: order.id,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const { ledgerId } = await changeBalance(trx, {
+          userId: order.user_id,
+          kind: LedgerKind.ORDER_PAY,
+          remark: orderPayRemark(order.order_no),
+          now,
+          orderId: order.id,
+          move: { type: 'spend', amount: order.price },
+        });
         await trx
           .insertInto('payments')
           .values({
@@ -87,7 +77,7 @@ export class WalletRepository {
             status: 'paid',
             token_hash: null,
             trade_no: null,
-            ledger_id: ledger.id,
+            ledger_id: ledgerId,
             created_at: now,
             expires_at: now,
             paid_at: now,
@@ -96,7 +86,7 @@ export class WalletRepository {
         return 'paid' as const;
       })
       .catch((e: unknown) => {
-        if (e instanceof InsufficientBalance) return 'insufficient' as const;
+        if (e instanceof InsufficientBalanceError) return 'insufficient' as const;
         throw e;
       });
   }
@@ -193,28 +183,23 @@ export class WalletRepository {
     });
   }
 
-  /** Gives an order's money back to the balance inside the caller's transaction; answers the ledger row. */
-  async creditRefund(trx: DB, input: { userId: number; amount: number; orderNo: string; orderId?: number; now: number }): Promise<number> {
-    const credited = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', '+', input.amount) }))
-      .where('id', '=', input.userId)
-      .returning('balance')
-      .executeTakeFirstOrThrow();
-    const ledger = await trx
-      .insertInto('ledger')
-      .values({
-        user_id: input.userId,
-        amount: input.amount,
-        balance_after: credited.balance,
-        kind: LedgerKind.ORDER_REFUND,
-        remark: orderRefundRemark(input.orderNo),
-        created_at: input.now,
-        order_id: input.orderId ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return ledger.id;
+  /**
+   * Gives an order's balance payment back inside the caller's transaction, in the same parts the
+   * payment took (its ledger row `payLedgerId`); answers the new ledger row.
+   */
+  async creditRefund(
+    trx: DB,
+    input: { userId: number; amount: number; orderNo: string; orderId?: number; payLedgerId: number | null; now: number },
+  ): Promise<number> {
+    const { ledgerId } = await changeBalance(trx, {
+      userId: input.userId,
+      kind: LedgerKind.ORDER_REFUND,
+      remark: orderRefundRemark(input.orderNo),
+      now: input.now,
+      orderId: input.orderId,
+      move: { type: 'restore', ledgerId: input.payLedgerId, amount: input.amount },
+    });
+    return ledgerId;
   }
 
   /** Closes a pending payment the customer walked away from. */
@@ -243,5 +228,3 @@ export class WalletRepository {
     await this.db.updateTable('users').set({ trade_fail_count: 0, trade_locked_until: null }).where('id', '=', userId).execute();
   }
 }
-
-class InsufficientBalance extends Error {}

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import {
   CancelAccountBody,
+  CancelCheck,
   isMobile,
   LoginAnswer,
   LoginMobileBody,
@@ -14,10 +15,11 @@ import {
 } from '@qh/contract';
 import { isValidLoginPassword, isValidTradePassword, LOGIN_PASSWORD_MESSAGE, TRADE_PASSWORD_MESSAGE } from '../domain/passwords';
 import { hashPassword, verifyPassword } from '../domain/secrets';
-import { cancelAccount, loginOrRegister, loginUser, setPasswordHash } from '../flows/accounts';
+import { cancelAccount, cancelVerdict, loginOrRegister, loginUser, setPasswordHash } from '../flows/accounts';
 import { sendSmsCode, useSmsCode } from '../flows/smsCodes';
 import { requireUser, userOf } from '../http/auth';
-import { HttpError, unavailable, unprocessable } from '../http/errors';
+import { fromDomain, HttpError, unavailable, unprocessable } from '../http/errors';
+import { toYuan } from '../domain/money';
 
 const WRONG_LOGIN = '手机号或密码错误';
 const LOCKED_LOGIN = '密码错误次数过多，请15分钟后再试或使用验证码登录';
@@ -126,11 +128,19 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { body: CancelAccountBody, response: { 200: MessageAnswer } } },
     async (request) => {
       const user = userOf(request);
+      // Refused before the code is spent, so that it still serves once the way is clear.
+      const { refusal } = await cancelVerdict(ctx, user.id);
+      if (refusal) throw refusal;
       await useSmsCode(ctx, user.mobile ?? '', request.body.key, request.body.captcha);
       await cancelAccount(ctx, user);
       return { message: '注销成功' };
     },
   );
+
+  app.get('/cancel/check', { preHandler: requireUser, schema: { response: { 200: CancelCheck } } }, async (request) => {
+    const { refusal, forfeit } = await cancelVerdict(ctx, userOf(request).id);
+    return { can_cancel: !refusal, message: refusal ? fromDomain(refusal).message : '', forfeit: toYuan(forfeit) };
+  });
 };
 
 export default authRoutes;

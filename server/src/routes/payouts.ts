@@ -6,6 +6,7 @@ import {
   PayoutAccount,
   PayoutAccountPage,
   PayoutListQuery,
+  RefundableBalance,
   SavePayoutAccountBody,
   WithdrawalPage,
   WithdrawalRecord,
@@ -16,7 +17,7 @@ import type { PayoutScope } from '../domain/payouts';
 import { requestWithdrawal, saveAccount } from '../flows/withdrawals';
 import { requireUser, userOf } from '../http/auth';
 import { pageFields } from '../http/paging';
-import { payoutAccountView, withdrawalView } from '../views';
+import { payoutAccountView, refundableView, withdrawalView } from '../views';
 
 const PER_PAGE = 10;
 
@@ -76,6 +77,12 @@ const payoutRoutes: FastifyPluginAsyncTypebox<{ scope: PayoutScope }> = async (a
       return { data, ...pageFields(page, PER_PAGE, total) };
     },
   );
+
+  if (scope === 'customer')
+    app.get('/withdraws/refundable', { preHandler: requireUser, schema: { response: { 200: RefundableBalance } } }, async (request) => {
+      const wallet = await ctx.repos.ledger.summary(userOf(request).id);
+      return refundableView(wallet.paid + wallet.bonus, wallet);
+    });
 
   app.post(
     '/withdraws',

@@ -1,9 +1,12 @@
-import type { ChannelInfo, IncomeEntry, LedgerEntry, PayoutAccount, WithdrawalRecord } from '@qh/contract';
+import type { ChannelInfo, IncomeEntry, LedgerEntry, PayoutAccount, RefundableBalance, WithdrawalRecord } from '@qh/contract';
+import type { Selectable } from 'kysely';
+import type { LedgerTable } from '../db/schema';
 import { commissionOf, incomeTitle, SETTLED_ORDER_STATUSES } from '../domain/commission';
 import { toYuan } from '../domain/money';
-import { ACCOUNT_TYPE_NAMES, maskAccount, WITHDRAWAL_STATUS_TEXT } from '../domain/payouts';
+import { ACCOUNT_TYPE_NAMES, FEE_PERCENT, maskAccount, withdrawalFee, WITHDRAWAL_STATUS_TEXT } from '../domain/payouts';
 import { formatDateTime } from '../domain/time';
 import type { ChannelRow } from '../repositories/channels';
+import type { BalancePartView } from '../repositories/ledger';
 import type { PayoutAccountRow, WithdrawalRow } from '../repositories/payouts';
 
 /** An account as every answer shows it: numbers masked. */
@@ -65,4 +68,26 @@ export const incomeEntryView = (
   title: incomeTitle(order.order_no, SETTLED_ORDER_STATUSES.includes(order.status)),
   created_at: order.payed_at === null ? '' : formatDateTime(order.payed_at),
   fee: toYuan(commissionOf(order.price, percentage)),
+});
+
+/** The balance refund's view of the balance: paid-in money per recharge, bonus apart. */
+export const refundableView = (
+  balance: number,
+  wallet: { paid: number; bonus: number; inReview: number; parts: readonly BalancePartView[] },
+): RefundableBalance => ({
+  balance: toYuan(balance),
+  refundable: toYuan(wallet.paid),
+  bonus: toYuan(wallet.bonus),
+  in_review: toYuan(wallet.inReview),
+  fee_percent: FEE_PERCENT,
+  fee: toYuan(withdrawalFee(wallet.paid)),
+  parts: wallet.parts
+    .filter((p) => p.kind === 'paid')
+    .map((p) => ({
+      source: p.source,
+      recharge_no: p.recharge_no ?? '',
+      created_at: formatDateTime(p.created_at),
+      paid_in: toYuan(p.amount),
+      refundable: toYuan(p.remaining),
+    })),
 });

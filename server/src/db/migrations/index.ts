@@ -14,6 +14,7 @@ import * as m013 from './013_complaints';
 import * as m014 from './014_invoices_applications';
 import * as m015 from './015_order_events';
 import * as m016 from './016_order_list_index';
+import * as m017 from './017_balance_parts';
 import * as m019 from './019_invitations';
 import * as m022 from './022_chat_sessions_coupon_days_rating_sums';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '014_invoices_applications': m014,
   '015_order_events': m015,
   '016_order_list_index': m016,
+  '017_balance_parts': m017,
   '019_invitations': m019,
   '022_chat_sessions_coupon_days_rating_sums': m022,
 };

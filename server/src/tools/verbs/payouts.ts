@@ -23,12 +23,36 @@ function accountText(account: PayoutAccountRow | undefined, reveal: boolean): st
 
 const shortText = (fen: number) => `超出可提现佣金¥${toYuan(fen)}`;
 
+function partText(p: { source: string; provider: string | null; trade_no: string | null }): string {
+  if (!p.trade_no) return p.source;
+  return `${p.source} (${p.provider ?? ''} trade ${p.trade_no})`;
+}
+
+/**
+ * A balance refund's money by the payments it came from, and what of the customer's balance may
+ * still come back: only paid-in money is ever paid out, bonus and gift credit never.
+ */
+async function balanceLines(ctx: OpsContext, w: WithdrawalRow): Promise<string[]> {
+  if (w.scope !== 'customer') return [];
+  const lines: string[] = [];
+  if (w.hold_ledger_id !== null) {
+    const held = await ctx.repos.ledger.movedBy(w.hold_ledger_id);
+    for (const p of held) lines.push(`      from ${partText(p)}: ¥${toYuan(-p.moved)} of ¥${toYuan(p.amount)} paid in`);
+  }
+  const wallet = await ctx.repos.ledger.summary(w.user_id);
+  lines.push(
+    `      user ${w.user_id} balance now ¥${toYuan(wallet.paid + wallet.bonus)}: refundable (paid in, not spent) ¥${toYuan(wallet.paid)}, bonus/gift credit ¥${toYuan(wallet.bonus)} (never paid out)`,
+  );
+  return lines;
+}
+
 async function line(ctx: OpsContext, w: WithdrawalRow, reveal = false): Promise<string> {
   const account = w.account_id === null ? undefined : await ctx.repos.payouts.accountById(w.account_id);
   const pay = toYuan(w.amount - w.fee);
   // Refunds may have taken back commission this request was held against.
   const short = w.scope === 'channel' && w.status === 'pending' ? await ctx.repos.channels.shortfall(w) : 0;
-  return `  withdrawal ${w.id} user ${w.user_id} ${kindText(w)} ¥${toYuan(w.amount)} (pay ¥${pay}, fee ¥${toYuan(w.fee)}) to ${accountText(account, reveal)} — ${WITHDRAWAL_STATUS_TEXT[w.status] ?? w.status} at ${formatDateTime(w.created_at)}${w.apply_remark ? `: ${w.apply_remark}` : ''}${short > 0 ? ` — ${shortText(short)}, cannot be paid in full: refuse or fail it` : ''}`;
+  const head = `  withdrawal ${w.id} user ${w.user_id} ${kindText(w)} ¥${toYuan(w.amount)} (pay ¥${pay}, fee ¥${toYuan(w.fee)}) to ${accountText(account, reveal)} — ${WITHDRAWAL_STATUS_TEXT[w.status] ?? w.status} at ${formatDateTime(w.created_at)}${w.apply_remark ? `: ${w.apply_remark}` : ''}${short > 0 ? ` — ${shortText(short)}, cannot be paid in full: refuse or fail it` : ''}`;
+  return [head, ...(await balanceLines(ctx, w))].join('\n');
 }
 
 function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summary: string, fallback: string): OpsVerb {
