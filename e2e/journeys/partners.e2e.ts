@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { bookFromHome, payByBalance } from '../support/booking';
 import { api, chromiumPath, seedStartState, tap, useBrowser } from '../support/browser';
 import { balanceOf, demoToken, loginInBrowser, newestOrder, passwordLogin, visible } from '../support/customer';
+import { smsLoginByApi, smsLoginInBrowser } from '../support/account';
 import { ops } from '../support/ops';
 
 describe('sharing and balance refunds', () => {
@@ -28,9 +29,11 @@ describe('sharing and balance refunds', () => {
   });
 
   it('asks for a balance refund of paid-in money only: the balance and the ledger change by exactly its amount', async () => {
-    const { page, baseURL } = j;
-    await loginInBrowser(page);
-    const token = await demoToken(baseURL);
+    const { page, baseURL, smsCode } = j;
+    // A customer of its own: nothing paid in before the recharge of 20 below.
+    const mobile = '13912340602';
+    await smsLoginInBrowser(page, mobile, smsCode);
+    const token = await smsLoginByApi(baseURL, mobile, smsCode);
     // The starting credit is spent, never refunded; a recharge of 20 is paid-in money.
     const { id } = await api<{ id: number }>(baseURL, '/api/recharges', { token, method: 'POST', body: { price: '20' } });
     const started = await api<{ sandbox_url: string }>(baseURL, `/api/orders/${id}/pay`, {

@@ -1,6 +1,4 @@
 import type { ChannelInfo, IncomeEntry, LedgerEntry, PayoutAccount, RefundableBalance, WithdrawalRecord } from '@qh/contract';
-import type { Selectable } from 'kysely';
-import type { LedgerTable } from '../db/schema';
 import { commissionOf, incomeTitle, SETTLED_ORDER_STATUSES } from '../domain/commission';
 import { toYuan } from '../domain/money';
 import { ACCOUNT_TYPE_NAMES, FEE_PERCENT, maskAccount, withdrawalFee, WITHDRAWAL_STATUS_TEXT } from '../domain/payouts';
