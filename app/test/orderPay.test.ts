@@ -31,7 +31,7 @@ async function open(url = FROM_CHOOSE_TEC, handlers: RequestHandler[] = [], entr
     token: 't',
     url,
     handlers: [...handlers, ...entry],
-    pages: { '/pages/user/discounts': Probe, [ORDER_TAB]: Probe },
+    pages: { '/pages/user/discounts': Probe, [ORDER_TAB]: Probe, '/pages/technician/detail': Probe },
   });
   const isOrderPay = vi.fn();
   events.on('isOrderPay', isOrderPay);
@@ -208,6 +208,21 @@ describe('order confirmation: entry and prices', () => {
     await router.back();
     await app.flush();
     expect(app.fake.platform.storage.get('serArr')).toBeNull();
+  });
+});
+
+describe('order confirmation: opened without a service', () => {
+  it.each([
+    ['a technician', `${ORDER_PAY}?tecId=5`, '/pages/technician/detail?id=5'],
+    ['an unusable technician id', `${ORDER_PAY}?tecId=undefined`, '/pages/index/index'],
+    ['nothing', ORDER_PAY, '/pages/index/index'],
+  ])('with %s: sends the customer to choose a service and asks nothing', async (_name, url, landing) => {
+    const { app } = await open(url, [], entryHandlers());
+    await app.flush();
+    expect(app.stack().at(-1)).toBe(landing);
+    expect(app.stack()).not.toContain(url);
+    expect(app.toast()?.title).toBe('请先选择服务项目');
+    expect(app.requests.filter((r) => r.path.startsWith('/api/coaches') || r.path.startsWith('/api/address'))).toEqual([]);
   });
 });
 
