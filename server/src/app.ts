@@ -146,7 +146,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     places,
     push,
     localStore: storage === localStore ? localStore : undefined,
-    keys: { pepper: deriveKey(secretKey, 'password-pepper'), sms: deriveKey(secretKey, 'sms-code') },
+    keys: {
+      pepper: deriveKey(secretKey, 'password-pepper'),
+      sms: deriveKey(secretKey, 'sms-code'),
+      mobile: deriveKey(secretKey, 'mobile-hash'),
+    },
     chatHub: new ChatHub(),
     log: app.log,
     now,

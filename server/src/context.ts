@@ -32,6 +32,8 @@ export interface AppContext {
     pepper: Buffer;
     /** Keys the hashes of SMS codes. */
     sms: Buffer;
+    /** Keys the hashes of mobiles kept beyond their account (the new-customer coupon). */
+    mobile: Buffer;
   };
   /** Listeners of the customer-service chat in this process. */
   chatHub: ChatHub;

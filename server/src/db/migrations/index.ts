@@ -14,6 +14,7 @@ import * as m013 from './013_complaints';
 import * as m014 from './014_invoices_applications';
 import * as m015 from './015_order_events';
 import * as m016 from './016_order_list_index';
+import * as m021 from './021_new_customer_coupons';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_invoices_applications': m014,
   '015_order_events': m015,
   '016_order_list_index': m016,
+  '021_new_customer_coupons': m021,
 };
