@@ -237,6 +237,8 @@ export interface ChildWebViewOptions {
   onLoadStart(): void;
   /** When that page has finished loading (or the error page shows instead). */
   onLoadEnd(): void;
+  /** The customer closed it with the web view's own control (where it has one). */
+  onClose?(): void;
 }
 
 /** An outside web page shown over one page; the page loaded gets none of the app's functions. */
