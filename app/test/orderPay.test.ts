@@ -335,6 +335,8 @@ describe('order confirmation: paying', () => {
     expect(app.stack()).toEqual([ORDER_TAB]);
     expect(isOrderPay).toHaveBeenCalledTimes(1);
     expect(app.dialog()?.content).toBe('支付密码错误，还可以再试4次，订单可在订单列表中继续支付');
+    // The tab switch goes back in the history; the message stays through it.
+    expect(app.fake.ui.modal).toMatchObject({ keepOnMove: true });
   });
 
   it("a refused order creation shows the server's message, starts no payment and stays", async () => {

@@ -85,6 +85,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Stays up through a move of the page stack (a tab switch going back in the history). */
+  keepOnMove?: boolean;
 }
 
 export interface ModalResult {
