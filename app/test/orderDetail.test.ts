@@ -309,6 +309,13 @@ describe('order detail: a failed load', () => {
     expect(app.stack()).toEqual([ORDER_TAB]);
   });
 
+  it('a 401 opens login over it and tells nothing of a failure', async () => {
+    const { app } = await openDetail(order(8), [api.get('/api/orders/8', { message: '请先登录' }, 401)]);
+    expect(app.stack().at(-1)).toBe('/pages/login/login?path=/pages/order/detail%3Fid%3D8');
+    expect(app.state(DETAIL)).toMatchObject({ failure: '' });
+    expect(app.toast()).toBeNull();
+  });
+
   it('opened on its own: "返回" switches to the order tab', async () => {
     const app = await boot({ token: 't', url: ORDER_TAB, handlers: [refused, noSteps(order(8))], pages: standIns });
     await app.go('relaunch', `${DETAIL}?id=8`);
