@@ -2,6 +2,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
+/** The list of the previous build's files put back, beside the manifest. */
+export const KEPT_LIST = 'previous-assets.json';
+
 interface ManifestChunk {
   file: string;
   css?: string[];
@@ -50,12 +53,17 @@ export function keepPreviousAssets(): Plugin {
       }
     },
     closeBundle() {
+      const putBack: string[] = [];
       for (const [rel, body] of kept) {
         const file = path.join(outDir, rel);
         if (existsSync(file)) continue;
         mkdirSync(path.dirname(file), { recursive: true });
         writeFileSync(file, body);
+        putBack.push(rel);
       }
+      // Named for whoever measures the build (the bundle benchmark): these are not part of it.
+      mkdirSync(path.join(outDir, '.vite'), { recursive: true });
+      writeFileSync(path.join(outDir, '.vite', KEPT_LIST), JSON.stringify(putBack.sort()));
       kept = new Map();
     },
   };

@@ -107,6 +107,12 @@ describe('the build keeps the previous build beside the new one', () => {
     );
     expect(assets()).toEqual(['index-A1.js', 'index-A1.js.br', 'index-A2.js', 'index-C1.css', 'set-S1.js']);
     expect(readFileSync(path.join(out(), 'assets/index-A1.js.br'), 'utf8')).toBe('v1br');
+    // Named beside the manifest, for measuring the build without them.
+    expect(JSON.parse(readFileSync(path.join(out(), '.vite/previous-assets.json'), 'utf8'))).toEqual([
+      'assets/index-A1.js',
+      'assets/index-A1.js.br',
+      'assets/index-C1.css',
+    ]);
 
     build(plugin, { 'assets/index-A3.js': 'v3' }, { 'index.html': { file: 'assets/index-A3.js' } });
     expect(assets()).toEqual(['index-A2.js', 'index-A3.js', 'set-S1.js']);
