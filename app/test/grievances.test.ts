@@ -4,7 +4,7 @@ import type { Appeal, Complaint } from '@qh/contract';
 import { API, api, boot, http, HttpResponse, type Driver } from './harness';
 import Probe from './pages/Probe.vue';
 import { ORDER_TAB } from './orderPayFixtures';
-import { choose, storedUrl, untilStored, uploads } from './pictureForms';
+import { choose, storedUrl, until, untilStored, uploads } from './pictureForms';
 import { listGestures } from './listGestures';
 
 const DETAIL = '/pages/order/detail?id=8';
@@ -80,23 +80,20 @@ describe('complaint', () => {
     const { app } = await open(COMPLAINT, DETAIL, [registration, api.post('/api/complains', { id: 3, message: '投诉已提交' }, 201)]);
     await type(app, '多收了车费');
     await choose(app, [2000]);
-    for (let i = 0; i < 50 && app.requestsTo('/api/attachments').length === 0; i++) await app.flush();
+    await until(app, () => app.requestsTo('/api/attachments').length === 1);
     await app.tap('提交反馈');
     expect(app.toast()?.title).toBe('正在上传图片');
 
     answer = 'fail';
     release();
-    const maskText = () => app.topElement()!.querySelector('.van-uploader__mask-message')?.textContent;
-    for (let i = 0; i < 200 && maskText() !== '点击重试'; i++) await app.flush();
-    expect(maskText()).toBe('点击重试');
+    await until(app, () => app.topElement()!.querySelector('.van-uploader__mask-message')?.textContent === '点击重试');
     await app.tap('提交反馈');
     expect(app.toast()?.title).toBe('图片上传失败，请点击图片重试');
     expect(app.requestsTo('/api/complains')).toEqual([]);
 
     answer = 'ok';
     app.topElement()!.querySelector<HTMLElement>('.van-uploader__mask')!.click();
-    await untilStored(app);
-    expect(app.topElement()!.querySelector('.van-uploader__mask')).toBeNull();
+    await until(app, () => app.topElement()!.querySelector('.van-uploader__mask') === null);
     await app.tap('提交反馈');
     expect(app.requestsTo('/api/attachments')).toHaveLength(2);
     expect(app.requestsTo('/api/complains').map((r) => r.body)).toEqual([
