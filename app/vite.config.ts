@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compressAssets } from './build/compressAssets';
+import { keepPreviousAssets } from './build/keepPreviousAssets';
 import { localIconFont } from './build/localIconFont';
 
 const server = process.env.QH_DEV_SERVER ?? 'http://127.0.0.1:3000';
@@ -16,6 +17,8 @@ export default defineConfig(({ isSsrBuild }) => ({
     // the declarations come from the app build; the renderer sees only a few components
     Components({ resolvers: [VantResolver()], dts: isSsrBuild ? false : 'src/components.d.ts' }),
     isSsrBuild ? null : compressAssets(),
+    // after the compression: the previous build's files come with their own compressed copies
+    isSsrBuild ? null : keepPreviousAssets(),
   ],
   publicDir: isSsrBuild ? false : 'public',
   server: {

@@ -19,6 +19,7 @@ import { gateCollection } from './privacy/gate';
 import { settleSnapshot } from './snapshot/dismiss';
 import { firstTaps } from './snapshot/firstTaps';
 import { keepInvite, sendKeptInvite } from './account/invite';
+import { isChunkLoadError, reloadForNewBuild } from './platform/staleBuild';
 
 export interface BootOptions {
   platform: Platform;
@@ -56,7 +57,11 @@ export async function bootApp({ platform, el, initialUrl }: BootOptions): Promis
     void router.pressBack();
     return true;
   });
-  app.config.errorHandler = (err, _vm, info) => host.log.error('[app]', info, err);
+  app.config.errorHandler = (err, _vm, info) => {
+    host.log.error('[app]', info, err);
+    // A part of a screen whose chunk is gone since a release: the new build is loaded.
+    if (isChunkLoadError(err)) reloadForNewBuild();
+  };
 
   app.mount(el);
   await restored;

@@ -4,6 +4,7 @@ import './snapshot/snapshot.css';
 import { bootApp } from './boot';
 import { pickPlace } from './location/placePicker';
 import { inPhoneApp } from './platform/phoneApp';
+import { reloadOnPreloadError } from './platform/staleBuild';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform/types';
 
@@ -13,4 +14,5 @@ async function createPlatform(): Promise<Platform> {
   return createWebPlatform({ pickPlace });
 }
 
+reloadOnPreloadError();
 void createPlatform().then((platform) => bootApp({ platform, el: '#app' }));

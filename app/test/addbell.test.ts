@@ -252,6 +252,32 @@ describe('add-on and project change: confirming', () => {
     expect(app.topElement()!.querySelector('.choose-pay__amount')!.textContent).toBe('￥20');
   });
 
+  it.each([
+    ['add-on', ADD_ON, '确认加钟', '/api/orders/88/bell'],
+    ['project change', CHANGE(40), '确认修改', '/api/orders/88/change'],
+  ])("%s: a wrong payment password shows the server's message and keeps the page", async (_mode, url, button, base) => {
+    const app = await open(url, [
+      api.post(`${base}/pre`, { total_fee: 49.9, service_fee: 49.9 }),
+      api.post(base, { id: 901 }),
+      api.get('/api/userInfo', user(100, true)),
+      api.post('/api/orders/901/pay', { message: '支付密码错误，还可以再试4次' }, 422),
+    ]);
+    await plus(app, 21);
+    await app.tap(button);
+    // a project change first confirms its difference
+    if (app.dialog()) await app.answerDialog(true);
+    await app.tap('账户余额');
+    const input = app.topElement()!.querySelector<HTMLInputElement>('.pwd-pop__input')!;
+    input.value = '111111';
+    input.dispatchEvent(new Event('input'));
+    await app.flush();
+    await app.tap('确定');
+    expect(app.requestsTo('/api/orders/901/pay').map((r) => r.body)).toEqual([{ type: 'balance', trade_password: '111111' }]);
+    expect(app.toast()).toMatchObject({ title: '支付密码错误，还可以再试4次', icon: 'none', mask: true });
+    expect(app.has('选择支付方式')).toBe(false);
+    expect(app.stack().at(-1)).toBe(url);
+  });
+
   it("a refused price shows the server's message and creates nothing", async () => {
     const app = await open(ADD_ON, [api.post('/api/orders/88/bell/pre', { message: '技师后续已有预约，无法加钟' }, 422)]);
     await plus(app, 22);

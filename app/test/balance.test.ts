@@ -1,6 +1,6 @@
 import type { RequestHandler } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { api, boot, type Driver } from './harness';
+import { API, api, boot, http, HttpResponse, type Driver } from './harness';
 import { user } from './orderPayFixtures';
 import Probe from './pages/Probe.vue';
 
@@ -123,15 +123,38 @@ describe('recharge screen', () => {
     expect(app.state()).toMatchObject({ showPay: false });
   });
 
-  it('after a paid recharge the sheet closes and the balance shown stays as it was', async () => {
-    const app = await open([api.post(`/api/orders/${created.id}/pay`, { order_string: 'x' })]);
+  it('after a paid recharge the sheet closes, "充值成功" shows and the balance the server now holds', async () => {
+    let held = 1782;
+    const app = await open([
+      http.get(`${API}/api/userInfo`, () => HttpResponse.json(user(held, false))),
+      http.post(`${API}/api/orders/${created.id}/pay`, () => {
+        held = 2112;
+        return HttpResponse.json({ order_string: 'x' });
+      }),
+    ]);
+    expect(el(app, '.bl-card__value').textContent).toBe('1782');
     app.fake.setPayOutcome(true, {});
     await app.tap('300元');
     await app.tap('充值并支付');
     await app.tap('支付宝支付');
     expect(app.requestsTo(`/api/orders/${created.id}/pay`).map((r) => r.body)).toEqual([{ type: 'alipay' }]);
-    expect(app.state()).toMatchObject({ showPay: false, balance: 88.5 });
+    expect(app.state()).toMatchObject({ showPay: false });
+    expect(app.toast()).toMatchObject({ title: '充值成功', icon: 'success' });
+    expect(el(app, '.bl-card__value').textContent).toBe('2112');
+  });
+
+  it.each([
+    ['cancelled in the cashier', { errMsg: '用户取消', code: 62001 }, '取消支付'],
+    ['failed in the cashier', { errMsg: '系统繁忙', code: '4000' }, '支付失败'],
+  ])('a recharge %s says so and keeps the balance', async (_name, outcome, message) => {
+    const app = await open([api.post(`/api/orders/${created.id}/pay`, { order_string: 'x' })]);
+    app.fake.setPayOutcome(false, outcome);
+    await app.tap('300元');
+    await app.tap('充值并支付');
+    await app.tap('支付宝支付');
+    expect(app.toast()).toMatchObject({ title: message, icon: 'none' });
     expect(app.requestsTo('/api/userInfo')).toHaveLength(1);
+    expect(el(app, '.bl-card__value').textContent).toBe('88.5');
   });
 
   it('fetches the technicians once, sends the chosen one, and a second tap on it removes the choice', async () => {

@@ -15,8 +15,15 @@ const ticket = http.post(API + '/api/chat/ticket', () => HttpResponse.json({ tic
 const open = (address: string, extra = [ticket]) =>
   boot({ url: '/pages/userother/chat', token: 'tok', handlers: [serviceServer(address), ...extra] });
 
+/** The chat opened from the home tab. */
+async function fromHome(address: string) {
+  const app = await boot({ token: 'tok', handlers: [serviceServer(address), ticket] });
+  await app.go('push', '/pages/userother/chat');
+  return app;
+}
+
 describe('customer-service chat page', () => {
-  it('opens an outside chat page as configured in a web view over the page, showing the indicator until it loaded', async () => {
+  it('opens an outside chat page as configured in a web view below the title bar, showing the indicator until it loaded', async () => {
     const app = await open('https://kefu.example.com/chat?shop=9');
     expect(app.top()!.title).toBe('在线客服');
     expect(app.requestsTo('/api/config').map((r) => r.url)).toEqual(['/api/config?var=service_server']);
@@ -24,10 +31,12 @@ describe('customer-service chat page', () => {
     expect(app.requestsTo('/api/chat/ticket')).toEqual([]);
 
     const [view] = app.fake.webViews;
-    expect(view).toMatchObject({ urls: ['https://kefu.example.com/chat?shop=9'], height: 640 + 44, attached: true, closed: false });
-    expect(view.options).toMatchObject({ id: 'chat-service', top: 24 });
+    // Status bar 24 and title bar 44 above it; the window below the title bar is 640 high.
+    expect(view).toMatchObject({ urls: ['https://kefu.example.com/chat?shop=9'], height: 640, attached: true, closed: false });
+    expect(view.options).toMatchObject({ id: 'chat-service', top: 24 + 44 });
     expect(app.loading()).toBe(CONNECTING);
-    expect(app.fake.ui.loadingMask).toBe(true);
+    // The title bar's back stays usable while it connects.
+    expect(app.fake.ui.loadingMask).toBe(false);
 
     view.finish();
     expect(app.loading()).toBeNull();
@@ -59,6 +68,27 @@ describe('customer-service chat page', () => {
     // The closed view's late events no longer touch the indicator.
     app.fake.webViews[0].finish();
     expect(app.loading()).toBe(CONNECTING);
+  });
+
+  it.each([
+    ["the browser's back", (app: Awaited<ReturnType<typeof open>>) => app.browserBack()],
+    ['the back key', (app: Awaited<ReturnType<typeof open>>) => app.pressBack()],
+  ])('left with %s while still connecting: the page below is not masked and the view is gone', async (_how, leave) => {
+    const app = await fromHome('https://kefu.example.com/');
+    expect(app.loading()).toBe(CONNECTING);
+    await leave(app);
+    expect(app.stack()).toEqual(['/pages/index/index']);
+    expect(app.loading()).toBeNull();
+    expect(app.fake.webViews[0].closed).toBe(true);
+  });
+
+  it("closed with the phone in-app browser's own button: back to the page below, nothing masked", async () => {
+    const app = await fromHome('https://kefu.example.com/');
+    app.fake.webViews[0].userClose();
+    await app.flush();
+    expect(app.stack()).toEqual(['/pages/index/index']);
+    expect(app.loading()).toBeNull();
+    expect(app.fake.webViews[0].closed).toBe(true);
   });
 
   it.each([

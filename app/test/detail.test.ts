@@ -123,7 +123,7 @@ describe('service detail', () => {
   });
 
   it.each([
-    ['a guest', '/pages/login/login?path=/pages/index/choosetec', undefined],
+    ['a guest', '/pages/login/login?path=/pages/index/choosetec%3Fid%3D7', undefined],
     ['a logged-in user', '/pages/index/choosetec?id=7', 'tok'],
   ])('"选择技师" for %s opens %s', async (_who, top, token) => {
     const { app } = await openDetail(detail(), token);

@@ -76,6 +76,8 @@ export interface FakeChildWebView {
   start(): void;
   /** The page in it has finished loading. */
   finish(): void;
+  /** The customer closes it with its own control (the phone's in-app browser). */
+  userClose(): void;
 }
 
 export interface FakePlatformOptions {
@@ -230,6 +232,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
           closed: false,
           start: () => void (view.closed || o.onLoadStart()),
           finish: () => void (view.closed || o.onLoadEnd()),
+          userClose: () => void (view.closed || o.onClose?.()),
         };
         webViews.push(view);
         return {

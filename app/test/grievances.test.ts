@@ -1,10 +1,10 @@
 import type { RequestHandler } from 'msw';
 import { describe, expect, it } from 'vitest';
 import type { Appeal, Complaint } from '@qh/contract';
-import { api, boot, type Driver } from './harness';
+import { API, api, boot, http, HttpResponse, type Driver } from './harness';
 import Probe from './pages/Probe.vue';
 import { ORDER_TAB } from './orderPayFixtures';
-import { choose, storedUrl, untilStored, uploads } from './pictureForms';
+import { choose, storedUrl, until, untilStored, uploads } from './pictureForms';
 import { listGestures } from './listGestures';
 
 const DETAIL = '/pages/order/detail?id=8';
@@ -66,6 +66,39 @@ describe('complaint', () => {
     await app.tap('提交反馈');
     expect(app.toast()?.title).toBe('正在上传图片');
     expect(app.requestsTo('/api/complains')).toEqual([]);
+  });
+
+  it('a picture stored but not registered: submitting waits, a failed registration shows and is tried again by a tap', async () => {
+    let answer: 'hold' | 'fail' | 'ok' = 'hold';
+    let release: () => void = () => undefined;
+    const registration = http.post(`${API}/api/attachments`, async () => {
+      if (answer === 'hold') await new Promise<void>((resolve) => (release = resolve));
+      return answer === 'fail'
+        ? HttpResponse.json({ message: '服务繁忙' }, { status: 503 })
+        : HttpResponse.json({ data: [] }, { status: 201 });
+    });
+    const { app } = await open(COMPLAINT, DETAIL, [registration, api.post('/api/complains', { id: 3, message: '投诉已提交' }, 201)]);
+    await type(app, '多收了车费');
+    await choose(app, [2000]);
+    await until(app, () => app.requestsTo('/api/attachments').length === 1);
+    await app.tap('提交反馈');
+    expect(app.toast()?.title).toBe('正在上传图片');
+
+    answer = 'fail';
+    release();
+    await until(app, () => app.topElement()!.querySelector('.van-uploader__mask-message')?.textContent === '点击重试');
+    await app.tap('提交反馈');
+    expect(app.toast()?.title).toBe('图片上传失败，请点击图片重试');
+    expect(app.requestsTo('/api/complains')).toEqual([]);
+
+    answer = 'ok';
+    app.topElement()!.querySelector<HTMLElement>('.van-uploader__mask')!.click();
+    await until(app, () => app.topElement()!.querySelector('.van-uploader__mask') === null);
+    await app.tap('提交反馈');
+    expect(app.requestsTo('/api/attachments')).toHaveLength(2);
+    expect(app.requestsTo('/api/complains').map((r) => r.body)).toEqual([
+      { type: '1', content: '多收了车费', images: [expect.stringMatching(storedUrl)], order_id: '8' },
+    ]);
   });
 
   it('with an empty type set shows no chip and sends type 1', async () => {

@@ -18,15 +18,15 @@ const guestPages = [
 
 describe('login guard', () => {
   it.each([
-    ['push', '/pages/index/choosetec?id=3', '/pages/index/choosetec'],
+    ['push', '/pages/index/choosetec?id=3', '/pages/index/choosetec?id=3'],
     ['push', '/pages/user/collect', '/pages/user/collect'],
-    ['replace', '/pages/order/detail?id=7&from=list', '/pages/order/detail'],
-  ] as const)('a guest doing %s %s gets login with path %s and no query', async (kind, url, path) => {
+    ['replace', '/pages/order/detail?id=7&from=list', '/pages/order/detail?id=7&from=list'],
+  ] as const)('a guest doing %s %s gets login with path %s, query kept', async (kind, url, path) => {
     const app = await boot({ pages: all });
     await app.go('push', '/pages/index/detail');
     await app.go(kind, url);
     const stack = app.stack();
-    expect(stack[stack.length - 1]).toBe(`/pages/login/login?path=${path}`);
+    expect(stack[stack.length - 1]).toBe(`/pages/login/login?path=${encodeURIComponent(path).replace(/%2F/g, '/')}`);
     // the kind is kept: a replace took the place of the top page
     expect(stack).toHaveLength(kind === 'push' ? 3 : 2);
     expect(app.state<{ query: object }>().query).toEqual({ path });
@@ -56,8 +56,8 @@ describe('login guard', () => {
 
   it('a guest opening a login-only address lands on login over home', async () => {
     const app = await boot({ pages: all, url: '/pages/user/collect?x=1' });
-    expect(app.stack()).toEqual(['/pages/index/index', '/pages/login/login?path=/pages/user/collect']);
-    expect(app.fake.history.current()).toBe('/pages/login/login?path=/pages/user/collect');
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/login/login?path=/pages/user/collect%3Fx%3D1']);
+    expect(app.fake.history.current()).toBe('/pages/login/login?path=/pages/user/collect%3Fx%3D1');
   });
 
   it('tests only that a token is present', async () => {

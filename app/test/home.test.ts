@@ -104,7 +104,7 @@ describe('service rows', () => {
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/detail?id=5']);
     await app.go('switchTab', '/pages/index/index');
     await app.tap('选择技师');
-    expect(app.stack()).toEqual(['/pages/index/index', '/pages/login/login?path=/pages/index/choosetec']);
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/login/login?path=/pages/index/choosetec%3Fid%3D5']);
   });
 
   it('"选择技师" for a logged-in user pushes the technician choice for that service', async () => {
@@ -220,6 +220,19 @@ describe('activity pop-up', () => {
   const popPic = (app: Awaited<ReturnType<typeof openHome>>['app']) =>
     app.topElement()!.querySelector('.activity img')?.getAttribute('src') ?? null;
   const relaunch = async (app: Awaited<ReturnType<typeof openHome>>['app']) => app.go('relaunch', '/pages/index/index');
+
+  it.each(['同意', '不同意'])('on a first run it waits for the privacy notice, then shows after "%s"', async (answer) => {
+    const { app } = await openHome({ consent: false, handlers: [activityApi().handler] });
+    const notice = () => document.querySelector('[role="dialog"][aria-labelledby="consent-title"]');
+    expect(notice()).not.toBeNull();
+    expect(app.requestsTo('/api/share-act')).toHaveLength(1);
+    expect(popPic(app)).toBeNull();
+    expect(app.fake.platform.storage.get('shared')).toBeNull();
+    [...notice()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === answer)!.click();
+    await app.flush();
+    expect(notice()).toBeNull();
+    expect(popPic(app)).toBe('http://img.test/act.png');
+  });
 
   it('shows once per activity: stored flag silences it, an error answer clears it, the next activity shows again', async () => {
     const activity = activityApi();

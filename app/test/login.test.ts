@@ -265,12 +265,12 @@ describe('login page: where a login returns to', () => {
   }
   const loggedIn = api.post('/api/loginPassword', answer());
 
-  it('from the guard: the login page is replaced by the page asked for, without its old query', async () => {
+  it('from the guard: the login page is replaced by the page asked for, with its query', async () => {
     const app = await boot({ pages: probes, handlers: [loggedIn] });
     await app.go('push', '/pages/user/collect?from=user');
-    expect(app.stack()).toEqual(['/pages/index/index', `${LOGIN}?path=/pages/user/collect`]);
+    expect(app.stack()).toEqual(['/pages/index/index', `${LOGIN}?path=/pages/user/collect%3Ffrom%3Duser`]);
     await logInWithPassword(app);
-    expect(app.stack()).toEqual(['/pages/index/index', '/pages/user/collect']);
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/user/collect?from=user']);
   });
 
   it('from a 401 on the technician tab: switches to that tab', async () => {
@@ -299,11 +299,14 @@ describe('login page: where a login returns to', () => {
     expect(app.stack()).toEqual(['/pages/index/index']);
   });
 
-  it('a path with a query opens the page by its path alone', async () => {
+  it.each([
+    ['a page with a query', '/pages/order/detail?id=7&from=list', '/pages/order/detail?id=7&from=list'],
+    ['a tab root with a query', '/pages/user/user?x=1', '/pages/user/user'],
+  ])('%s opens with that query', async (_name, path, opened) => {
     const app = await boot({ pages: probes, handlers: [loggedIn] });
-    await app.go('push', `${LOGIN}?path=${encodeURIComponent('/pages/order/detail?id=7')}`);
+    await app.go('push', `${LOGIN}?path=${encodeURIComponent(path)}`);
     await logInWithPassword(app);
-    expect(app.stack()).toEqual(['/pages/index/index', '/pages/order/detail']);
+    expect(app.stack().at(-1)).toBe(opened);
   });
 
   it('stays logged in across a restart: a login-only page then opens directly', async () => {

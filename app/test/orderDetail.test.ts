@@ -335,3 +335,47 @@ describe('order detail: actions', () => {
     });
   });
 });
+
+describe('order detail: a failed load', () => {
+  const refused = api.get('/api/orders/8', { message: '订单不存在' }, 404);
+  const offline = http.get(`${API}/api/orders/8`, () => HttpResponse.error());
+
+  it.each([
+    ['refused by the server', refused, '订单不存在'],
+    ['without a connection', offline, '网络出错,请重试'],
+  ])('%s: shows why, offers no action and no sheet, and "返回" goes back', async (_name, handler, text) => {
+    const { app, bar } = await openDetail(order(8, { status: 0 }), [handler]);
+    expect(app.text()).toContain(text);
+    expect(bar()).toEqual([]);
+    for (const control of ['取消订单', '立即支付', '再来一单', '更多']) expect(app.has(control)).toBe(false);
+    await app.tap('返回');
+    expect(app.stack()).toEqual([ORDER_TAB]);
+  });
+
+  it('a 401 opens login over it and tells nothing of a failure', async () => {
+    const { app } = await openDetail(order(8), [api.get('/api/orders/8', { message: '请先登录' }, 401)]);
+    expect(app.stack().at(-1)).toBe('/pages/login/login?path=/pages/order/detail%3Fid%3D8');
+    expect(app.state(DETAIL)).toMatchObject({ failure: '' });
+    expect(app.toast()).toBeNull();
+  });
+
+  it('opened on its own: "返回" switches to the order tab', async () => {
+    const app = await boot({ token: 't', url: ORDER_TAB, handlers: [refused, noSteps(order(8))], pages: standIns });
+    await app.go('relaunch', `${DETAIL}?id=8`);
+    await app.tap('返回');
+    expect(app.stack()).toEqual([ORDER_TAB]);
+  });
+
+  it('an order deleted while shown: the next load shows the refusal instead of the order', async () => {
+    let gone = false;
+    const handler = http.get(`${API}/api/orders/8`, () =>
+      gone ? HttpResponse.json({ message: '订单不存在' }, { status: 404 }) : HttpResponse.json(order(8, { status: 2 })),
+    );
+    const { app, bar, pullDown } = await openDetail(order(8), [handler]);
+    expect(bar()).toContain('申请退款');
+    gone = true;
+    await pullDown();
+    expect(app.text()).toContain('订单不存在');
+    expect(bar()).toEqual([]);
+  });
+});

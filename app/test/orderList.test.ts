@@ -76,6 +76,41 @@ describe('order tab: login', () => {
     await app.flush();
     expect(asked()).toEqual([]);
   });
+
+  it('opened logged out, then a login, a look at the list and a payment elsewhere: coming back shows the order just paid', async () => {
+    const held = [order(1)];
+    const handler = http.get(API + LIST, () => HttpResponse.json({ data: [...held], last_page: 1 }));
+    const { app, asked, numbers } = await openList([handler], false);
+    await app.answerDialog(false);
+    await app.go('switchTab', '/pages/index/index');
+    app.store.commit('setHeader', loginHeader('t'));
+    await app.go('switchTab', ORDER_TAB);
+    expect(numbers()).toEqual(['订单号：QH1']);
+    await app.go('switchTab', '/pages/index/index');
+    held.unshift(order(9));
+    // as order confirmation does after paying: the payment event, then the tab
+    events.emit('isOrderPay');
+    await app.go('switchTab', ORDER_TAB);
+    expect(numbers()).toEqual(['订单号：QH9', '订单号：QH1']);
+    expect(asked()).toHaveLength(2);
+  });
+
+  it.each([
+    ['another account logs in', 'other', ['订单号：QH1', '订单号：QH2']],
+    ['the customer logs out', '', []],
+  ])('listed, then %s elsewhere: the list follows the session when shown again', async (_name, token, shown) => {
+    const byToken: Record<string, Order[]> = { bearert: [order(1)], bearerother: [order(1), order(2)] };
+    const handler = http.get(API + LIST, ({ request }) =>
+      HttpResponse.json({ data: byToken[request.headers.get('authorization') ?? ''] ?? [], last_page: 1 }),
+    );
+    const { app, asked, numbers } = await openList([handler]);
+    expect(numbers()).toEqual(['订单号：QH1']);
+    await app.go('switchTab', '/pages/index/index');
+    app.store.commit('setHeader', token ? loginHeader(token) : { Accept: 'application/json' });
+    await app.go('switchTab', ORDER_TAB);
+    expect(numbers()).toEqual(shown);
+    expect(asked()).toHaveLength(token ? 2 : 1);
+  });
 });
 
 describe('order tab: cards', () => {

@@ -31,7 +31,7 @@ async function open(url = FROM_CHOOSE_TEC, handlers: RequestHandler[] = [], entr
     token: 't',
     url,
     handlers: [...handlers, ...entry],
-    pages: { '/pages/user/discounts': Probe, [ORDER_TAB]: Probe },
+    pages: { '/pages/user/discounts': Probe, [ORDER_TAB]: Probe, '/pages/technician/detail': Probe },
   });
   const isOrderPay = vi.fn();
   events.on('isOrderPay', isOrderPay);
@@ -227,6 +227,21 @@ describe('order confirmation: entry and prices', () => {
   });
 });
 
+describe('order confirmation: opened without a service', () => {
+  it.each([
+    ['a technician', `${ORDER_PAY}?tecId=5`, '/pages/technician/detail?id=5'],
+    ['an unusable technician id', `${ORDER_PAY}?tecId=undefined`, '/pages/index/index'],
+    ['nothing', ORDER_PAY, '/pages/index/index'],
+  ])('with %s: sends the customer to choose a service and asks nothing', async (_name, url, landing) => {
+    const { app } = await open(url, [], entryHandlers());
+    await app.flush();
+    expect(app.stack().at(-1)).toBe(landing);
+    expect(app.stack()).not.toContain(url);
+    expect(app.toast()?.title).toBe('请先选择服务项目');
+    expect(app.requests.filter((r) => r.path.startsWith('/api/coaches') || r.path.startsWith('/api/address'))).toEqual([]);
+  });
+});
+
 describe('order confirmation: paying', () => {
   it.each([
     ['no address', {}, coach(5), '请选择地址'],
@@ -306,21 +321,38 @@ describe('order confirmation: paying', () => {
       '取消支付',
     ],
     ['Alipay fails', { ok: false, value: { errMsg: '系统繁忙', code: '4000' } }, paid(901, { order_string: 'os' }), '支付失败'],
-    ['the server refuses the payment', null, paid(901, { message: '订单状态已变更' }, 422), '订单状态已变更'],
-  ])('when %s: the toast, then the order tab with the order left unpaid', async (_name, outcome, payHandler, message) => {
-    const { app, isOrderPay } = await open(FROM_CHOOSE_TEC, [created(901), payHandler]);
-    if (outcome) app.fake.setPayOutcome(outcome.ok, outcome.value);
-    await app.tap('支付宝支付');
+    ['the server refuses the payment', null, paid(901, { message: '订单状态已变更' }, 409), '订单状态已变更'],
+  ])(
+    'when %s: the order tab with the order left unpaid, and the reason stays on screen there',
+    async (_name, outcome, payHandler, message) => {
+      const { app, isOrderPay } = await open(FROM_CHOOSE_TEC, [created(901), payHandler]);
+      if (outcome) app.fake.setPayOutcome(outcome.ok, outcome.value);
+      await app.tap('支付宝支付');
+      await app.tap('立即支付');
+      expect(app.requestsTo('/api/userInfo')).toHaveLength(0);
+      expect(app.requestsTo(CREATE)).toHaveLength(1);
+      expect(app.requestsTo('/api/orders/901/pay').map((r) => r.body)).toEqual([{ type: 'alipay' }]);
+      if (outcome) expect(app.fake.called('pay')[0].args).toEqual(['alipay', expect.objectContaining({ order_string: 'os' })]);
+      expect(app.stack()).toEqual([ORDER_TAB]);
+      expect(isOrderPay).toHaveBeenCalledTimes(1);
+      await app.advance(5000);
+      expect(app.dialog()).toEqual({ title: '支付未完成', content: `${message}，订单可在订单列表中继续支付` });
+      expect(app.requests.filter((r) => r.path.includes('/cancel') || r.method === 'DELETE')).toEqual([]);
+    },
+  );
+
+  it("a wrong payment password: the server's message stays on the order tab the customer is sent to", async () => {
+    const wrong = paid(901, { message: '支付密码错误，还可以再试4次' }, 422);
+    const { app, isOrderPay } = await open(FROM_CHOOSE_TEC, [api.get('/api/userInfo', user(500, true)), created(901), wrong]);
     await app.tap('立即支付');
-    expect(app.requestsTo('/api/userInfo')).toHaveLength(0);
-    expect(app.requestsTo(CREATE)).toHaveLength(1);
-    expect(app.requestsTo('/api/orders/901/pay').map((r) => r.body)).toEqual([{ type: 'alipay' }]);
-    if (outcome) expect(app.fake.called('pay')[0].args).toEqual(['alipay', expect.objectContaining({ order_string: 'os' })]);
-    expect(app.toast()).toMatchObject({ title: message, icon: 'none', mask: true, duration: 700 });
-    await app.advance(700);
+    await typePassword(app, '111111');
+    await app.tap('确定');
+    expect(app.requestsTo('/api/orders/901/pay').map((r) => r.body)).toEqual([{ type: 'balance', trade_password: '111111' }]);
     expect(app.stack()).toEqual([ORDER_TAB]);
     expect(isOrderPay).toHaveBeenCalledTimes(1);
-    expect(app.requests.filter((r) => r.path.includes('/cancel') || r.method === 'DELETE')).toEqual([]);
+    expect(app.dialog()?.content).toBe('支付密码错误，还可以再试4次，订单可在订单列表中继续支付');
+    // The tab switch goes back in the history; the message stays through it.
+    expect(app.fake.ui.modal).toMatchObject({ keepOnMove: true });
   });
 
   it("a refused order creation shows the server's message, starts no payment and stays", async () => {

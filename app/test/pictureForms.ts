@@ -56,6 +56,18 @@ export async function untilStored(app: Driver) {
   expect(uploading()).toBe(false);
 }
 
+// Captured before a test turns the fake timers on.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets the work run until `done` holds; signing runs on the real clock, so real time passes too. */
+export async function until(app: Driver, done: () => boolean) {
+  for (let i = 0; i < 1000 && !done(); i++) {
+    await app.flush();
+    if (!done()) await new Promise<void>((resolve) => realSetTimeout(resolve, 2));
+  }
+  expect(done()).toBe(true);
+}
+
 /** Deletes the picture at `index` with its delete badge. */
 export async function deleteAt(app: Driver, index: number) {
   app.topElement()!.querySelectorAll<HTMLElement>('.van-uploader__preview-delete')[index].click();

@@ -58,12 +58,12 @@ describe('request', () => {
     expect(call.done).toBe(false);
   });
 
-  it('a 401 opens login with the top page path, without its query', async () => {
+  it('a 401 opens login with the top page address, query kept', async () => {
     const app = await boot({ token: 'old', pages: probes, handlers: [api.get('/api/orders/7', { message: '请先登录' }, 401)] });
     await app.go('push', '/pages/order/detail?id=7');
     const call = track(request('/api/orders/7'));
     await app.flush();
-    expect(app.stack()).toEqual(['/pages/index/index', '/pages/order/detail?id=7', '/pages/login/login?path=/pages/order/detail']);
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/order/detail?id=7', '/pages/login/login?path=/pages/order/detail%3Fid%3D7']);
     expect(app.toast()).toBeNull();
     expect(call.done).toBe(false);
   });

@@ -219,6 +219,16 @@ describe('application rules', () => {
     ['17 characters of identity number', (f: SettledForm) => ({ ...f, IdNumber: ID.slice(0, 17) }), '请输入正确的身份证号'],
     ['no identity number', (f: SettledForm) => ({ ...f, IdNumber: '' }), '请输入正确的身份证号'],
     ['a wrong check character', (f: SettledForm) => ({ ...f, IdNumber: '110105194912310021' }), '请输入正确的身份证号'],
+    [
+      'a life picture still being stored or registered',
+      (f: SettledForm) => ({ ...f, livePic: [...f.livePic, { ...entry('l2'), status: 'uploading', message: '上传中' }] }),
+      '图片上传中，请稍候',
+    ],
+    [
+      'a video whose registration failed',
+      (f: SettledForm) => ({ ...f, personVideo: [{ ...entry('v'), status: 'failed', message: '点击重试' }] }),
+      '图片上传失败，请点击图片重试',
+    ],
   ])('%s', (_name, change, message) => expect(settledProblem(change(complete()))).toBe(message));
 
   it('sends the last city of the chosen name, or the name itself, and 1 for "男"', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RequestHandler } from 'msw';
 import { reactive } from 'vue';
 import { API, api, boot, http, HttpResponse } from './harness';
-import { uploadPic, type AttachmentEntry } from '../src/common';
+import { retryUpload, uploadPic, uploadState, type AttachmentEntry } from '../src/common';
 import { buildPolicy, extensionOf, mimeOf, signPolicy } from '../src/common/ossForm';
 
 const BUCKET = 'http://bucket.test';
@@ -215,14 +215,44 @@ describe('uploadPic', () => {
     expect(app.toast()?.title).toBe(toast);
   });
 
-  it('a failed registration goes unnoticed', async () => {
-    const app = await start({ handlers: [bucket().handler, api.post('/api/attachments', { message: '附件地址无效' }, 422)] });
+  it('an entry stays "uploading" until the server has registered its file', async () => {
+    let registered: (r: Response) => void = () => {};
+    const held = http.post(API + '/api/attachments', () => new Promise<Response>((resolve) => (registered = resolve)));
+    const app = await start({ handlers: [bucket().handler, held] });
     const list: AttachmentEntry[] = [];
-    await uploadPic(list, { file: pick('a.png') });
+    const done = uploadPic(list, { file: pick('a.png') });
     await until(app, () => app.requestsTo('/api/attachments').length === 1);
-    await app.flush();
+    expect(list.map((e) => e.status)).toEqual(['uploading']);
+    expect(uploadState(list)).toBe('uploading');
+    registered(HttpResponse.json({ data: [] }, { status: 201 }));
+    await done;
     expect(list[0]).toMatchObject({ status: '', url: expect.stringMatching(/^http:\/\/bucket\.test\/user\/15\/\d+\.png$/) });
-    expect(app.toasts).toEqual([]);
+    expect(uploadState(list)).toBe('ready');
+  });
+
+  it.each([
+    ['refused', () => HttpResponse.json({ message: '服务繁忙' }, { status: 503 })],
+    ['unanswered', () => HttpResponse.error()],
+  ])('a %s registration marks the entry failed; tapping it registers the same file again', async (_name, failure) => {
+    let fail = true;
+    const registration = http.post(API + '/api/attachments', () => (fail ? failure() : HttpResponse.json({ data: [] }, { status: 201 })));
+    const store = bucket();
+    const app = await start({ handlers: [store.handler, registration] });
+    const list = reactive<AttachmentEntry[]>([]);
+    await uploadPic(list, { file: pick('a.png') });
+    expect(list[0]).toMatchObject({ status: 'failed', message: '点击重试' });
+    expect(uploadState(list)).toBe('failed');
+
+    await retryUpload(list[0]);
+    expect(list[0].status).toBe('failed');
+    fail = false;
+    await retryUpload(list[0]);
+    expect(list[0]).toMatchObject({ status: '', message: '' });
+    const sent = app.requestsTo('/api/attachments').map((r) => r.body);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(store.posted).toHaveLength(1);
+    expect(uploadState(list)).toBe('ready');
   });
 
   it('keeps names unique within one second, also across calls', async () => {

@@ -351,9 +351,19 @@ function sum(files) {
   );
 }
 
+/** The previous build's files the build keeps for apps still open; not part of this build. */
+function keptFromBefore(dist) {
+  try {
+    return new Set(JSON.parse(readFileSync(join(dist, '.vite', 'previous-assets.json'), 'utf8')).map((f) => join(dist, f)));
+  } catch {
+    return new Set();
+  }
+}
+
 export function measure(dist) {
   const first = firstLoad(dist);
-  const all = walk(dist);
+  const kept = keptFromBefore(dist);
+  const all = walk(dist).filter((f) => !kept.has(f));
   const isJs = (f) => ['.js', '.mjs'].includes(extname(f));
   const isCss = (f) => extname(f) === '.css';
   const firstJs = sum(first.js);

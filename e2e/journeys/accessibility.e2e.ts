@@ -99,6 +99,8 @@ describe('the privacy notice at first start', () => {
     await notice.waitFor();
     await settle(j.page);
     expect(await findings(j.page, 'notice')).toEqual([]);
+    // The notice is the only thing on screen: the activity pop-up waits for its answer.
+    expect(await j.page.locator('.activity').filter({ visible: true }).count()).toBe(0);
 
     await tap(j.page, '不同意');
     await notice.waitFor({ state: 'hidden' });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bookFromHome, payByBalance, toCents } from '../support/booking';
 import { api, tap, useBrowser } from '../support/browser';
-import { balanceOf, demoToken, loginInBrowser, newestOrder, visible } from '../support/customer';
+import { DEMO, balanceOf, closeActivityPopup, demoToken, loginInBrowser, newestOrder, visible } from '../support/customer';
 
 async function shownTotal(page: Page) {
   return (await visible(page).locator('.op-bar__sum').innerText()).replace('￥', '');
@@ -112,5 +112,60 @@ describe('booking and paying', () => {
     expect(order.status).toBe(1);
     expect(order.services.filter((l) => l.amount > 0).length).toBeGreaterThanOrEqual(2);
     expect(order.order_coach.address).toContain('世纪大道88号');
+  });
+
+  it('a new customer logs in on the way to a technician and books the service chosen before', async () => {
+    const { page } = j;
+    await page.goto('/');
+    await closeActivityPopup(page);
+    const first = visible(page).locator('.serve__title').first();
+    await first.waitFor();
+    const service = (await first.innerText()).trim();
+    await first.tap();
+    await page.waitForURL(/\/pages\/index\/detail\?id=\d+/);
+    const serviceId = new URL(page.url()).searchParams.get('id');
+    await tap(page, '选择技师');
+    await page.waitForURL(/\/pages\/login\/login\?/);
+
+    await page.getByPlaceholder('请输入手机号').fill('13700000021');
+    await tap(page, '获取验证码');
+    await page.getByPlaceholder('请输入验证码').fill(j.smsCode);
+    await tap(page, '我已阅读');
+    await tap(page, '登 录');
+    // Back on the road: the technicians of that service.
+    await page.waitForURL(new RegExp(`/pages/index/choosetec\\?id=${serviceId}$`));
+    await visible(page).getByText('立即预约', { exact: true }).first().tap();
+    await page.waitForURL(new RegExp(`/pages/orderPay/orderPay\\?serId=${serviceId}&tecId=\\d+$`));
+    await expect.poll(() => visible(page).locator('.serve-row__title').first().innerText()).toBe(service);
+    await expect.poll(() => visible(page).locator('.op-row__val').first().innerText()).not.toBe('');
+    await expect.poll(() => visible(page).locator('.op-bar__sum').innerText()).toMatch(/￥\d/);
+
+    // The new customer was given the first-order coupon the home banner promises.
+    await page.goto('/pages/user/discounts');
+    await expect.poll(() => visible(page).getByText('新客首单立减券').count()).toBeGreaterThan(0);
+  });
+
+  it('a wrong payment password is told on the order tab, where the order is then paid', async () => {
+    const { page, baseURL } = j;
+    const token = await demoToken(baseURL);
+    await loginInBrowser(page);
+    await bookFromHome(page);
+    await visible(page).locator('[data-method="balance"]').tap();
+    await tap(page, '立即支付');
+    await page.getByPlaceholder('请输入密码').fill('000000');
+    await tap(page, '确定');
+    await page.waitForURL(/\/pages\/order\/order$/);
+    const dialog = page.getByRole('dialog').filter({ hasText: '支付未完成' });
+    await expect.poll(() => dialog.innerText()).toContain('支付密码错误，还可以再试4次');
+    await dialog.getByText('知道了', { exact: true }).tap();
+    const unpaid = await newestOrder(baseURL, token);
+    expect(unpaid.status).toBe(0);
+
+    const card = visible(page).locator(`.order-card[data-id="${unpaid.id}"]`);
+    await card.getByText('去支付', { exact: true }).tap();
+    await tap(page, '账户余额');
+    await page.getByPlaceholder('请输入密码').fill(DEMO.tradePassword);
+    await tap(page, '确定');
+    await expect.poll(async () => (await newestOrder(baseURL, token)).status).toBe(1);
   });
 });

@@ -18,7 +18,23 @@ describe('customer-service chat', () => {
     // The connecting indicator goes once the chat page has loaded.
     await expect.poll(() => page.getByText('正在连接客服....').isVisible()).toBe(false);
     // The ticket does not stay in the chat page's address.
-    expect(await page.locator('iframe.qh-webview').evaluate((f) => (f as HTMLIFrameElement).contentWindow!.location.hash)).toBe('');
+    expect(await chat.locator('body').evaluate(() => location.hash)).toBe('');
+    // The chat page's scripts run, but it cannot reach into the app that shows it.
+    expect(
+      await chat.locator('body').evaluate(() => {
+        try {
+          return window.parent.document.title;
+        } catch {
+          return 'blocked';
+        }
+      }),
+    ).toBe('blocked');
+    // It sits below the title bar, whose back button stays on screen.
+    const frameBox = (await page.locator('iframe.qh-webview').boundingBox())!;
+    const back = page.getByRole('button', { name: '返回' }).filter({ visible: true });
+    const backBox = (await back.boundingBox())!;
+    expect(frameBox.y).toBeGreaterThanOrEqual(backBox.y + backBox.height);
+    expect(frameBox.y + frameBox.height).toBeLessThanOrEqual(844);
 
     await composer.fill('<b>你好</b>，想把明天的预约改到晚上');
     await chat.getByText('发送', { exact: true }).tap();
@@ -39,5 +55,43 @@ describe('customer-service chat', () => {
     await expect
       .poll(() => chat.locator('.msg.theirs .bubble').last().innerText(), { timeout: 10_000 })
       .toBe('可以的，已为您备注晚上 8 点');
+
+    await back.tap();
+    await page.waitForURL((url) => !url.pathname.startsWith('/pages/userother/chat'));
+    expect(await page.locator('iframe.qh-webview').count()).toBe(0);
+  });
+
+  it('left with the title bar back while it still connects: the page below is usable', async () => {
+    const { page } = j;
+    await passwordLogin(page);
+    await page.goto('/pages/user/user');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/service-chat(\?|#|$)/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.getByText('联系客服', { exact: true }).filter({ visible: true }).first().tap();
+    await expect.poll(() => page.getByText('正在连接客服....').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await page.waitForURL(/\/pages\/user\/user$/);
+    await expect.poll(() => page.getByText('正在连接客服....').isVisible()).toBe(false);
+    expect(await page.locator('iframe.qh-webview').count()).toBe(0);
+    // Nothing masks the page: a tap on it works.
+    await page.getByText('我收藏过的', { exact: true }).filter({ visible: true }).first().tap();
+    await page.waitForURL(/\/pages\/user\/collect/);
+    release();
+  });
+
+  it("shows the app's error page when the chat page cannot be loaded", async () => {
+    const { page } = j;
+    await passwordLogin(page);
+    await page.route(/\/service-chat(\?|#|$)/, (route) => route.abort());
+    await page.goto('/pages/userother/chat');
+    const frame = page.frameLocator('iframe.qh-webview');
+    await frame.getByText('UH OH! 页面丢失').waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByText('正在连接客服....').isVisible()).toBe(false);
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    expect(await page.locator('iframe.qh-webview').count()).toBe(0);
   });
 });

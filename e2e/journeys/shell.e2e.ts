@@ -80,10 +80,10 @@ describe('the served app', () => {
     expect(await opacity('.qh-page:visible .browse-head__tabs')).toBe(1);
   });
 
-  it('sends a guest who opens a login-only address to the login page', async () => {
+  it('sends a guest who opens a login-only address to the login page, to come back to that address', async () => {
     await j.page.goto('/pages/user/collect?from=link');
-    await j.page.waitForURL(/\/pages\/login\/login\?path=\/pages\/user\/collect$/);
-    expect(new URL(j.page.url()).searchParams.get('path')).toBe('/pages/user/collect');
+    await j.page.waitForURL(/\/pages\/login\/login\?path=/);
+    expect(new URL(j.page.url()).searchParams.get('path')).toBe('/pages/user/collect?from=link');
   });
 
   it('reloads a short list on a pull that starts below its content', async () => {

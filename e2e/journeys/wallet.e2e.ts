@@ -35,9 +35,11 @@ describe('wallet and coupons', () => {
     expect(frameUrl).toMatch(/\/sandbox\/cashier\/[^/]+$/);
     await page.frameLocator('iframe.qh-cashier__frame').getByText('确认支付', { exact: true }).tap();
     await frame.waitFor({ state: 'detached' });
-    await expect.poll(() => balanceOf(baseURL, token)).toBe((toCents(before) + toCents(pkg.pay_fee) + toCents(pkg.give_fee)) / 100);
-    // The screen keeps the balance it loaded.
-    expect(await visible(page).locator('.bl-card__value').innerText()).toBe(String(before));
+    const after = (toCents(before) + toCents(pkg.pay_fee) + toCents(pkg.give_fee)) / 100;
+    await expect.poll(() => balanceOf(baseURL, token)).toBe(after);
+    // The screen tells the outcome and shows the balance the server now holds.
+    await expect.poll(() => page.getByText('充值成功').filter({ visible: true }).count()).toBeGreaterThan(0);
+    await expect.poll(() => visible(page).locator('.bl-card__value').innerText()).toBe(String(after));
 
     // The cashier asked to confirm again changes nothing.
     const again = await fetch(new URL(frameUrl!, baseURL).href + '/confirm', {

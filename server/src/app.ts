@@ -23,7 +23,7 @@ import { createRepositories } from './repositories';
 import authRoutes from './routes/auth';
 import catalogueRoutes from './routes/catalogue';
 import chatPages from './routes/chatPages';
-import chatRoutes from './routes/chat';
+import chatRoutes, { isCustomerChatCall } from './routes/chat';
 import couponRoutes from './routes/coupons';
 import addressRoutes from './routes/addresses';
 import aftersalesRoutes from './routes/aftersales';
@@ -150,6 +150,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       pepper: deriveKey(secretKey, 'password-pepper'),
       sms: deriveKey(secretKey, 'sms-code'),
       invites: deriveKey(secretKey, 'invited-mobile'),
+      mobile: deriveKey(secretKey, 'mobile-hash'),
     },
     chatHub: new ChatHub(),
     log: app.log,
@@ -203,11 +204,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
   });
 
-  await app.register(cors, {
+  const appCors = {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     maxAge: 600,
+  };
+  // The customer chat page runs in the app's frame sandboxed, with an origin of its own ("null"),
+  // so that it cannot reach the app. Its calls carry the chat key in a header, never a cookie.
+  const sandboxedChat = {
+    origin: 'null',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Accept', 'Content-Type', 'X-Chat-Key'],
+    credentials: false,
+    maxAge: 600,
+  };
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, request.headers.origin === 'null' && isCustomerChatCall(request.url) ? sandboxedChat : appCors),
   });
 
   if (settings.rateLimitMax > 0) {

@@ -34,6 +34,8 @@ export interface AppContext {
     sms: Buffer;
     /** Keys the hashes of invited mobiles. */
     invites: Buffer;
+    /** Keys the hashes of mobiles kept beyond their account (the new-customer coupon). */
+    mobile: Buffer;
   };
   /** Listeners of the customer-service chat in this process. */
   chatHub: ChatHub;

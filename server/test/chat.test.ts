@@ -264,6 +264,55 @@ function readEvents(res: Response) {
   };
 }
 
+describe('calls of the sandboxed chat page (origin "null")', () => {
+  it.each([
+    ['POST', '/api/chat/session'],
+    ['GET', '/api/chat/messages'],
+    ['POST', '/api/chat/messages'],
+    ['GET', '/api/chat/stream'],
+  ])('%s %s may be made with its key header, without credentials', async (method, url) => {
+    const pre = await h.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin: 'null', 'access-control-request-method': method, 'access-control-request-headers': 'content-type,x-chat-key' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('null');
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('x-chat-key');
+    expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it('answers a message list to it, and nothing else of the API', async () => {
+    const me = await chatKey();
+    const list = await h.app.inject({ url: '/api/chat/messages', headers: { origin: 'null', 'x-chat-key': me.key } });
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['access-control-allow-origin']).toBe('null');
+    for (const url of ['/api/userInfo', '/api/chat/ticket', '/api/chat/agent/conversations']) {
+      const res = await h.app.inject({ url, headers: { origin: 'null' } });
+      expect(res.headers['access-control-allow-origin'], url).toBeUndefined();
+    }
+  });
+
+  it('gets the stream with its CORS headers', async () => {
+    const live = await build({});
+    try {
+      await live.app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(live.app.server.address() as AddressInfo).port}`;
+      const me = await chatKey(live);
+      const abort = new AbortController();
+      const res = await fetch(`${base}/api/chat/stream?after=0`, {
+        headers: { origin: 'null', 'x-chat-key': me.key },
+        signal: abort.signal,
+      });
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      expect(res.headers.get('access-control-allow-origin')).toBe('null');
+      abort.abort();
+    } finally {
+      await live.close();
+    }
+  });
+});
+
 describe('chat event streams', () => {
   it('delivers new messages to the customer and to the agents without reloading, and lets go when the client leaves', async () => {
     const live = await build({ env: { CHAT_AGENT_TOKEN: AGENT } });

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readQueryLines } from '../src/domain/coupons';
 import { coachFixture } from './booking';
 import { injectWithLogin, useServer, type Harness, type Injector } from './helpers';
 import { cancel, unpaidOrder } from './refundFixtures';
 
 const h = useServer();
+// The coupon every new customer is given would sit among the ones these tests count.
+beforeAll(() => h.db.updateTable('coupons').set({ status: 0 }).where('new_customer', '=', 1).execute());
 
 const draw = (inject: Injector, id: number) => inject({ method: 'POST', url: `/api/coupons/${id}/draw`, payload: {} });
 const mine = async (inject: Injector, status: number) => {

@@ -23,8 +23,18 @@ async function ops(...argv: string[]) {
 const accept = (inject: Injector, inviterId: number) =>
   inject({ method: 'POST', url: '/api/invitations', payload: { invite_code: inviteCode(inviterId) } });
 
+/** The coupons a customer holds from invitations (the new-customer coupon left out). */
 const couponsOf = async (userId: number) =>
-  (await h.db.selectFrom('user_coupons').select('name').where('user_id', '=', userId).orderBy('id').execute()).map((c) => c.name);
+  (
+    await h.db
+      .selectFrom('user_coupons as uc')
+      .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+      .select('uc.name')
+      .where('uc.user_id', '=', userId)
+      .where('c.new_customer', '=', 0)
+      .orderBy('uc.id')
+      .execute()
+  ).map((c) => c.name);
 
 const invitesOf = async (inject: Injector) =>
   (await inject({ url: '/api/share-act' })).json().invites as { id: number; nickname: string; created_at: string; reward_str: string }[];

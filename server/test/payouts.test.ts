@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { inviteCode } from '../src/domain/invites';
 import { OrderStatus } from '../src/domain/orderStatus';
 import { SandboxPaymentProvider } from '../src/providers/payment';
@@ -8,6 +8,8 @@ import { injectWithLogin, useServer, type Injector } from './helpers';
 import { cancel, pay, unpaidOrder } from './refundFixtures';
 
 const h = useServer();
+// The coupon every new customer is given would sit among the ones these tests count.
+beforeAll(() => h.db.updateTable('coupons').set({ status: 0 }).where('new_customer', '=', 1).execute());
 
 const CARD = '6222021234567890128';
 

@@ -1,5 +1,5 @@
 import { isResidentIdNumber, MOBILE_AT_END } from '@qh/contract';
-import type { AttachmentEntry } from '../common';
+import { uploadState, UPLOAD_RETRY_TEXT, type AttachmentEntry } from '../common/uploadPic';
 
 /** The seven upload lists of the application, with the tile limits of each. */
 export const UPLOAD_LISTS = {
@@ -42,6 +42,9 @@ export function settledProblem(f: SettledForm): string | null {
   if (texts.some((v) => !v) || (Object.keys(UPLOAD_LISTS) as UploadList[]).some((k) => f[k].length === 0)) return '请将信息填写完整';
   if (!SETTLED_MOBILE.test(t.mobile)) return '请输入正确的手机号';
   if (!isResidentIdNumber(f.IdNumber)) return '请输入正确的身份证号';
+  const uploads = uploadState(...(Object.keys(UPLOAD_LISTS) as UploadList[]).map((k) => f[k]));
+  if (uploads === 'uploading') return '图片上传中，请稍候';
+  if (uploads === 'failed') return UPLOAD_RETRY_TEXT;
   return null;
 }
 

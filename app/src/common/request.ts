@@ -22,10 +22,10 @@ export function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-/** Opens login on top of the current page, carrying its path without the query. */
+/** Opens login on top of the current page, carrying its address so login comes back to it. */
 export function openLoginFromTop() {
   const top = pages.top();
-  void router.push(loginTarget(top ? top.entry.path : ENTRY_PAGE_PATH));
+  void router.push(loginTarget(top ? top.url : ENTRY_PAGE_PATH));
 }
 
 export function errorMessage(body: unknown): string {

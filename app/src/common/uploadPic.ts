@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { OssCredentials } from '@qh/contract';
 import { apiBaseUrl, appConfig } from '../config/app';
 import { host } from '../platform';
@@ -20,16 +21,32 @@ export interface PickedFile {
 /** One element of a screen's attachment list. */
 export type AttachmentEntry = PickedFile & { status: string; message: string };
 
+type Registration = { url: string; name: string; mimetype: string; type: number };
+
+/** An entry whose file is stored but whose registration failed: tapping it tries again. */
+export const UPLOAD_FAILED = 'failed';
+/** What a form says when it is sent with such an entry. */
+export const UPLOAD_RETRY_TEXT = '图片上传失败，请点击图片重试';
+const RETRY_MESSAGE = '点击重试';
+// The registration an entry still waits for, kept beside the list so no form sends it.
+const unregistered = new WeakMap<object, Registration>();
+
 export interface PickEvent {
   file: PickedFile | PickedFile[];
 }
 
-type Outcome = { kind: 'done'; url: string } | { kind: 'refused' } | { kind: 'noCredentials' };
+type Outcome =
+  | { kind: 'done'; url: string }
+  | { kind: 'unregistered'; url: string; registration: Registration }
+  | { kind: 'refused' }
+  | { kind: 'noCredentials' };
 
 /**
  * Appends an "uploading" entry for every picked file, then sends the files one after the other
  * straight to the object store. Each entry follows its own upload wherever it has moved in the
- * list: on success it gets the public URL, on failure it is removed.
+ * list: it stays "uploading" until the server has registered the file (a form sent before then
+ * would be refused), then gets the public URL; a refused upload removes it; a failed
+ * registration marks it failed, to be tried again with `retryUpload`.
  */
 export async function uploadPic(list: AttachmentEntry[], event: PickEvent): Promise<void> {
   const files = Array.isArray(event.file) ? event.file : [event.file];
@@ -43,9 +60,9 @@ export async function uploadPic(list: AttachmentEntry[], event: PickEvent): Prom
 
   for (let i = 0; i < files.length; i++) {
     const outcome = await uploadOne(files[i]);
-    if (outcome.kind === 'done') {
+    if (outcome.kind === 'done' || outcome.kind === 'unregistered') {
       const at = list.indexOf(entries[i]);
-      if (at >= 0) Object.assign(list[at], { status: '', message: '', url: outcome.url });
+      if (at >= 0) settle(list[at], outcome);
     } else if (outcome.kind === 'refused') {
       remove(entries[i]);
     } else {
@@ -54,6 +71,33 @@ export async function uploadPic(list: AttachmentEntry[], event: PickEvent): Prom
       return;
     }
   }
+}
+
+function settle(entry: AttachmentEntry, outcome: Extract<Outcome, { url: string }>) {
+  if (outcome.kind === 'done') {
+    unregistered.delete(toRaw(entry));
+    Object.assign(entry, { status: '', message: '', url: outcome.url });
+  } else {
+    unregistered.set(toRaw(entry), outcome.registration);
+    Object.assign(entry, { status: UPLOAD_FAILED, message: RETRY_MESSAGE, url: outcome.url });
+  }
+}
+
+/** Registers again the file of an entry whose registration failed; anything else is left alone. */
+export async function retryUpload(entry: AttachmentEntry): Promise<void> {
+  const registration = unregistered.get(toRaw(entry));
+  if (entry.status !== UPLOAD_FAILED || !registration) return;
+  Object.assign(entry, { status: 'uploading', message: '上传中' });
+  const ok = await register(registration);
+  settle(entry, ok ? { kind: 'done', url: registration.url } : { kind: 'unregistered', url: registration.url, registration });
+}
+
+/** Whether a form holding these lists may be sent: every file stored and registered. */
+export function uploadState(...lists: AttachmentEntry[][]): 'ready' | 'uploading' | 'failed' {
+  const all = lists.flat();
+  if (all.some((e) => e.status === 'uploading')) return 'uploading';
+  if (all.some((e) => e.status === UPLOAD_FAILED)) return 'failed';
+  return 'ready';
 }
 
 async function credentials(nowSecondMs: number): Promise<OssCredentials | null> {
@@ -103,13 +147,14 @@ async function uploadOne(picked: PickedFile): Promise<Outcome> {
   }
 
   const url = `${oss.host}/${key}`;
-  register({ url, name: String(time), mimetype: mimeOf(ext), type: 1 });
-  return { kind: 'done', url };
+  const registration = { url, name: String(time), mimetype: mimeOf(ext), type: 1 };
+  if (await register(registration)) return { kind: 'done', url };
+  return { kind: 'unregistered', url, registration };
 }
 
-/** Tells the server about the new file; the answer is not looked at. */
-function register(attachment: { url: string; name: string; mimetype: string; type: number }) {
-  host.http
+/** Tells the server about the new file; the server takes only registered files in forms. */
+function register(attachment: Registration): Promise<boolean> {
+  return host.http
     .request({
       url: `${apiBaseUrl()}/api/attachments`,
       method: 'POST',
@@ -117,5 +162,8 @@ function register(attachment: { url: string; name: string; mimetype: string; typ
       data: { attachments: [attachment] },
       timeout: appConfig.networkTimeout.request,
     })
-    .catch(() => undefined);
+    .then(
+      (res) => res.status === 200 || res.status === 201,
+      () => false,
+    );
 }

@@ -1,5 +1,5 @@
 import { host } from '../platform';
-import { uploadPic, type AttachmentEntry, type PickedFile } from '../common';
+import { uploadPic, uploadState, UPLOAD_RETRY_TEXT, type AttachmentEntry, type PickedFile } from '../common';
 
 /** Pictures of one record may add up to less than this many bytes (10 MiB). */
 export const PICTURES_TOTAL_LIMIT = 10240 * 1024;
@@ -39,10 +39,11 @@ export function usePicList(state: PicFields, list: () => AttachmentEntry[]) {
     state.size -= Number((removed ?? file)?.size) || 0;
   }
 
-  /** Some picture is still on its way; the toast says so. */
+  /** Some picture is still on its way, or waits to be tried again; the toast says so. */
   function stillUploading(): boolean {
-    if (!list().some((e) => e.status === 'uploading')) return false;
-    host.ui.toast({ title: '正在上传图片', icon: 'none', mask: true });
+    const now = uploadState(list());
+    if (now === 'ready') return false;
+    host.ui.toast({ title: now === 'uploading' ? '正在上传图片' : UPLOAD_RETRY_TEXT, icon: 'none', mask: true });
     return true;
   }
 

@@ -17,6 +17,8 @@ export const appConfig = {
   locale: 'zh-Hans',
   networkTimeout: { request: 60000, uploadFile: 60000, downloadFile: 60000, connectSocket: 60000 },
   errorPage: '/hybrid/html/error.html',
+  /** Height of the title bar the page runtime draws over every page, in px. */
+  titleBarHeight: 44,
 } as const;
 
 export const tabBar = {

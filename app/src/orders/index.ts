@@ -1,5 +1,5 @@
 export * from './rules';
-export { payFailureText, PAY_CANCELLED_CODE } from './payOutcome';
+export { isPayCancelled, payFailureText, PAY_CANCELLED_CODE } from './payOutcome';
 export { orderAgain, type RebookableOrder } from './orderAgain';
 export { orderPay, type PaySheetFields } from './orderPay';
 export {

@@ -13,10 +13,13 @@ function isProviderFailure(reason: unknown): reason is PaymentFailure {
  * failure, else the server's message itself.
  */
 export function payFailureText(reason: unknown): string {
-  if (isProviderFailure(reason)) {
-    const cancelled = String(reason.errMsg).includes(PAY_CANCELLED_CODE) || String(reason.code ?? '') === PAY_CANCELLED_CODE;
-    return cancelled ? '取消支付' : '支付失败';
-  }
+  if (isProviderFailure(reason)) return isPayCancelled(reason) ? '取消支付' : '支付失败';
   if (typeof reason === 'string' && reason) return reason;
   return '支付失败';
+}
+
+/** The customer cancelled in the provider's own screen (nothing was refused). */
+export function isPayCancelled(reason: unknown): boolean {
+  if (!isProviderFailure(reason)) return false;
+  return String(reason.errMsg).includes(PAY_CANCELLED_CODE) || String(reason.code ?? '') === PAY_CANCELLED_CODE;
 }

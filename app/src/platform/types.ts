@@ -85,6 +85,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Stays up through a move of the page stack (a tab switch going back in the history). */
+  keepOnMove?: boolean;
 }
 
 export interface ModalResult {
@@ -237,6 +239,8 @@ export interface ChildWebViewOptions {
   onLoadStart(): void;
   /** When that page has finished loading (or the error page shows instead). */
   onLoadEnd(): void;
+  /** The customer closed it with the web view's own control (where it has one). */
+  onClose?(): void;
 }
 
 /** An outside web page shown over one page; the page loaded gets none of the app's functions. */

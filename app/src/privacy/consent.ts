@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { apiBaseUrl, appConfig } from '../config/app';
 import { host } from '../platform';
 
@@ -26,6 +26,8 @@ export const consent = reactive({
   accepted: false,
   /** The notice is up, waiting for an answer. */
   asking: false,
+  /** The customer answered the notice in this run, either way. */
+  answered: false,
   /** The policy version the server names (empty when it could not be had). */
   version: '',
 });
@@ -79,6 +81,25 @@ export function whenConsented(start: () => void) {
 /** Settles once the running check of the stored agreement (if any) has answered. */
 export const consentChecked = (): Promise<unknown> => checking ?? Promise.resolve();
 
+/**
+ * Resolves once nothing of the agreement stands between the customer and the screen: the
+ * stored agreement holds, or the notice put up at start was answered (either way).
+ */
+export function noticeSettled(): Promise<void> {
+  const done = () => consent.accepted || consent.answered;
+  return consentChecked().then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (done()) return resolve();
+        const stop = watch(done, (now) => {
+          if (!now) return;
+          stop();
+          resolve();
+        });
+      }),
+  );
+}
+
 /** Shows the notice (once, however often asked); resolves with the customer's answer. */
 export function askConsent(): Promise<boolean> {
   // While the check runs, an earlier agreement is not known yet.
@@ -93,6 +114,7 @@ export function askConsent(): Promise<boolean> {
 
 function settle(agreed: boolean) {
   consent.asking = false;
+  consent.answered = true;
   pending = null;
   answer(agreed);
 }
@@ -122,6 +144,7 @@ export const needsConsent = (path: string) => !consent.accepted && !BROWSE_ONLY.
 export function resetConsent() {
   consent.accepted = false;
   consent.asking = false;
+  consent.answered = false;
   consent.version = '';
   pending = null;
   checking = null;

@@ -16,13 +16,13 @@ function toUrl(target: Target): string {
   return entry.path + queryString(target.params ?? {});
 }
 
-/** The login page, returning afterwards to `path` (a page path without query). */
+/** The login page, returning afterwards to `path` (a page path, with its query if it had one). */
 export const loginTarget = (path: string): Target => ({ name: 'login', params: { path } });
 
-/** A guest heading for a login-only page goes to the login page with that page's path. */
+/** A guest heading for a login-only page goes to the login page with that page's address. */
 export function guard(url: string): string {
   const entry = findPage(url);
-  if (entry?.loginAuth && !hasToken()) return toUrl(loginTarget(entry.path));
+  if (entry?.loginAuth && !hasToken()) return toUrl(loginTarget(entry.path + queryString(splitUrl(url).query)));
   return url;
 }
 

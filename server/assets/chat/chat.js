@@ -10,6 +10,34 @@
   var notice = document.getElementById('notice');
   var shown = {};
   var key = null;
+  // In the app the page runs sandboxed with an origin of its own, where storage is refused:
+  // the key then lives as long as the page.
+  var kept = {};
+  var store = {
+    get: function (name) {
+      try {
+        return sessionStorage.getItem(name);
+      } catch {
+        return kept[name] || null;
+      }
+    },
+    set: function (name, value) {
+      kept[name] = value;
+      try {
+        sessionStorage.setItem(name, value);
+      } catch {
+        // kept in memory only
+      }
+    },
+    remove: function (name) {
+      delete kept[name];
+      try {
+        sessionStorage.removeItem(name);
+      } catch {
+        // kept in memory only
+      }
+    },
+  };
 
   function tell(text) {
     notice.textContent = text;
@@ -24,7 +52,7 @@
   }
 
   function expired() {
-    sessionStorage.removeItem(KEY);
+    store.remove(KEY);
     form.hidden = true;
     tell('客服会话已失效，请返回后重新进入');
   }
@@ -83,23 +111,27 @@
   var match = /(?:^#|&)ticket=([A-Za-z0-9_-]+)/.exec(location.hash);
   if (match) {
     // The ticket is used up at once; it does not stay in the address.
-    history.replaceState(null, '', location.pathname + location.search);
+    try {
+      history.replaceState(null, '', location.pathname + location.search);
+    } catch {
+      location.hash = '';
+    }
     chat.call('POST', '/api/chat/session', {}, { ticket: match[1] }).then(
       function (session) {
         key = session.key;
-        sessionStorage.setItem(KEY, key);
+        store.set(KEY, key);
         start();
       },
       function (err) {
-        if (err.status === 401 && sessionStorage.getItem(KEY)) {
-          key = sessionStorage.getItem(KEY);
+        if (err.status === 401 && store.get(KEY)) {
+          key = store.get(KEY);
           start();
         } else if (err.status === 401) expired();
         else tell(err.message);
       },
     );
-  } else if (sessionStorage.getItem(KEY)) {
-    key = sessionStorage.getItem(KEY);
+  } else if (store.get(KEY)) {
+    key = store.get(KEY);
     start();
   } else {
     expired();

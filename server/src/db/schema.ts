@@ -137,6 +137,15 @@ export interface CouponTable {
   per_user_limit: number;
   sort: number;
   status: number;
+  /** 1: given to every new customer at registration, once per mobile. */
+  new_customer: Generated<number>;
+}
+
+/** Mobiles (keyed hashes) that were given the new-customer coupon; kept after cancellation. */
+export interface NewCustomerGrantTable {
+  mobile_hash: string;
+  user_id: number;
+  created_at: number;
 }
 
 export interface ShareActivityTable {
@@ -735,6 +744,7 @@ export interface Database {
   banners: BannerTable;
   recharge_packages: RechargePackageTable;
   coupons: CouponTable;
+  new_customer_grants: NewCustomerGrantTable;
   share_activities: ShareActivityTable;
   share_awards: ShareAwardTable;
   options: OptionTable;

@@ -216,6 +216,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
           per_user_limit: 1,
           sort: i,
           status: 1,
+          new_customer: 'newCustomer' in c ? c.newCustomer : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -227,7 +228,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
       .values({ ...SHARE_ACTIVITY, starts_at: null, ends_at: null, status: 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const prizes = COUPONS.map((c, i) => ({ c, id: couponIds[i] })).filter((x) => x.c.offer === 0);
+    const prizes = COUPONS.map((c, i) => ({ c, id: couponIds[i] })).filter((x) => x.c.offer === 0 && !('newCustomer' in x.c));
     await trx
       .insertInto('share_awards')
       .values(prizes.map((p, i) => ({ activity_id: activityId, coupon_id: p.id, sort: i, event: p.c.award ?? 'invite' })))

@@ -499,6 +499,8 @@ export const COUPONS = [
   { name: '满499减100', min: 499, discount: 100, days: 30, offer: 1, total: 10000 },
   { name: '邀请好友奖励券', min: 159, discount: 30, days: 30, offer: 0, total: 1000000, award: 'invite' as const },
   { name: '好友首单奖励券', min: 299, discount: 60, days: 30, offer: 0, total: 1000000, award: 'first_order' as const },
+  // Given at registration (the home banner "新客首单立减"), never on offer.
+  { name: '新客首单立减券', min: 99, discount: 30, days: 30, offer: 0, total: 1000000, newCustomer: 1 },
 ];
 
 export const SHARE_ACTIVITY = {

@@ -1,7 +1,7 @@
 import type { User } from '@qh/contract';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
-import { randomToken, sha256Hex } from '../domain/secrets';
+import { hmacHex, randomToken, sha256Hex } from '../domain/secrets';
 import { CancelRefusedError, NotFoundError } from '../domain/errors';
 import { forfeitRemark, LedgerKind } from '../domain/ledger';
 import { OrderStatus } from '../domain/orderStatus';
@@ -42,14 +42,23 @@ export async function loginUser(ctx: AppContext, userId: number, origin: string)
   return { access_token: token, token_type: 'bearer', expires_in: ttl, user: userView(user, origin) };
 }
 
-/** Logs in the owner of `mobile`, registering a new customer for a number seen the first time. */
+/** The mobile as kept once its account may be gone: a keyed hash, never the number. */
+export const mobileHash = (ctx: AppContext, mobile: string) => hmacHex(ctx.keys.mobile, mobile);
+
+/**
+ * Logs in the owner of `mobile`, registering a new customer for a number seen the first time;
+ * a new customer is given the new-customer coupon in the same transaction (once per mobile).
+ */
 export async function loginOrRegister(ctx: AppContext, mobile: string, origin: string): Promise<LoginResult> {
   const now = ctx.now();
-  const userId = await ctx.repos.users.idForMobile(mobile, {
-    nickname: `青禾用户${mobile.slice(-4)}`,
-    avatar: '',
-    vip_level: 'V1',
-    register_time: now,
+  const userId = await ctx.repos.inTransaction(async (trx) => {
+    const { id, created } = await ctx.repos.users.idForMobile(
+      mobile,
+      { nickname: `青禾用户${mobile.slice(-4)}`, avatar: '', vip_level: 'V1', register_time: now },
+      trx,
+    );
+    if (created) await ctx.repos.coupons.grantNewCustomer(trx, mobileHash(ctx, mobile), id, now);
+    return id;
   });
   return loginUser(ctx, userId, origin);
 }

@@ -14,6 +14,8 @@ export interface EventStream {
 export function openEventStream(request: FastifyRequest, reply: FastifyReply, heartbeatMs: number, onClose: () => void): EventStream {
   reply.hijack();
   const res = reply.raw;
+  // The headers set on the reply so far (CORS among them) go out with the stream's own.
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store',

@@ -52,6 +52,39 @@ export class CouponRepository {
       .executeTakeFirstOrThrow();
   }
 
+  /**
+   * Gives a newly registered customer the new-customer coupon, once per mobile ever: the mobile's
+   * hash is written first under its primary key, so a number seen before (a parallel
+   * registration, an account cancelled and registered again) gets nothing. The definition's
+   * stock is taken with a conditional UPDATE. Runs inside the registration's transaction.
+   */
+  async grantNewCustomer(trx: DB, mobileHash: string, userId: number, now: number): Promise<UserCouponRow | undefined> {
+    const def = await trx
+      .selectFrom('coupons')
+      .select(['id'])
+      .where('new_customer', '=', 1)
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirst();
+    if (!def) return undefined;
+    const first = await trx
+      .insertInto('new_customer_grants')
+      .values({ mobile_hash: mobileHash, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.column('mobile_hash').doNothing())
+      .returning('mobile_hash')
+      .executeTakeFirst();
+    if (!first) return undefined;
+    const taken = await trx
+      .updateTable('coupons')
+      .set((eb) => ({ claimed: eb('claimed', '+', 1) }))
+      .where('id', '=', def.id)
+      .whereRef('claimed', '<', 'total')
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 0n) return undefined;
+    return this.grant(userId, def.id, now, trx);
+  }
+
   /** Marks an unused coupon used by an order; false when it was used meanwhile. */
   async use(trx: DB, userId: number, id: number, orderId: number, now: number): Promise<boolean> {
     const result = await trx

@@ -24,17 +24,24 @@ export class UserRepository {
     await db.updateTable('users').set(patch).where('id', '=', id).execute();
   }
 
-  /** The customer with this mobile, registered with `fresh` when the number is new (also when two logins race). */
-  idForMobile(mobile: string, fresh: Omit<Insertable<UserTable>, 'mobile'>): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({ ...fresh, mobile })
-        .onConflict((oc) => oc.column('mobile').doNothing())
-        .execute();
-      const row = await trx.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      return row.id;
-    });
+  /**
+   * The customer with this mobile, registered with `fresh` when the number is new (also when two
+   * logins race); `created` says whether this call registered it.
+   */
+  async idForMobile(
+    mobile: string,
+    fresh: Omit<Insertable<UserTable>, 'mobile'>,
+    db: DB = this.db,
+  ): Promise<{ id: number; created: boolean }> {
+    const inserted = await db
+      .insertInto('users')
+      .values({ ...fresh, mobile })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return { id: inserted.id, created: true };
+    const row = await db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    return { id: row.id, created: false };
   }
 
   /** Whether the customer has an order (or an add-on) in one of `statuses`. */

@@ -58,6 +58,11 @@ function resumeAfter(request: FastifyRequest, after: number | undefined): number
   return Number.isInteger(last) && last > 0 ? last : 0;
 }
 
+const CUSTOMER_CHAT_CALLS = new Set(['/api/chat/session', '/api/chat/messages', '/api/chat/stream']);
+
+/** The calls of the customer's chat page, which it makes with its chat key alone. */
+export const isCustomerChatCall = (url: string) => CUSTOMER_CHAT_CALLS.has(url.split('?')[0]);
+
 /**
  * The customer-service chat: the app's logged-in customer gets a one-use ticket, the chat page
  * exchanges it for a key of its own (x-chat-key); agents use the operator token (x-agent-token).

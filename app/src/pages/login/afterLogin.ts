@@ -1,4 +1,5 @@
-import { ENTRY_PAGE_PATH, LOGIN_PAGE_PATH, findPage } from '../../config/pages';
+import { ENTRY_PAGE_PATH, LOGIN_PAGE_PATH, findPage, splitUrl } from '../../config/pages';
+import { queryString } from '../../platform/pages/runtime';
 
 export interface AfterLoginMove {
   kind: 'switchTab' | 'replace';
@@ -7,10 +8,12 @@ export interface AfterLoginMove {
 
 /**
  * Where a finished login goes. `goPath` comes from the address, so only a page of the registry
- * is followed (by its own path, query dropped); anything else ends on the home tab.
+ * is followed (by its own path, with the query it was opened with); anything else ends on the
+ * home tab. A tab root takes no query.
  */
 export function afterLoginMove(goPath: string | undefined): AfterLoginMove {
   const entry = goPath ? findPage(goPath) : undefined;
   if (!entry || entry.path === LOGIN_PAGE_PATH) return { kind: 'switchTab', path: ENTRY_PAGE_PATH };
-  return { kind: entry.tab ? 'switchTab' : 'replace', path: entry.path };
+  if (entry.tab) return { kind: 'switchTab', path: entry.path };
+  return { kind: 'replace', path: entry.path + queryString(splitUrl(goPath!).query) };
 }

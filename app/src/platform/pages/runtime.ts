@@ -1,6 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import { findPage, splitUrl, type PageEntry } from '../../config/pages';
 import { host } from '../index';
+import { isChunkLoadError, reloadForNewBuild } from '../staleBuild';
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'backPress';
 type Hook = (arg?: never) => void;
@@ -73,11 +74,21 @@ export function createPageRuntime(loader: PageLoader) {
 
   const top = () => state.stack[state.stack.length - 1] as PageInstance | undefined;
 
+  async function loadComponent(entry: PageEntry): Promise<Component> {
+    try {
+      return await loader(entry);
+    } catch (e) {
+      // A chunk of the build this app was opened with, gone since a release: load the address again.
+      if (isChunkLoadError(e)) reloadForNewBuild();
+      throw e;
+    }
+  }
+
   async function create(url: string): Promise<PageInstance> {
     const entry = findPage(url);
     if (!entry) throw new NavigationError(1, `页面不存在: ${url}`);
     const { query } = splitUrl(url);
-    const component = markRaw(await loader(entry));
+    const component = markRaw(await loadComponent(entry));
     return reactive({
       id: nextId++,
       entry,

@@ -45,4 +45,16 @@ describe('vant ui', () => {
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
     await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(0));
   });
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('a dialog with keepOnMove %s: after a history move %i stays up', async (keepOnMove, left) => {
+    const ui = createVantUi();
+    void ui.modal({ title: '支付未完成', content: '支付密码错误', showCancel: false, keepOnMove });
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(left));
+    document.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(0));
+  });
 });

@@ -43,10 +43,17 @@ export function createVantUi(): Ui {
       loadingShown = false;
       closeToast();
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', keepOnMove = false }) {
       // The library points aria-labelledby at the title text itself, which names nothing.
       const name = title || content;
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, 'aria-label': name };
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        'aria-label': name,
+        closeOnPopstate: !keepOnMove,
+      };
       const { showConfirmDialog, showDialog } = await overlays();
       try {
         if (showCancel) await showConfirmDialog(options);

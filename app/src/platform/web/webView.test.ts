@@ -38,6 +38,21 @@ describe('browser child web view', () => {
     expect(events.slice(1).every((e) => e === 'end')).toBe(true);
   });
 
+  it.each([
+    ["a page of the app's own origin", `${location.origin}/service-chat`, 'allow-scripts allow-forms allow-popups'],
+    ['the error page', '/hybrid/html/error.html', 'allow-scripts allow-forms allow-popups'],
+    ['a page of another origin', 'https://kefu.example.com/chat', 'allow-scripts allow-forms allow-popups allow-same-origin'],
+  ])('%s runs its scripts without reaching the app unless it is of another origin', async (_name, address, sandbox) => {
+    const { view, frame } = child(async () => undefined);
+    expect(frame()).toBeNull();
+    view.load(address);
+    view.attach();
+    // Before anything loads, the frame has no origin of the app's either.
+    expect(frame()!.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+    await vi.waitFor(() => expect(frame()?.getAttribute('src')).toBe(address));
+    expect(frame()!.getAttribute('sandbox')).toBe(sandbox);
+  });
+
   it('goes away on close and reports nothing after it', async () => {
     const { view, events, frame } = child(async () => undefined);
     view.load('about:blank#x');

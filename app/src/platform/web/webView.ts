@@ -1,25 +1,42 @@
 import { appConfig } from '../../config/app';
 import type { ChildWebView, ChildWebViewOptions, WebView } from '../types';
 
-/** The app's own title bar: a page's window starts below it. */
-const TITLE_BAR_HEIGHT = 44;
-
 export interface WebWebViewOptions {
   window?: Window;
   /** Tells whether an address answers at all; a rejection shows the error page. */
   probe?: (url: string) => Promise<unknown>;
 }
 
-const defaultProbe = (win: Window) => (url: string) =>
+export const defaultProbe = (win: Window) => (url: string) =>
   win.fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store' }).then((res) => {
     // Another origin answers opaquely (all we learn is that it answered); our own tells its status.
     if (res.type !== 'opaque' && !res.ok) throw new Error(`status ${res.status}`);
   });
 
+function originOf(address: string, win: Window): string | null {
+  try {
+    return new URL(address, win.location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Scripts run in the frame, but a page of the app's own origin (our chat page, the error page)
+ * gets an origin of its own: with scripts and the app's origin together it could reach into
+ * the app and lift the sandbox. A page of another origin keeps its origin (its storage and
+ * cookies), which already keeps it out of the app.
+ */
+function setSandbox(frame: HTMLIFrameElement, win: Window, address: string | null) {
+  const origin = address === null ? null : originOf(address, win);
+  const own = origin === null || origin === 'null' || origin === win.location.origin;
+  frame.setAttribute('sandbox', `allow-scripts allow-forms allow-popups${own ? '' : ' allow-same-origin'}`);
+}
+
 /**
  * The browser's child web view: a frame fixed over the app. Every load of the frame is reported
- * as finished; a start is reported when loading begins here and, for a page of the app's own
- * origin, when it leaves for the next one (another origin hides its navigation from us).
+ * as finished; a start is reported when loading begins here (the page in the frame never shares
+ * the app's origin, so its own navigation is hidden from us).
  */
 function createFrame(win: Window, probe: (url: string) => Promise<unknown>, options: ChildWebViewOptions): ChildWebView {
   const doc = win.document;
@@ -27,35 +44,29 @@ function createFrame(win: Window, probe: (url: string) => Promise<unknown>, opti
   frame.className = 'qh-webview';
   frame.name = options.id;
   frame.title = options.id;
-  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups');
+  setSandbox(frame, win, null);
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.style.cssText = `position:fixed;left:0;right:0;top:${options.top}px;width:100%;border:0;background:#fff;z-index:1500;`;
   let closed = false;
   let loadRun = 0;
 
-  function watchLeave() {
-    try {
-      frame.contentWindow?.addEventListener('pagehide', () => {
-        if (!closed) options.onLoadStart();
-      });
-    } catch {
-      // another origin: its navigation is not ours to see
-    }
-  }
-
   frame.addEventListener('load', () => {
     if (closed || !frame.getAttribute('src')) return;
     options.onLoadEnd();
-    watchLeave();
   });
 
   return {
     load(url) {
       const run = ++loadRun;
       options.onLoadStart();
+      const show = (address: string) => {
+        if (run !== loadRun || closed) return;
+        setSandbox(frame, win, address);
+        frame.setAttribute('src', address);
+      };
       probe(url).then(
-        () => run === loadRun && !closed && frame.setAttribute('src', url),
-        () => run === loadRun && !closed && frame.setAttribute('src', appConfig.errorPage),
+        () => show(url),
+        () => show(appConfig.errorPage),
       );
     },
     setHeight(px) {
@@ -79,6 +90,6 @@ export function createWebWebView(options: WebWebViewOptions = {}): WebView {
     close: () => undefined,
     createChild: (child) => createFrame(win, probe, child),
     statusBarHeight: () => 0,
-    windowHeight: () => Math.max(0, win.innerHeight - TITLE_BAR_HEIGHT),
+    windowHeight: () => Math.max(0, win.innerHeight - appConfig.titleBarHeight),
   };
 }

@@ -16,6 +16,7 @@ import * as m015 from './015_order_events';
 import * as m016 from './016_order_list_index';
 import * as m017 from './017_balance_parts';
 import * as m019 from './019_invitations';
+import * as m021 from './021_new_customer_coupons';
 import * as m022 from './022_chat_sessions_coupon_days_rating_sums';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '016_order_list_index': m016,
   '017_balance_parts': m017,
   '019_invitations': m019,
+  '021_new_customer_coupons': m021,
   '022_chat_sessions_coupon_days_rating_sums': m022,
 };
