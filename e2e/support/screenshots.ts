@@ -102,7 +102,7 @@ async function shoot(careMode: boolean, urls: string[]) {
   mkdirSync(dir, { recursive: true });
   for (const url of urls) {
     await page.goto(url);
-    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
     await page.waitForTimeout(600);
     await closePopups(page);
     await page.waitForTimeout(200);
