@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
  */
 export function crampedTexts(page: Page, scope = ''): Promise<string[]> {
   return page.evaluate((scope) => {
-    const top = [...document.querySelectorAll<HTMLElement>('.qh-page')].find((el) => el.offsetParent !== null);
+    const top = Array.from(document.querySelectorAll<HTMLElement>('.qh-page')).find((el) => el.offsetParent !== null);
     if (!top) return ['no visible page'];
-    const roots = scope ? [...top.querySelectorAll<HTMLElement>(scope)] : [top];
+    const roots = scope ? Array.from(top.querySelectorAll<HTMLElement>(scope)) : [top];
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
 
@@ -28,7 +28,7 @@ export function crampedTexts(page: Page, scope = ''): Promise<string[]> {
     /** The characters of the element's own text grouped by the line they are drawn on. */
     const lines = (el: Element) => {
       const tops = new Map<number, number>();
-      for (const node of el.childNodes) {
+      for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
         const text = node.textContent ?? '';
         for (let i = 0; i < text.length; i++) {
@@ -46,8 +46,8 @@ export function crampedTexts(page: Page, scope = ''): Promise<string[]> {
     };
 
     for (const root of roots) {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        const own = [...el.childNodes]
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        const own = Array.from(el.childNodes)
           .filter((n) => n.nodeType === Node.TEXT_NODE)
           .map((n) => n.textContent ?? '')
           .join('')
@@ -75,8 +75,8 @@ export function crampedTexts(page: Page, scope = ''): Promise<string[]> {
 /** Names in the visible page's elements matching `selector` that are not shown whole. */
 export function hiddenNames(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((selector) => {
-    const top = [...document.querySelectorAll<HTMLElement>('.qh-page')].find((el) => el.offsetParent !== null);
-    return [...(top?.querySelectorAll<HTMLElement>(selector) ?? [])]
+    const top = Array.from(document.querySelectorAll<HTMLElement>('.qh-page')).find((el) => el.offsetParent !== null);
+    return Array.from(top?.querySelectorAll<HTMLElement>(selector) ?? [])
       .filter((el) => {
         const rect = el.getBoundingClientRect();
         return rect.width < 1 || rect.height < 1 || el.scrollWidth > el.clientWidth;

@@ -112,8 +112,8 @@ async function shoot(careMode: boolean, urls: string[]) {
     let shots = 1;
     for (; shots < 4; shots++) {
       const moved = await page.evaluate(() => {
-        const top = [...document.querySelectorAll<HTMLElement>('.qh-page')].find((el) => el.offsetParent !== null);
-        const body = top?.querySelector<HTMLElement>('.qh-page__body');
+        const shown = Array.from(document.querySelectorAll<HTMLElement>('.qh-page')).find((el) => el.offsetParent !== null);
+        const body = shown?.querySelector<HTMLElement>('.qh-page__body');
         if (!body || body.scrollTop + body.clientHeight >= body.scrollHeight - 20) return false;
         body.scrollTop += body.clientHeight - 80;
         return true;
