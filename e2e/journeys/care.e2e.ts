@@ -9,13 +9,14 @@ describe.each([
 ])('cards and tabs at phone width, %s', (_mode, careMode) => {
   const j = useBrowser({ careMode });
 
-  it('show every label and technician name whole on the home, technician, choose-technician, favourites and orders screens', async () => {
+  it('show every label and technician name whole on the home, technician, choose-technician, favourites, user centre and orders screens', async () => {
     const services = await api<{ data: { id: number }[] }>(j.baseURL, '/api/services?page=1');
     const screens = [
       ['/', '.serve__choose', '.home__sorts, .serve'],
       ['/pages/technician/technician', '.tec-card__book', '.browse-head__tabs, .tec-card'],
       [`/pages/index/choosetec?id=${services.data[0].id}`, '.tec-card__book', '.browse-head__tabs, .tec-card'],
       ['/pages/user/collect', '.tec-card__book', '.tec-card'],
+      ['/pages/user/user', '.tec-card__book', '.tec-card'],
       ['/pages/order/order', '.order-card__foot', '.orders__tabs, .order-card'],
     ] as const;
 
