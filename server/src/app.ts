@@ -43,6 +43,7 @@ import payoutRoutes from './routes/payouts';
 import referenceRoutes from './routes/reference';
 import sandboxRoutes from './routes/sandbox';
 import shareRoutes from './routes/share';
+import techRoutes from './routes/tech';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
@@ -250,6 +251,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(ledgerRoutes);
       await api.register(payoutRoutes, { scope: 'customer' });
       await api.register(payoutRoutes, { scope: 'channel', prefix: '/channel' });
+      await api.register(techRoutes, { prefix: '/tech' });
     },
     { prefix: '/api' },
   );
