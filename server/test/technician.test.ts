@@ -247,6 +247,8 @@ describe("what the technician's app shows", () => {
       order_date: slot('23:30'),
     });
     expect(unpaidRes.statusCode).toBe(200);
+    expect((await tech.inject({ method: 'GET', url: `/api/tech/orders/${unpaidRes.json().id}` })).statusCode).toBe(404);
+    expect((await step(tech.inject, unpaidRes.json().id, 'accept')).statusCode).toBe(404);
 
     const ids = async (tab: string) =>
       (await tech.inject({ method: 'GET', url: `/api/tech/orders?tab=${tab}` })).json().data.map((o: { id: number }) => o.id);

@@ -9,7 +9,7 @@ import type { OrderRow } from '../repositories/orders';
 
 export type StepOutcome =
   | { outcome: 'done'; before: OrderRow; after: OrderRow }
-  /** No such booking, or (with a technician) another technician's. */
+  /** No such booking, or (with a technician) another technician's or an unpaid one. */
   | { outcome: 'missing' }
   /** The status table does not allow the step at the order's status. */
   | { outcome: 'not_allowed'; order: OrderRow }
@@ -20,7 +20,7 @@ export interface StepRequest {
   orderId: number;
   action: TechnicianAction;
   now: number;
-  /** The technician taking the step; only their own bookings are found. Absent for the operator's tools. */
+  /** The technician taking the step; only their own paid bookings are found. Absent for the operator's tools. */
   coachId?: number;
   /** Why the technician cannot come ("cannotCome"). */
   reason?: string;
@@ -34,7 +34,8 @@ export interface StepRequest {
 export async function takeTechnicianStep(repos: Repositories, req: StepRequest): Promise<StepOutcome> {
   const order = await repos.orders.findById(req.orderId);
   if (!order || order.kind !== OrderKind.BOOKING) return { outcome: 'missing' };
-  if (req.coachId !== undefined && order.coach_id !== req.coachId) return { outcome: 'missing' };
+  // A technician finds only their own bookings, and only once paid.
+  if (req.coachId !== undefined && (order.coach_id !== req.coachId || order.payed_at === null)) return { outcome: 'missing' };
   if (!allows(order.status, req.action)) return { outcome: 'not_allowed', order };
   try {
     const after = await repos.orders.setStatus(order.id, STEP_TARGET[req.action], req.now, [order.status as OrderStatusCode], {

@@ -118,7 +118,7 @@ export class TechnicianRepository {
     return { items: await this.withLines(rows), total: Number(counted.n) };
   }
 
-  /** One of the technician's bookings; undefined for another technician's. */
+  /** One of the technician's paid bookings; undefined for another technician's, or one never paid. */
   async findOrder(coachId: number, id: number): Promise<TechOrderWithLines | undefined> {
     const order = await this.db
       .selectFrom('orders')
@@ -126,6 +126,7 @@ export class TechnicianRepository {
       .where('id', '=', id)
       .where('coach_id', '=', coachId)
       .where('kind', '=', OrderKind.BOOKING)
+      .where('payed_at', 'is not', null)
       .executeTakeFirst();
     if (!order) return undefined;
     const [item] = await this.withLines([order]);
