@@ -260,7 +260,8 @@ describe("what the technician's app shows", () => {
     const page = (n: number) => tech.inject({ method: 'GET', url: `/api/tech/orders?tab=done&per_page=1&page=${n}` });
     expect((await page(2)).json()).toMatchObject({ data: [{ id: orders.finished.id }], last_page: 2, total: 2 });
     expect((await page(3)).json().data).toEqual([]);
-    expect((await tech.inject({ method: 'GET', url: '/api/tech/orders?tab=all' })).statusCode).toBe(422);
+    const unknownTab = await tech.inject({ method: 'GET', url: '/api/tech/orders?tab=all' });
+    expect([unknownTab.statusCode, unknownTab.json().message]).toEqual([422, expect.stringContaining('订单分类')]);
   });
 
   it('takes no new bookings while the technician is offline, and again once online', async () => {
