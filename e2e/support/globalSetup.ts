@@ -54,9 +54,10 @@ function waitForServer(child: ChildProcess, url: string, timeoutMs: number): Pro
   });
 }
 
-/** Builds the app, then serves it with the real server on a fresh database and a free port. */
+/** Builds the apps, then serves them with the real server on a fresh database and a free port. */
 export default async function setup(project: TestProject) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // Every app the server serves (the root build).
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('app build failed');
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qh-e2e-'));

@@ -37,6 +37,19 @@ export function appBuildStale() {
   return changed ? `${path.relative(ROOT, changed)} changed since the last build` : null;
 }
 
+const TECH_SOURCES = ['tech/src', 'tech/public', 'tech/index.html', 'tech/vite.config.ts', 'app/build', 'contract/src'].map((p) =>
+  path.join(ROOT, p),
+);
+
+/** Why the technician's app needs building, or null when its build is newer than every source. */
+export function techBuildStale() {
+  const index = path.join(ROOT, 'tech/dist/index.html');
+  if (!fs.existsSync(index)) return 'the technician app has not been built yet';
+  const builtAt = fs.statSync(index).mtimeMs;
+  const changed = TECH_SOURCES.find((s) => newest(s) > builtAt);
+  return changed ? `${path.relative(ROOT, changed)} changed since the last build` : null;
+}
+
 /** Builds the app: "auto" only when stale, "always", or "never" (then it must exist). */
 export function ensureAppBuild(mode = 'auto', log = console.error) {
   const reason = appBuildStale();

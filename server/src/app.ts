@@ -43,6 +43,8 @@ import payoutRoutes from './routes/payouts';
 import referenceRoutes from './routes/reference';
 import sandboxRoutes from './routes/sandbox';
 import shareRoutes from './routes/share';
+import techRoutes from './routes/tech';
+import techWeb from './routes/tech/web';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
@@ -53,6 +55,7 @@ import { REPO_ROOT, type Settings } from './settings';
 export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
 export const BADGES_DIR = path.join(REPO_ROOT, 'server/assets/badges');
 export const CHAT_ASSETS_DIR = path.join(REPO_ROOT, 'server/assets/chat');
+export const TECH_DIST = path.join(REPO_ROOT, 'tech/dist');
 
 export interface BuildOptions {
   settings: Settings;
@@ -264,6 +267,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(ledgerRoutes);
       await api.register(payoutRoutes, { scope: 'customer' });
       await api.register(payoutRoutes, { scope: 'channel', prefix: '/channel' });
+      await api.register(techRoutes, { prefix: '/tech' });
     },
     { prefix: '/api' },
   );
@@ -278,6 +282,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameOrigins: settings.corsOrigins,
     agentPage: settings.chat.agentToken !== undefined,
   });
+  await app.register(techWeb, { techDist: TECH_DIST });
   await app.register(webRoutes, { appDist: settings.appDist, appSsr: settings.appSsr, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 
   return app;

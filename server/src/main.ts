@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { databaseTarget, migrate, openDatabase } from './db';
 import { seed } from './db/seed';
+import { DEMO_COACH } from './db/seedData';
 import { deriveKey, randomToken } from './domain/secrets';
 import { startPushSweeper } from './flows/push';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -80,6 +81,9 @@ async function main(): Promise<void> {
     );
   if (demo && settings.seed.enabled) {
     lines.push(`Demo customer: mobile ${demo.mobile} · login password ${demo.password} · payment password ${demo.tradePassword}`);
+    if (await app.ctx.repos.technicians.findByMobile(DEMO_COACH.mobile)) {
+      lines.push(`Demo technician: mobile ${DEMO_COACH.mobile} · sign in at /tech/ with an SMS code`);
+    }
   }
   if (settings.sms.provider === 'dev') {
     lines.push(

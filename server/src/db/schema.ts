@@ -92,6 +92,8 @@ export interface CoachTable {
   /** 1 taking orders, 0 resting. */
   status: number;
   created_at: number;
+  /** Where the technician's sign-in code goes; none: the technician cannot sign in. */
+  mobile: string | null;
 }
 
 export interface CoachPictureTable {
@@ -229,6 +231,16 @@ export interface TokenTable {
   revoked_at: number | null;
 }
 
+/** A technician's signed-in session; the token itself is never stored. */
+export interface CoachSessionTable {
+  id: Generated<number>;
+  coach_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
 /** Wrong login passwords in a row for one mobile; the count stays at the limit while locked. */
 export interface LoginAttemptTable {
   mobile: string;
@@ -254,6 +266,8 @@ export interface SmsCodeTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** Which sign-in the code is for: `customer` or `coach`. */
+  purpose: Generated<string>;
 }
 
 export interface LedgerTable {
@@ -435,6 +449,8 @@ export interface OrderTable {
   closed_at: number | null;
   /** Removed from the customer's list. */
   deleted_at: number | null;
+  /** The technician's reason for not coming at the booked time. */
+  cannot_come_reason: string | null;
 }
 
 export interface OrderLineTable {
@@ -752,6 +768,7 @@ export interface Database {
   app_versions: AppVersionTable;
   users: UserTable;
   tokens: TokenTable;
+  coach_sessions: CoachSessionTable;
   sms_codes: SmsCodeTable;
   login_attempts: LoginAttemptTable;
   attempt_counters: AttemptCounterTable;

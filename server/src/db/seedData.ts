@@ -453,6 +453,11 @@ export function coachTraits(i: number) {
   };
 }
 
+/** The i-th technician's sign-in mobile: 13900000001, 13900000002, … */
+export const coachMobile = (i: number) => `1390000${String(i + 1).padStart(4, '0')}`;
+/** The demo technician, who serves the demo customer's past orders. */
+export const DEMO_COACH = { index: 0, mobile: coachMobile(0) };
+
 /** Technicians the demo customer keeps as favourites (positions in COACH_NAMES), newest last. */
 export const DEMO_FAVOURITES = [0, 4, 13, 2];
 

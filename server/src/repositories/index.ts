@@ -24,6 +24,7 @@ import { ReferenceRepository } from './reference';
 import { RefundRepository } from './refunds';
 import { ShareRepository } from './share';
 import { SmsCodeRepository } from './smsCodes';
+import { TechnicianRepository } from './technicians';
 import { TokenRepository } from './tokens';
 import { UserRepository } from './users';
 import { WalletRepository } from './wallet';
@@ -62,6 +63,7 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     applications: new ApplicationRepository(db),
     orderEvents: new OrderEventRepository(db),
     messages: new MessageRepository(db),
+    technicians: new TechnicianRepository(db),
   };
 }
 

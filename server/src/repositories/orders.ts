@@ -423,6 +423,7 @@ export class OrderRepository {
         accepted_at: null,
         departed_at: null,
         arrived_at: null,
+        cannot_come_reason: null,
       };
     }
     const updated = await trx
@@ -629,9 +630,16 @@ export class OrderRepository {
   /**
    * Puts an order into a status as the technician's side would: stamps the status's time, and
    * frees the booked time once the status no longer holds it. With `from`, only an order still in
-   * one of those statuses moves (OrderRefusedError otherwise).
+   * one of those statuses moves (OrderRefusedError otherwise). `note` carries what the step
+   * records beside the status (the technician's reason for not coming).
    */
-  setStatus(id: number, status: OrderStatusCode, now: number, from?: readonly OrderStatusCode[]): Promise<OrderRow> {
+  setStatus(
+    id: number,
+    status: OrderStatusCode,
+    now: number,
+    from?: readonly OrderStatusCode[],
+    note: { cannotComeReason?: string | null } = {},
+  ): Promise<OrderRow> {
     return this.db.transaction().execute(async (trx) => {
       if (from) {
         // Claim the row in its status first: two steps sent at once move it once.
@@ -654,6 +662,7 @@ export class OrderRepository {
         patch.pay_type = current.pay_type ?? 'dev';
       }
       if (status === OrderStatus.AWAITING_REPLENISHMENT) patch.pay_remain = Math.max(current.trans_fee, 1000);
+      if (note.cannotComeReason !== undefined) patch.cannot_come_reason = note.cannotComeReason;
       const row = await trx.updateTable('orders').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
       if (status !== current.status) await recordOrderEvent(trx, id, now);
       // Purchases still unpaid belong to the step the booking has left.

@@ -4,32 +4,36 @@ import { lockKey } from '../db/dialect';
 import type { SmsCodeTable } from '../db/schema';
 
 export type SmsCodeRow = Selectable<SmsCodeTable>;
+/** Which sign-in a code is for; each has its own limits and codes. */
+export type SmsPurpose = 'customer' | 'coach';
 
 export class SmsCodeRepository {
   constructor(private readonly db: DB) {}
 
   /** Queues the caller's transaction behind any other deciding on codes for `mobile` until it ends. */
-  async lockMobile(mobile: string, trx: DB): Promise<void> {
-    await lockKey(trx, `sms:${mobile}`);
+  async lockMobile(mobile: string, trx: DB, purpose: SmsPurpose = 'customer'): Promise<void> {
+    await lockKey(trx, `sms:${purpose}:${mobile}`);
   }
 
   /** How many codes went to `mobile` since `since`. */
-  async countSince(mobile: string, since: number, db: DB = this.db): Promise<number> {
+  async countSince(mobile: string, since: number, db: DB = this.db, purpose: SmsPurpose = 'customer'): Promise<number> {
     const row = await db
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
       .where('created_at', '>=', since)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
   /** When the last code went to `mobile`. */
-  async lastSentAt(mobile: string, db: DB = this.db): Promise<number | null> {
+  async lastSentAt(mobile: string, db: DB = this.db, purpose: SmsPurpose = 'customer'): Promise<number | null> {
     const row = await db
       .selectFrom('sms_codes')
       .select('created_at')
       .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
@@ -74,7 +78,13 @@ export class SmsCodeRepository {
 
   /** Uses up every open code of `mobile`; the rows stay, so the send limits still count them. */
   async spendAll(mobile: string, now: number, db: DB = this.db): Promise<void> {
-    await db.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).execute();
+    await db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', 'customer')
+      .where('used_at', 'is', null)
+      .execute();
   }
 
   async removeOlderThan(cutoff: number): Promise<void> {

@@ -8,7 +8,6 @@ import {
   statusesAllowing,
   statusInfo,
   ALL_STATUSES,
-  STEP_TARGET,
   type OrderStatusCode,
 } from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
@@ -16,6 +15,7 @@ import { toYuan } from '../../domain/money';
 import { OrderKind } from '../../domain/orderKinds';
 import { OrderRefusedError } from '../../domain/errors';
 import type { OrderRow } from '../../repositories/orders';
+import { takeTechnicianStep } from '../../flows/technicianSteps';
 import type { OpsContext, OpsVerb } from './types';
 
 const label = (code: number) => `${code} ${statusInfo(code).msg}`;
@@ -52,18 +52,27 @@ async function move(ctx: OpsContext, order: OrderRow, to: OrderStatusCode): Prom
 function step(name: string, action: TechnicianAction, summary: string): OpsVerb {
   const usage = `${name} <order id>`;
   const from = statusesAllowing(action);
-  const to = STEP_TARGET[action];
   return {
     usage,
     summary,
     async run(ctx, args) {
       const order = await orderArg(ctx, args, usage);
       if (typeof order === 'number') return order;
-      if (!(from as readonly number[]).includes(order.status)) {
-        ctx.log(`order ${order.id} is at ${label(order.status)}; ${name} needs ${from.map(label).join(' or ')}`);
-        return 1;
+      const res = await takeTechnicianStep(ctx.repos, { orderId: order.id, action, now: ctx.now() });
+      switch (res.outcome) {
+        case 'done':
+          ctx.log(`order ${order.id} (${res.after.order_no}): ${label(res.before.status)} → ${label(res.after.status)}`);
+          return 0;
+        case 'not_allowed':
+          ctx.log(`order ${order.id} is at ${label(res.order.status)}; ${name} needs ${from.map(label).join(' or ')}`);
+          return 1;
+        case 'moved':
+          ctx.log(`order ${order.id} moved meanwhile; nothing done`);
+          return 1;
+        case 'missing':
+          ctx.log(`order ${order.id} does not exist`);
+          return 1;
       }
-      return move(ctx, order, to);
     },
   };
 }
