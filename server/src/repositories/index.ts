@@ -25,6 +25,8 @@ import { RefundRepository } from './refunds';
 import { ShareRepository } from './share';
 import { SmsCodeRepository } from './smsCodes';
 import { TokenRepository } from './tokens';
+import { PushQueueRepository } from './pushQueue';
+import { JobRepository } from './jobs';
 import { UserRepository } from './users';
 import { WalletRepository } from './wallet';
 
@@ -62,6 +64,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     applications: new ApplicationRepository(db),
     orderEvents: new OrderEventRepository(db),
     messages: new MessageRepository(db),
+    pushQueue: new PushQueueRepository(db),
+    jobs: new JobRepository(db),
   };
 }
 
