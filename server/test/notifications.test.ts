@@ -1,7 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db';
+import { migrations } from '../src/db/migrations';
+import { seed } from '../src/db/seed';
+import { deriveKey } from '../src/domain/secrets';
 import { OrderStatus, type OrderStatusCode } from '../src/domain/orderStatus';
 import { pushPending, type PushDeps } from '../src/flows/push';
 import { PUSH_LEASE_MS } from '../src/domain/pushRetry';
@@ -12,8 +16,8 @@ import { loadSettings } from '../src/settings';
 import { runOps } from '../src/tools/ops';
 import type { OpsContext } from '../src/tools/verbs/types';
 import { addressNear, coachFixture, orderId, setBalance, slot } from './booking';
-import { testsOnPostgres } from './database';
-import { injectWithLogin, useServer, type Injector } from './helpers';
+import { freshDatabase, testsOnPostgres } from './database';
+import { DEMO, injectWithLogin, SECRET, useServer, type Injector } from './helpers';
 import { applyRefund } from './refundFixtures';
 
 const h = useServer();
@@ -196,6 +200,35 @@ describe('push outbox', () => {
     };
     return p;
   };
+
+  it('takes over the messages the earlier sender had not pushed when the database is upgraded', async () => {
+    const { db, close } = await freshDatabase();
+    try {
+      await migrate(db);
+      await seed(db, DEMO, deriveKey(SECRET, 'password-pepper'), h.clock.now);
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('022_chat_sessions_coupon_days_rating_sums')).error).toBeUndefined();
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow();
+      const ids: number[] = [];
+      for (const [pushed_at, push_attempts] of [
+        [null, 0],
+        [null, 2],
+        [h.clock.now, 0],
+        [null, 5],
+      ] as const) {
+        const row = { user_id: user.id, title: 't', content: 'c', created_at: h.clock.now, read_at: null, pushed_at, push_attempts };
+        ids.push((await db.insertInto('user_messages').values(row).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      await migrate(db);
+      const queued = await db.selectFrom('push_queue').select(['message_id', 'state']).orderBy('message_id').execute();
+      expect(queued).toEqual([
+        { message_id: ids[0], state: 'pending' },
+        { message_id: ids[1], state: 'pending' },
+      ]);
+    } finally {
+      await close();
+    }
+  });
 
   it('development form keeps each message once, with its id and the order to open, even with parallel sweeps', async () => {
     const b = await paidBooking();

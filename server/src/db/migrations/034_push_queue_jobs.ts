@@ -49,6 +49,12 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('push_outbox').addColumn('message_id', 'integer').execute();
   await db.schema.createIndex('push_outbox_message').on('push_outbox').column('message_id').unique().execute();
 
+  // What the prune job looks rows up by.
+  await db.schema.createIndex('tokens_expires').on('tokens').column('expires_at').execute();
+  await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
+  await db.schema.createIndex('login_attempts_updated').on('login_attempts').column('updated_at').execute();
+  await db.schema.createIndex('push_outbox_created').on('push_outbox').column('created_at').execute();
+
   // Scheduled upkeep: one row per job; an instance runs a job when it moves `next_run_at` on.
   await db.schema
     .createTable('jobs')
@@ -61,6 +67,9 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('jobs').execute();
+  for (const index of ['tokens_expires', 'sms_codes_created', 'login_attempts_updated', 'push_outbox_created']) {
+    await db.schema.dropIndex(index).execute();
+  }
   await db.schema.dropIndex('push_outbox_message').execute();
   await db.schema.alterTable('push_outbox').dropColumn('message_id').execute();
   await db.schema.dropTable('push_queue').execute();
