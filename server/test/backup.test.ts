@@ -159,6 +159,12 @@ describe('backup and restore on SQLite', () => {
     } finally {
       await reopened.destroy();
     }
+
+    // What was moved aside goes back the same way.
+    const undo = await restore(result.keptAside!, { dataDir: other.dataDir, port: 0, host: '127.0.0.1' }, new Date('2027-01-04T09:00:00Z'));
+    expect(undo.keptAside).toBe(path.join(other.dataDir, 'before-restore-20270104-090000'));
+    expect(fs.readFileSync(path.join(other.dataDir, 'oss/user/1/a.jpg'), 'utf8')).toBe('other picture');
+    expect(books(otherFile)).toMatchObject({ total: USERS * START, moves: USERS });
   });
 
   it('refuses to restore under a server that has the database open', async () => {
@@ -194,6 +200,13 @@ describe('backup and restore on SQLite', () => {
     const target = path.join(folder('backups'), 'taken');
     prepare(target);
     await expect(backup(dataDir, target)).rejects.toThrow(/not an empty folder/);
+  });
+
+  it('refuses to write a backup into the object store it copies', async () => {
+    const { dataDir, db } = await liveData();
+    await db.destroy();
+    await expect(backup(dataDir, path.join(dataDir, 'oss/backup'))).rejects.toThrow(/inside the object store/);
+    expect(fs.existsSync(path.join(dataDir, 'oss/backup'))).toBe(false);
   });
 
   it('refuses to restore while something answers on the server port', async () => {

@@ -68,6 +68,10 @@ export async function backup(dataDir: string, target: string): Promise<BackupMan
   if (fs.existsSync(target) && !(fs.statSync(target).isDirectory() && isEmptyDir(target))) {
     throw new BackupError(`${target} exists and is not an empty folder; a backup goes into a new folder`);
   }
+  const storeDir = path.join(dataDir, STORE_DIR);
+  if (`${path.resolve(target)}${path.sep}`.startsWith(`${path.resolve(storeDir)}${path.sep}`)) {
+    throw new BackupError(`${target} lies inside the object store it copies; choose a folder outside ${storeDir}`);
+  }
   fs.mkdirSync(target, { recursive: true });
   const copy = path.join(target, DATABASE_FILE);
 
@@ -92,7 +96,6 @@ export async function backup(dataDir: string, target: string): Promise<BackupMan
   const verdict = integrityOf(copy);
   if (verdict !== 'ok') throw new BackupError(`the copy failed integrity_check: ${verdict}`);
 
-  const storeDir = path.join(dataDir, STORE_DIR);
   let store: BackupManifest['store'] = null;
   if (fs.existsSync(storeDir)) {
     fs.cpSync(storeDir, path.join(target, STORE_DIR), { recursive: true, preserveTimestamps: true });
