@@ -6,6 +6,7 @@ import { seed } from './db/seed';
 import { DEMO_COACH } from './db/seedData';
 import { deriveKey, randomToken } from './domain/secrets';
 import { startPushSweeper } from './flows/push';
+import { startJobs } from './flows/jobs';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 /** SECRET_KEY, or a key generated once into DATA_DIR/secret.key (readable by the owner only). */
@@ -47,7 +48,8 @@ async function main(): Promise<void> {
   if (seeded) app.log.info('demo data written into the new database');
 
   const { repos, push } = app.ctx;
-  const stopPush = startPushSweeper({ messages: repos.messages, push, now: Date.now, log: app.log }, settings.push.intervalMs);
+  const stopPush = startPushSweeper({ queue: repos.pushQueue, push, now: Date.now, log: app.log }, settings.push.intervalMs);
+  const stopJobs = startJobs({ repos, now: Date.now, log: app.log });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal} received, closing`);
     stopPush();
+    stopJobs();
     await app.close();
     await db.destroy();
     process.exit(0);

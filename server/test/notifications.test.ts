@@ -1,17 +1,23 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db';
+import { migrations } from '../src/db/migrations';
+import { seed } from '../src/db/seed';
+import { deriveKey } from '../src/domain/secrets';
 import { OrderStatus, type OrderStatusCode } from '../src/domain/orderStatus';
 import { pushPending, type PushDeps } from '../src/flows/push';
-import { DevPushProvider, JPushProvider, type PushNotice, type PushProvider } from '../src/providers/push';
-import { MAX_PUSH_ATTEMPTS } from '../src/repositories/messages';
+import { PUSH_LEASE_MS } from '../src/domain/pushRetry';
+import { DevPushProvider, JPushProvider, PushRefusedError, type PushNotice, type PushProvider } from '../src/providers/push';
+import { createRepositories } from '../src/repositories';
 import { SandboxPaymentProvider } from '../src/providers/payment';
 import { loadSettings } from '../src/settings';
 import { runOps } from '../src/tools/ops';
 import type { OpsContext } from '../src/tools/verbs/types';
 import { addressNear, coachFixture, orderId, setBalance, slot } from './booking';
-import { injectWithLogin, useServer, type Injector } from './helpers';
+import { freshDatabase, testsOnPostgres } from './database';
+import { DEMO, injectWithLogin, SECRET, useServer, type Injector } from './helpers';
 import { applyRefund } from './refundFixtures';
 
 const h = useServer();
@@ -170,66 +176,182 @@ describe("the customer's messages", () => {
   });
 });
 
-describe('push', () => {
-  const deps = (push: PushProvider): PushDeps => ({
-    messages: h.app.ctx.repos.messages,
-    push,
-    now: () => h.clock.now,
-    log: { warn: () => undefined },
-  });
+describe('push outbox', () => {
+  const quiet = { warn: () => undefined };
+  const deps = (push: PushProvider, queue = h.app.ctx.repos.pushQueue): PushDeps => ({ queue, push, now: () => h.clock.now, log: quiet });
   const outboxFor = (userId: number) =>
     h.db.selectFrom('push_outbox').selectAll().where('alias', '=', String(userId)).orderBy('id').execute();
+  const queueRow = async (userId: number, index = 0) => {
+    const m = (await messageRows(userId))[index];
+    return (await h.app.ctx.repos.pushQueue.find(m.id))!;
+  };
+  /** Records what it is handed for one customer; refuses while `refuse` is set. */
+  const recorder = (userId: number) => {
+    const p = {
+      refuse: false as boolean | Error,
+      sent: [] as PushNotice[],
+      name: 'recorder',
+      async send(n: PushNotice) {
+        if (n.alias !== String(userId)) return;
+        await new Promise((r) => setImmediate(r));
+        if (p.refuse) throw p.refuse === true ? new Error('vendor down') : p.refuse;
+        p.sent.push(n);
+      },
+    };
+    return p;
+  };
 
-  it('development form keeps each message once, with the order to open, even with parallel sweeps', async () => {
+  it('takes over the messages the earlier sender had not pushed when the database is upgraded', async () => {
+    const { db, close } = await freshDatabase();
+    try {
+      await migrate(db);
+      await seed(db, DEMO, deriveKey(SECRET, 'password-pepper'), h.clock.now);
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('022_chat_sessions_coupon_days_rating_sums')).error).toBeUndefined();
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow();
+      const ids: number[] = [];
+      for (const [pushed_at, push_attempts] of [
+        [null, 0],
+        [null, 2],
+        [h.clock.now, 0],
+        [null, 5],
+      ] as const) {
+        const row = { user_id: user.id, title: 't', content: 'c', created_at: h.clock.now, read_at: null, pushed_at, push_attempts };
+        ids.push((await db.insertInto('user_messages').values(row).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      await migrate(db);
+      const queued = await db.selectFrom('push_queue').select(['message_id', 'state']).orderBy('message_id').execute();
+      expect(queued).toEqual([
+        { message_id: ids[0], state: 'pending' },
+        { message_id: ids[1], state: 'pending' },
+      ]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('development form keeps each message once, with its id and the order to open, even with parallel sweeps', async () => {
     const b = await paidBooking();
     await ops('order:accept', String(b.id));
     await ops('order:depart', String(b.id));
     const dev = new DevPushProvider(h.db);
     await Promise.all([pushPending(deps(dev)), pushPending(deps(dev)), pushPending(deps(dev))]);
     await pushPending(deps(dev));
-    // Parallel sweeps may finish their sends in any order; each message is kept exactly once.
     const kept = await outboxFor(b.user.id);
-    expect(kept.map((k) => k.title).sort()).toEqual(['技师已接单', '技师已出发'].sort());
+    const messages = await messageRows(b.user.id);
+    expect(kept.map((k) => [k.message_id, k.title]).sort()).toEqual(messages.map((m) => [m.id, m.title]).sort());
     for (const k of kept) expect(JSON.parse(k.extras)).toEqual({ type: 'order', order_id: b.id });
+    expect(messages.every((m) => m.pushed_at === h.clock.now)).toBe(true);
     expect((await ops('push:list', '5')).out).toContain(`→ user ${b.user.id}  技师已出发`);
   });
 
-  it('tries a refused message again later, a few times at most', async () => {
+  it('marks a message sent only once the provider took it, retrying with a growing wait', async () => {
     const b = await paidBooking();
     await ops('order:accept', String(b.id));
-    const sent: PushNotice[] = [];
-    let refuse = true;
-    const flaky: PushProvider = {
-      name: 'flaky',
-      async send(n) {
-        if (refuse && n.alias === String(b.user.id)) throw new Error('vendor down');
-        sent.push(n);
-      },
-    };
-    await pushPending(deps(flaky));
-    expect(sent.filter((n) => n.alias === String(b.user.id))).toEqual([]);
-    refuse = false;
-    await pushPending(deps(flaky));
-    expect(sent.filter((n) => n.alias === String(b.user.id)).map((n) => n.title)).toEqual(['技师已接单']);
+    const p = recorder(b.user.id);
+    p.refuse = true;
+    const queued = h.clock.now;
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await pushPending(deps(p));
+      const row = await queueRow(b.user.id);
+      expect(row).toMatchObject({ state: 'pending', attempts: i + 1, claimed_until: null });
+      waits.push(row.next_attempt_at - h.clock.now);
+      // Not tried again before its time.
+      h.clock.now = row.next_attempt_at - 1;
+      await pushPending(deps(p));
+      expect((await queueRow(b.user.id)).attempts).toBe(i + 1);
+      h.clock.now += 1;
+    }
+    expect(waits).toEqual([30_000, 60_000, 120_000, 240_000]);
+    expect((await messageRows(b.user.id))[0].pushed_at).toBeNull();
 
-    await ops('order:depart', String(b.id));
-    refuse = true;
-    for (let i = 0; i < MAX_PUSH_ATTEMPTS + 2; i++) await pushPending(deps(flaky));
-    const [, departed] = await messageRows(b.user.id);
-    expect(departed).toMatchObject({ pushed_at: null, push_attempts: MAX_PUSH_ATTEMPTS });
+    p.refuse = false;
+    await pushPending(deps(p));
+    await pushPending(deps(p));
+    expect(p.sent.map((n) => n.title)).toEqual(['技师已接单']);
+    expect(await queueRow(b.user.id)).toMatchObject({ state: 'sent', attempts: 4, done_at: h.clock.now });
+    expect(h.clock.now - queued).toBe(450_000);
+  });
+
+  it('sends each row once when two instances sweep at once', async () => {
+    const other = testsOnPostgres ? await h.database.reopen() : undefined;
+    try {
+      const customers = await Promise.all([paidBooking(), paidBooking()]);
+      for (const c of customers) {
+        await ops('order:accept', String(c.id));
+        await ops('order:depart', String(c.id));
+      }
+      const ids = new Set(customers.map((c) => String(c.user.id)));
+      const sent: number[] = [];
+      const counting: PushProvider = {
+        name: 'counting',
+        async send(n) {
+          await new Promise((r) => setImmediate(r));
+          if (ids.has(n.alias)) sent.push(n.id);
+        },
+      };
+      const queues = [h.app.ctx.repos.pushQueue, other ? createRepositories(other.db).pushQueue : h.app.ctx.repos.pushQueue];
+      await Promise.all([...queues, ...queues].map((q) => pushPending(deps(counting, q))));
+      const expected = (await Promise.all(customers.map((c) => messageRows(c.user.id)))).flat().map((m) => m.id);
+      expect(sent.sort()).toEqual(expected.sort());
+    } finally {
+      await other?.close();
+    }
+  });
+
+  it('sends a message again after a sender died holding it, under the same id, and not before its lease ran out', async () => {
+    const b = await paidBooking();
+    await ops('order:accept', String(b.id));
+    const dev = new DevPushProvider(h.db);
+    const queue = h.app.ctx.repos.pushQueue;
+    // A sender leases the row, the provider takes the notice, and the sender dies before marking it.
+    const first = await queue.claim((await queueRow(b.user.id)).id, h.clock.now, PUSH_LEASE_MS);
+    expect(first).not.toBeNull();
+    await dev.send(
+      {
+        id: first!.messageId,
+        alias: String(b.user.id),
+        title: first!.title,
+        content: first!.content,
+        extras: { type: 'order', order_id: b.id },
+      },
+      h.clock.now,
+    );
+    h.clock.now += PUSH_LEASE_MS - 1;
+    await pushPending(deps(dev));
+    expect((await queueRow(b.user.id)).state).toBe('pending');
+    h.clock.now += 1;
+    await pushPending(deps(dev));
+    expect((await queueRow(b.user.id)).state).toBe('sent');
+    expect((await outboxFor(b.user.id)).map((k) => k.message_id)).toEqual([first!.messageId]);
   });
 });
 
 describe("the push vendor's REST API", () => {
   const calls: { method?: string; url?: string; auth?: string; body: unknown }[] = [];
-  let answer: { status: number; body: unknown } = { status: 200, body: { sendno: '0', msg_id: '1828256757' } };
+  let answer: { status: number; body: unknown } | undefined;
+  /** Like the vendor: hands out cids, and answers a push sent again under a cid it took with the first result. */
+  const delivered: string[] = [];
+  const results = new Map<string, unknown>();
+  let nextCid = 1;
   const vendor = http.createServer((req, res) => {
     let text = '';
     req.on('data', (c: Buffer) => (text += c.toString()));
     req.on('end', () => {
-      calls.push({ method: req.method, url: req.url, auth: req.headers.authorization, body: JSON.parse(text) });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
+      const body = text === '' ? undefined : (JSON.parse(text) as { cid?: string; audience: { alias: string[] } });
+      calls.push({ method: req.method, url: req.url, auth: req.headers.authorization, body });
+      let reply = answer;
+      if (!reply && req.url === '/v3/push/cid?count=1') reply = { status: 200, body: { cidlist: [`app-key-${nextCid++}`] } };
+      if (!reply && body?.cid && results.has(body.cid)) reply = { status: 200, body: results.get(body.cid) };
+      if (!reply) {
+        const result = { sendno: '0', msg_id: String(1828256757 + delivered.length) };
+        delivered.push(`${body?.cid}→${body?.audience.alias[0]}`);
+        if (body?.cid) results.set(body.cid, result);
+        reply = { status: 200, body: result };
+      }
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply.body));
     });
   });
   afterAll(() => new Promise<void>((done) => vendor.close(() => done())));
@@ -239,26 +361,29 @@ describe("the push vendor's REST API", () => {
     return new JPushProvider({ appKey: 'app-key', masterSecret: 'master-secret', endpoint, apnsProduction: false });
   };
   const notice: PushNotice = {
+    id: 7001,
+    key: 'app-key-uuid',
     alias: '42',
     title: '技师已出发',
     content: '技师已出发，正在赶往服务地址',
     extras: { type: 'order', order_id: 7 },
   };
 
-  it('posts a notification to the alias with Basic authentication', async () => {
+  it("posts a notification to the alias with Basic authentication, the message's cid and its id", async () => {
     await (await provider()).send(notice);
     expect(calls.at(-1)).toEqual({
       method: 'POST',
       url: '/v3/push',
       auth: `Basic ${Buffer.from('app-key:master-secret').toString('base64')}`,
       body: {
+        cid: 'app-key-uuid',
         platform: 'all',
         audience: { alias: ['42'] },
         notification: {
           android: { alert: notice.content, title: notice.title, extras: notice.extras },
           ios: { alert: { title: notice.title, body: notice.content }, sound: 'default', badge: '+1', extras: notice.extras },
         },
-        options: { apns_production: false, time_to_live: 86400 },
+        options: { sendno: 7001, apns_production: false, time_to_live: 86400 },
       },
     });
   });
@@ -269,7 +394,58 @@ describe("the push vendor's REST API", () => {
     ['a server fault without JSON', 503, 'busy', 'push answered 503'],
   ])('rejects %s', async (_name, status, body, message) => {
     answer = { status, body };
-    await expect((await provider()).send(notice)).rejects.toThrow(message);
+    try {
+      await expect((await provider()).send(notice)).rejects.toThrow(message);
+      await expect((await provider()).newKey()).rejects.toThrow(message);
+    } finally {
+      answer = undefined;
+    }
+  });
+
+  it('reaches the customer once when the answer to an accepted push is lost, since the retry carries the same cid', async () => {
+    const b = await paidBooking();
+    await ops('order:accept', String(b.id));
+    const jpush = await provider();
+    let lose = true;
+    // The vendor takes the push, and the answer never arrives.
+    const lossy: PushProvider = {
+      name: 'lossy',
+      keyTtlMs: jpush.keyTtlMs,
+      newKey: () => jpush.newKey(),
+      async send(n) {
+        await jpush.send(n);
+        if (lose && n.alias === String(b.user.id)) throw new Error('socket hang up');
+      },
+    };
+    const deps: PushDeps = { queue: h.app.ctx.repos.pushQueue, push: lossy, now: () => h.clock.now, log: { warn: () => undefined } };
+    await pushPending(deps);
+    const [message] = await messageRows(b.user.id);
+    const row = (await h.app.ctx.repos.pushQueue.find(message.id))!;
+    expect(row).toMatchObject({ state: 'pending', attempts: 1 });
+    lose = false;
+    h.clock.now = row.next_attempt_at;
+    await pushPending(deps);
+    expect((await h.app.ctx.repos.pushQueue.find(message.id))!.state).toBe('sent');
+    expect(delivered.filter((d) => d === `${row.vendor_key}→${b.user.id}`)).toHaveLength(1);
+    const pushes = calls.filter((c) => c.url === '/v3/push' && (c.body as { options: { sendno: number } }).options.sendno === message.id);
+    expect(pushes.map((c) => (c.body as { cid: string }).cid)).toEqual([row.vendor_key, row.vendor_key]);
+  });
+
+  it("takes a new cid for a message whose kept one is near the vendor's day", async () => {
+    const b = await paidBooking();
+    await ops('order:accept', String(b.id));
+    const [message] = await messageRows(b.user.id);
+    const jpush = await provider();
+    await h.db
+      .updateTable('push_queue')
+      .set({ vendor_key: 'app-key-old', vendor_key_at: h.clock.now - jpush.keyTtlMs })
+      .where('message_id', '=', message.id)
+      .execute();
+    await pushPending({ queue: h.app.ctx.repos.pushQueue, push: jpush, now: () => h.clock.now, log: { warn: () => undefined } });
+    const row = (await h.app.ctx.repos.pushQueue.find(message.id))!;
+    expect(row).toMatchObject({ state: 'sent', vendor_key_at: h.clock.now });
+    expect(row.vendor_key).toMatch(/^app-key-\d+$/);
+    expect(delivered).toContain(`${row.vendor_key}→${b.user.id}`);
   });
 });
 
@@ -293,5 +469,53 @@ describe('push settings', () => {
       provider: 'jpush',
       jpush: { appKey: 'k', masterSecret: 's', endpoint: 'https://bjapi.push.jiguang.cn', apnsProduction: true },
     });
+  });
+});
+
+// Last in the file: the clock moves on by a day.
+describe('push outbox, a day on', () => {
+  const deps = (push: PushProvider): PushDeps => ({
+    queue: h.app.ctx.repos.pushQueue,
+    push,
+    now: () => h.clock.now,
+    log: { warn: () => undefined },
+  });
+  const queueRow = async (userId: number, index = 0) => {
+    const m = (await messageRows(userId))[index];
+    return (await h.app.ctx.repos.pushQueue.find(m.id))!;
+  };
+  const refusing = (userId: number) => {
+    const p = {
+      refuse: new Error('vendor down') as Error,
+      name: 'refusing',
+      async send(n: PushNotice) {
+        if (n.alias === String(userId)) throw p.refuse;
+      },
+    };
+    return p;
+  };
+
+  it('gives a message up after a day of refusals, and at once when the customer has no device', async () => {
+    const b = await paidBooking();
+    await ops('order:accept', String(b.id));
+    const p = refusing(b.user.id);
+    const start = h.clock.now;
+    let tries = 0;
+    while ((await queueRow(b.user.id)).state === 'pending') {
+      h.clock.now = Math.max(h.clock.now, (await queueRow(b.user.id)).next_attempt_at);
+      await pushPending(deps(p));
+      tries++;
+    }
+    const row = await queueRow(b.user.id);
+    expect(row).toMatchObject({ state: 'failed', attempts: tries, last_error: 'vendor down' });
+    expect(row.done_at! - start).toBeGreaterThanOrEqual(24 * 3600_000);
+    // 30 s doubling to an hour: 8 tries reach the hourly wait, then about one an hour.
+    expect(tries).toBeGreaterThan(24);
+    expect(tries).toBeLessThan(40);
+
+    await ops('order:depart', String(b.id));
+    p.refuse = new PushRefusedError(400, 1011, 'cannot find user by this audience');
+    await pushPending(deps(p));
+    expect(await queueRow(b.user.id, 1)).toMatchObject({ state: 'failed', attempts: 1 });
   });
 });

@@ -802,6 +802,8 @@ export interface Database {
   order_events: OrderEventTable;
   user_messages: UserMessageTable;
   push_outbox: PushOutboxTable;
+  push_queue: PushQueueTable;
+  jobs: JobTable;
 }
 
 export interface OrderEventTable {
@@ -835,4 +837,36 @@ export interface PushOutboxTable {
   content: string;
   extras: Generated<string>;
   created_at: number;
+  /** The message it was sent for (null for rows kept before messages were named). */
+  message_id: number | null;
+}
+
+export type PushState = 'pending' | 'sent' | 'failed';
+
+/** One customer message on its way to the push provider. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  message_id: number;
+  state: Generated<PushState>;
+  /** Tries the provider refused (or that broke off). */
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  /** A sender's lease: nobody else takes the row before then. */
+  claimed_until: number | null;
+  claim_token: string | null;
+  /** The vendor's idempotency key for the message, and when the vendor handed it out. */
+  vendor_key: string | null;
+  vendor_key_at: number | null;
+  last_error: string | null;
+  created_at: number;
+  /** When it was sent, or given up. */
+  done_at: number | null;
+}
+
+/** A scheduled job; an instance runs it by moving `next_run_at` on in one conditional update. */
+export interface JobTable {
+  name: string;
+  next_run_at: number;
+  last_run_at: number | null;
+  last_result: string | null;
 }

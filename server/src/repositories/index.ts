@@ -26,6 +26,8 @@ import { ShareRepository } from './share';
 import { SmsCodeRepository } from './smsCodes';
 import { TechnicianRepository } from './technicians';
 import { TokenRepository } from './tokens';
+import { PushQueueRepository } from './pushQueue';
+import { JobRepository } from './jobs';
 import { UserRepository } from './users';
 import { WalletRepository } from './wallet';
 
@@ -64,6 +66,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     orderEvents: new OrderEventRepository(db),
     messages: new MessageRepository(db),
     technicians: new TechnicianRepository(db),
+    pushQueue: new PushQueueRepository(db),
+    jobs: new JobRepository(db),
   };
 }
 

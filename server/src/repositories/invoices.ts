@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { allows, InvoiceState } from '@qh/contract';
 import type { DB } from '../db';
+import { lockKey } from '../db/dialect';
 import type { InvoiceTable } from '../db/schema';
 import { OrderKind } from '../domain/orderKinds';
 import { loadOrderMoney } from './orderMoney';
@@ -36,11 +37,13 @@ export class InvoiceRepository {
   /**
    * Asks for one invoice over the customer's served orders. The orders are linked in the same
    * transaction; the link's key refuses an order already on a live request, also when two
-   * requests race.
+   * requests race. The customer's requests queue behind each other, so one that comes second
+   * sees the first one's links (taken), not an order whose amount the first already invoiced.
    */
   async request(userId: number, orderIds: readonly number[], fields: InvoiceFields, now: number): Promise<InvoiceRequest> {
     try {
       return await this.db.transaction().execute(async (trx): Promise<InvoiceRequest> => {
+        await lockKey(trx, `invoice:${userId}`);
         const orders = await trx
           .selectFrom('orders')
           .select(['id', 'order_no', 'status'])

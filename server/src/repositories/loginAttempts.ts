@@ -28,4 +28,14 @@ export class LoginAttemptRepository {
   find(mobile: string) {
     return this.db.selectFrom('login_attempts').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   }
+
+  /** Forgets mobiles whose lock is over and whose last try was before `cutoff`; answers how many. */
+  async prune(cutoff: number, now: number): Promise<number> {
+    const r = await this.db
+      .deleteFrom('login_attempts')
+      .where('updated_at', '<', cutoff)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
 }

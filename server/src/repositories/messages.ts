@@ -1,10 +1,7 @@
 import type { DB } from '../db';
 import type { UserMessageRow } from './orderEvents';
 
-/** Tries before a message is given up for push (it stays in the customer's messages). */
-export const MAX_PUSH_ATTEMPTS = 5;
-
-/** The customer's messages, and the queue of those not yet pushed. */
+/** The customer's messages (the push outbox is the PushQueueRepository). */
 export class MessageRepository {
   constructor(private readonly db: DB) {}
 
@@ -43,43 +40,14 @@ export class MessageRepository {
     return Number(r.numUpdatedRows);
   }
 
-  /** Messages still to push, oldest first. */
-  unpushed(limit: number): Promise<UserMessageRow[]> {
-    return this.db
-      .selectFrom('user_messages')
-      .selectAll()
-      .where('pushed_at', 'is', null)
-      .where('push_attempts', '<', MAX_PUSH_ATTEMPTS)
-      .orderBy('id')
-      .limit(limit)
-      .execute();
-  }
-
-  /**
-   * Claims a message for pushing: true for exactly one caller, even with several server
-   * instances sweeping the same queue.
-   */
-  async claim(id: number, now: number): Promise<boolean> {
-    const r = await this.db
-      .updateTable('user_messages')
-      .set({ pushed_at: now })
-      .where('id', '=', id)
-      .where('pushed_at', 'is', null)
-      .executeTakeFirst();
-    return r.numUpdatedRows > 0n;
-  }
-
-  /** Gives a claimed message back after a failed push; it is tried again later, a few times. */
-  async release(id: number): Promise<void> {
-    await this.db
-      .updateTable('user_messages')
-      .set((eb) => ({ pushed_at: null, push_attempts: eb('push_attempts', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
-  }
-
   /** What the development push provider kept, newest first. */
   outbox(limit: number) {
     return this.db.selectFrom('push_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  /** Forgets what the development push provider kept before `cutoff`; answers how many. */
+  async pruneOutbox(cutoff: number): Promise<number> {
+    const r = await this.db.deleteFrom('push_outbox').where('created_at', '<', cutoff).executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 }

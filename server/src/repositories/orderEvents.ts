@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import type { OrderEventTable, UserMessageTable } from '../db/schema';
 import { OrderKind } from '../domain/orderKinds';
 import { eventText, type OrderEventKind } from '../domain/orderEvents';
+import { queuePush } from './pushQueue';
 
 export type OrderEventRow = Selectable<OrderEventTable>;
 export type UserMessageRow = Selectable<UserMessageTable>;
@@ -38,7 +39,7 @@ export async function recordOrderEvent(trx: DB, orderId: number, now: number): P
     .execute();
   const text = eventText(kind, booking.status);
   if (text.notice === undefined) return;
-  await trx
+  const message = await trx
     .insertInto('user_messages')
     .values({
       user_id: booking.user_id,
@@ -49,7 +50,9 @@ export async function recordOrderEvent(trx: DB, orderId: number, now: number): P
       read_at: null,
       pushed_at: null,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await queuePush(trx, message.id, now);
 }
 
 /** The booking's timeline, oldest first; only the owner's. */

@@ -87,7 +87,9 @@ export class SmsCodeRepository {
       .execute();
   }
 
-  async removeOlderThan(cutoff: number): Promise<void> {
-    await this.db.deleteFrom('sms_codes').where('created_at', '<', cutoff).execute();
+  /** Removes the codes sent before `cutoff`; answers how many. */
+  async removeOlderThan(cutoff: number): Promise<number> {
+    const r = await this.db.deleteFrom('sms_codes').where('created_at', '<', cutoff).executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 }

@@ -64,4 +64,13 @@ export class TokenRepository {
   async revokeAll(userId: number, now: number, db: DB = this.db): Promise<void> {
     await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
   }
+
+  /** Removes tokens that expired or were ended before `cutoff`; answers how many. */
+  async prune(cutoff: number): Promise<number> {
+    const r = await this.db
+      .deleteFrom('tokens')
+      .where((eb) => eb.or([eb('expires_at', '<', cutoff), eb('revoked_at', '<', cutoff)]))
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
 }

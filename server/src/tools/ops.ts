@@ -12,6 +12,8 @@ import { invoiceVerbs } from './verbs/invoices';
 import { orderVerbs } from './verbs/orders';
 import { payoutVerbs } from './verbs/payouts';
 import { pushVerbs } from './verbs/push';
+import { fileVerbs } from './verbs/backup';
+import { pruneVerbs } from './verbs/prune';
 import { refundVerbs } from './verbs/refunds';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
@@ -23,10 +25,11 @@ export const VERBS: Record<string, OpsVerb> = {
   ...invoiceVerbs,
   ...applicationVerbs,
   ...pushVerbs,
+  ...pruneVerbs,
 };
 
 /** The verbs with their usage, one a line. */
-export function verbList(verbs: Record<string, OpsVerb> = VERBS): string[] {
+export function verbList(verbs: Record<string, Pick<OpsVerb, 'usage' | 'summary'>> = VERBS): string[] {
   const width = Math.max(...Object.values(verbs).map((v) => v.usage.length));
   return Object.values(verbs).map((v) => `  ${v.usage.padEnd(width)}  ${v.summary}`);
 }
@@ -40,7 +43,7 @@ export async function runOps(given: OpsContext, argv: string[], verbs: Record<st
   if (!verb) {
     if (name !== undefined && name !== 'help') ctx.log(`unknown verb "${name}"`);
     ctx.log('usage: npm run ops -- <verb> [arguments]');
-    for (const line of verbList(verbs)) ctx.log(line);
+    for (const line of verbList(verbs === VERBS ? { ...verbs, ...fileVerbs } : verbs)) ctx.log(line);
     return name === 'help' ? 0 : 2;
   }
   return verb.run(ctx, args);
@@ -48,6 +51,8 @@ export async function runOps(given: OpsContext, argv: string[], verbs: Record<st
 
 async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
+  const fileVerb = argv[0] !== undefined && Object.hasOwn(fileVerbs, argv[0]) ? fileVerbs[argv[0]] : undefined;
+  if (fileVerb) return fileVerb.run(settings, argv.slice(1), (line) => console.log(terminalText(line)));
   if (settings.env === 'production') {
     console.error('npm run ops is a development tool and does not run with NODE_ENV=production');
     return 1;
