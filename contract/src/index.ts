@@ -25,3 +25,4 @@ export * from './idCodes';
 export * from './invoice';
 export * from './application';
 export * from './message';
+export * from './admin';

@@ -26,6 +26,7 @@ import chatPages from './routes/chatPages';
 import chatRoutes from './routes/chat';
 import couponRoutes from './routes/coupons';
 import addressRoutes from './routes/addresses';
+import adminRoutes from './routes/admin';
 import aftersalesRoutes from './routes/aftersales';
 import applicationRoutes from './routes/applications';
 import coachRoutes from './routes/coaches';
@@ -150,6 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       pepper: deriveKey(secretKey, 'password-pepper'),
       sms: deriveKey(secretKey, 'sms-code'),
       invites: deriveKey(secretKey, 'invited-mobile'),
+      totp: deriveKey(secretKey, 'operator-totp'),
     },
     chatHub: new ChatHub(),
     log: app.log,
@@ -250,6 +252,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(ledgerRoutes);
       await api.register(payoutRoutes, { scope: 'customer' });
       await api.register(payoutRoutes, { scope: 'channel', prefix: '/channel' });
+      await api.register(adminRoutes, { prefix: '/admin' });
     },
     { prefix: '/api' },
   );

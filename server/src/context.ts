@@ -34,6 +34,8 @@ export interface AppContext {
     sms: Buffer;
     /** Keys the hashes of invited mobiles. */
     invites: Buffer;
+    /** Seals the operators' authenticator secrets. */
+    totp: Buffer;
   };
   /** Listeners of the customer-service chat in this process. */
   chatHub: ChatHub;

@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { databaseTarget, migrate, openDatabase } from './db';
 import { seed } from './db/seed';
 import { deriveKey, randomToken } from './domain/secrets';
+import { ensureDevOperator } from './flows/operators';
 import { startPushSweeper } from './flows/push';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
     );
   if (demo && settings.seed.enabled) {
     lines.push(`Demo customer: mobile ${demo.mobile} · login password ${demo.password} · payment password ${demo.tradePassword}`);
+    const op = await ensureDevOperator(app.ctx);
+    if (op) lines.push(`Console operator at /admin/: name ${op.name} · password ${op.password} · authenticator secret ${op.secret}`);
   }
   if (settings.sms.provider === 'dev') {
     lines.push(

@@ -748,6 +748,9 @@ export interface Database {
   order_events: OrderEventTable;
   user_messages: UserMessageTable;
   push_outbox: PushOutboxTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export interface OrderEventTable {
@@ -780,5 +783,44 @@ export interface PushOutboxTable {
   title: string;
   content: string;
   extras: Generated<string>;
+  created_at: number;
+}
+
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** Role keys, comma separated. */
+  roles: string;
+  /** Sealed (secrets.sealText); null until an enrolment began. */
+  totp_secret: string | null;
+  totp_enrolled: Generated<number>;
+  totp_last_step: Generated<number>;
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  password_changed_at: number;
+  last_sign_in_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for a step taken on the command line. */
+  operator_id: number | null;
+  actor: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  /** What changed, JSON. */
+  changes: string;
+  reason: string;
   created_at: number;
 }

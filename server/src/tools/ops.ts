@@ -5,14 +5,17 @@ import { databaseTarget, migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
+import { deriveKey } from '../domain/secrets';
 import { terminalText } from '../domain/terminalText';
 import { complaintVerbs } from './verbs/complaints';
 import { applicationVerbs } from './verbs/applications';
 import { invoiceVerbs } from './verbs/invoices';
+import { operatorVerbs } from './verbs/operators';
 import { orderVerbs } from './verbs/orders';
 import { payoutVerbs } from './verbs/payouts';
 import { pushVerbs } from './verbs/push';
 import { refundVerbs } from './verbs/refunds';
+import { readSecretKey } from './secretKey';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
 export const VERBS: Record<string, OpsVerb> = {
@@ -23,6 +26,7 @@ export const VERBS: Record<string, OpsVerb> = {
   ...invoiceVerbs,
   ...applicationVerbs,
   ...pushVerbs,
+  ...operatorVerbs,
 };
 
 /** The verbs with their usage, one a line. */
@@ -48,16 +52,26 @@ export async function runOps(given: OpsContext, argv: string[], verbs: Record<st
 
 async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
-  if (settings.env === 'production') {
-    console.error('npm run ops is a development tool and does not run with NODE_ENV=production');
+  // The technician's simulated steps are for development; a person's decisions are taken in production too.
+  const verb = argv[0] === undefined ? undefined : VERBS[argv[0]];
+  if (settings.env === 'production' && verb && !verb.production) {
+    console.error(`${argv[0]} is a development step and does not run with NODE_ENV=production`);
     return 1;
   }
+  const secretKey = readSecretKey(settings);
   const db = openDatabase(databaseTarget(settings), { size: settings.databasePoolSize });
   try {
     await migrate(db);
     const payment =
       settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
-    const ctx: OpsContext = { db, repos: createRepositories(db), payment, now: () => Date.now(), log: (line) => console.log(line) };
+    const ctx: OpsContext = {
+      db,
+      repos: createRepositories(db),
+      payment,
+      keys: { pepper: deriveKey(secretKey, 'password-pepper'), totp: deriveKey(secretKey, 'operator-totp') },
+      now: () => Date.now(),
+      log: (line) => console.log(line),
+    };
     return await runOps(ctx, argv);
   } finally {
     await db.destroy();
