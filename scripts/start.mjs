@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// npm start: builds the app when its build is missing or older than its sources, then runs the server.
+// npm start: builds the app and the console when a build is missing or older than its sources, then runs the server.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ROOT, appBuildStale } from './lib/devServer.mjs';
 
 const reason = appBuildStale();
 if (reason) {
-  console.log(`Building the app: ${reason} …`);
+  console.log(`Building the app and the console: ${reason} …`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  const result = spawnSync(npm, ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) {
     console.warn('The app build failed; the server starts with the API only (/ shows a hint).');
   }

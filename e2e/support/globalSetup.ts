@@ -54,10 +54,10 @@ function waitForServer(child: ChildProcess, url: string, timeoutMs: number): Pro
   });
 }
 
-/** Builds the app, then serves it with the real server on a fresh database and a free port. */
+/** Builds the app and the console, then serves them with the real server on a fresh database and a free port. */
 export default async function setup(project: TestProject) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('app build failed');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('app or console build failed');
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qh-e2e-'));
   const port = await freePort();

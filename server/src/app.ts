@@ -48,12 +48,14 @@ import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
 import webRoutes from './routes/web';
+import consoleWeb from './routes/consoleWeb';
 import { inlineScriptSources } from './http/inlineScripts';
 import { REPO_ROOT, type Settings } from './settings';
 
 export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
 export const BADGES_DIR = path.join(REPO_ROOT, 'server/assets/badges');
 export const CHAT_ASSETS_DIR = path.join(REPO_ROOT, 'server/assets/chat');
+export const CONSOLE_DIST = path.join(REPO_ROOT, 'console/dist');
 
 export interface BuildOptions {
   settings: Settings;
@@ -267,6 +269,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameOrigins: settings.corsOrigins,
     agentPage: settings.chat.agentToken !== undefined,
   });
+  await app.register(consoleWeb, { consoleDist: CONSOLE_DIST });
   await app.register(webRoutes, { appDist: settings.appDist, appSsr: settings.appSsr, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 
   return app;
