@@ -38,7 +38,7 @@ async function firstSignIn(page: Page, name: string, password: string, shot?: st
   await page.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => page.locator('[data-test="enrol"] img').count()).toBe(1);
   const secret = (await page.locator('[data-test="secret"]').innerText()).trim();
-  if (shot) await page.screenshot({ path: path.join(SHOTS, shot) });
+  if (shot) await shoot(page, shot);
   await page.locator('input[name="code"]').fill(await generate({ secret }));
   await page.locator('input[name="new_password"]').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
@@ -47,6 +47,12 @@ async function firstSignIn(page: Page, name: string, password: string, shot?: st
 }
 
 const menuItems = (page: Page) => page.locator('.el-menu-item').allInnerTexts();
+
+/** A screenshot once the page's transitions (drawers, tags) have run. */
+async function shoot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
 
 describe('operator console', () => {
   const j = useBrowser();
@@ -67,14 +73,14 @@ describe('operator console', () => {
     const finance = await desk(context, baseURL);
     await firstSignIn(finance, 'caiwu-e2e', await createOperator(dataDir(), 'caiwu-e2e', '财务'), 'login-enrol.png');
     expect(await menuItems(finance)).toEqual(['工作台', '退款审核', '提现与余额退款', '发票']);
-    await finance.screenshot({ path: path.join(SHOTS, 'dashboard-finance.png') });
+    await shoot(finance, 'dashboard-finance.png');
 
     await finance.getByText('退款审核', { exact: true }).click();
     const row = finance.locator('[data-test="refund-requests"] .el-table__row').filter({ hasText: '行程有变' });
     // The customer's text is shown as text.
     await expect.poll(() => row.innerText()).toContain('行程有变 <b>不去了</b>');
     expect(await row.innerText()).toContain(`¥${paid.refundable_fee}`);
-    await finance.screenshot({ path: path.join(SHOTS, 'refunds.png') });
+    await shoot(finance, 'refunds-finance.png');
     await row.getByRole('button', { name: '同意' }).click();
     await finance.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => finance.locator('.el-message--success').count()).toBeGreaterThan(0);
@@ -90,7 +96,7 @@ describe('operator console', () => {
     expect(await menuItems(service)).toEqual(['工作台', '投诉与申诉', '订单']);
     await service.goto('/admin/#/withdrawals');
     await expect.poll(() => service.locator('.el-result').innerText()).toContain('无权访问');
-    await service.screenshot({ path: path.join(SHOTS, 'forbidden.png') });
+    await shoot(service, 'forbidden.png');
     const stored = await service.evaluate(() => sessionStorage.getItem('qh.console.token'));
     const refused = await fetch(`${baseURL}/api/admin/withdrawals`, { headers: { authorization: `Bearer ${stored}` } });
     expect(refused.status).toBe(403);
@@ -113,7 +119,7 @@ describe('operator console', () => {
       await admin.goto(`/admin/#/${hash}`);
       await expect.poll(() => admin.locator('.page-title').innerText()).toBe(name);
       await admin.waitForLoadState('networkidle');
-      await admin.screenshot({ path: path.join(SHOTS, `${hash}.png`) });
+      await shoot(admin, `${hash}.png`);
     }
     // The refund approval is in the audit log under the 财务 operator's name.
     await admin.goto('/admin/#/audit');
@@ -121,7 +127,7 @@ describe('operator console', () => {
     await admin.goto('/admin/#/orders');
     await admin.locator('.el-table__row').first().getByRole('button', { name: '详情' }).click();
     await expect.poll(() => admin.locator('.el-drawer').innerText()).toContain('支付');
-    await admin.screenshot({ path: path.join(SHOTS, 'order-detail.png') });
+    await shoot(admin, 'order-detail.png');
     for (const p of [finance, service, admin]) await p.context().close();
   });
 });

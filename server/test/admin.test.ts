@@ -128,6 +128,9 @@ describe('decisions', () => {
     expect(rows.length).toBe(before + 1);
     expect(rows.at(-1)).toMatchObject({ action: 'refund.approve', record_type: 'order', record_id: String(order.id) });
     expect(rows.at(-1)!.operator_id).not.toBeNull();
+    expect(JSON.parse(rows.at(-1)!.changes)).toEqual({
+      refunds: [{ id: expect.any(Number), amount: order.price, method: 'balance', status: 'refunded' }],
+    });
     // A second approval has nothing to do and records nothing.
     expect((await finance({ method: 'POST', url: `/api/admin/refunds/${order.id}/approve`, payload: {} })).statusCode).toBe(409);
     expect((await auditRows()).length).toBe(before + 1);

@@ -34,11 +34,12 @@ const refundFacts = (refunds: readonly RefundRow[]) =>
 export async function approveRefundBy(deps: DecisionDeps, actor: Actor, orderId: number): Promise<DecideResult> {
   const result = await approveRefund(deps, orderId);
   if (result.outcome === 'approved' || result.outcome === 'retried') {
+    // The order's refunds as they stand: those to the balance are done at once, the others as the provider answered.
     await recordAfter(deps, actor, {
       action: result.outcome === 'approved' ? 'refund.approve' : 'refund.retry',
       recordType: 'order',
       recordId: orderId,
-      changes: { refunds: refundFacts(result.refunds) },
+      changes: { refunds: refundFacts(await deps.repos.refunds.ofOrder(orderId)) },
     });
   }
   return result;
