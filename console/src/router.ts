@@ -27,8 +27,16 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/login', component: () => import('./pages/Login.vue'), meta: { title: '登录' } },
-    { path: '/', component: () => import('./components/Shell.vue'), children: pages, redirect: '/dashboard' },
-    { path: '/:rest(.*)*', component: () => import('./pages/NotAllowed.vue'), meta: { title: '页面不存在' } },
+    {
+      path: '/',
+      component: () => import('./components/Shell.vue'),
+      redirect: '/dashboard',
+      children: [
+        ...pages,
+        { path: '/forbidden', component: () => import('./pages/NotAllowed.vue'), meta: { title: '无权访问' } },
+        { path: '/:rest(.*)*', component: () => import('./pages/NotAllowed.vue'), meta: { title: '页面不存在' } },
+      ],
+    },
   ],
 });
 

@@ -80,7 +80,9 @@ export const AdminProviderRefund = Type.Object({
   order_id: Type.Integer(),
   amount: Type.Number(),
   method: Type.String(),
+  /** pending | refunded | failed */
   status: Type.String(),
+  status_text: Type.String(),
   failure: Type.String(),
   created_at: Type.String(),
 });

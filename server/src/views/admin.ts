@@ -37,6 +37,7 @@ export function providerRefundView(r: RefundRow): AdminProviderRefund {
     amount: toYuan(r.amount),
     method: METHOD_NAMES[r.method] ?? r.method,
     status: r.status,
+    status_text: REFUND_STATUS_NAMES[r.status] ?? r.status,
     failure: r.failure ?? '',
     created_at: formatDateTime(r.created_at),
   };
