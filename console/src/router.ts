@@ -16,6 +16,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/withdrawals', component: () => import('./pages/Withdrawals.vue'), meta: { area: 'withdrawals', title: '提现与余额退款' } },
   { path: '/complaints', component: () => import('./pages/Complaints.vue'), meta: { area: 'complaints', title: '投诉与申诉' } },
   { path: '/invoices', component: () => import('./pages/Invoices.vue'), meta: { area: 'invoices', title: '发票' } },
+  { path: '/ledger', component: () => import('./pages/Ledger.vue'), meta: { area: 'ledgers', title: '余额流水' } },
   { path: '/applications', component: () => import('./pages/Applications.vue'), meta: { area: 'applications', title: '技师入驻' } },
   { path: '/channels', component: () => import('./pages/Channels.vue'), meta: { area: 'channels', title: '渠道商' } },
   { path: '/orders', component: () => import('./pages/Orders.vue'), meta: { area: 'orders', title: '订单' } },

@@ -176,6 +176,27 @@ export const AdminInvoiceList = Type.Array(AdminInvoice);
 export const AdminIssueInvoiceBody = Type.Object({ url: Type.String({ maxLength: 500, pattern: '^https?://' }) });
 export type AdminIssueInvoiceBody = Static<typeof AdminIssueInvoiceBody>;
 
+// 流水: a customer's balance and its movements
+export const AdminLedgerQuery = Type.Object({ mobile: Type.String({ pattern: '^[0-9]{11}$' }), page: Type.Optional(Page) });
+export type AdminLedgerQuery = Static<typeof AdminLedgerQuery>;
+export const AdminLedgerRow = Type.Object({
+  id: Type.Integer(),
+  amount: Type.Number(),
+  balance_after: Type.Number(),
+  kind: Type.String(),
+  remark: Type.String(),
+  created_at: Type.String(),
+});
+export type AdminLedgerRow = Static<typeof AdminLedgerRow>;
+export const AdminLedgerPage = Type.Object({
+  customer: Type.Object({ id: Type.Integer(), mobile: Type.String(), balance: Type.Number() }),
+  data: Type.Array(AdminLedgerRow),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  per_page: Type.Integer(),
+});
+export type AdminLedgerPage = Static<typeof AdminLedgerPage>;
+
 // 技师入驻
 export const AdminApplication = Type.Object({
   id: Type.Integer(),

@@ -39,6 +39,7 @@ const MATRIX: [method: 'GET' | 'POST', url: string, payload: object | undefined,
   ['GET', '/api/admin/invoices', undefined, ['super', 'finance']],
   ['POST', `/api/admin/invoices/${NONE}/issue`, { url: 'https://files.example.com/a.pdf' }, ['super', 'finance']],
   ['POST', `/api/admin/invoices/${NONE}/refuse`, { reason: '抬头有误' }, ['super', 'finance']],
+  ['GET', '/api/admin/ledger?mobile=13800000000', undefined, ['super', 'finance']],
   ['GET', '/api/admin/applications', undefined, ['super', 'operations']],
   ['GET', `/api/admin/applications/${NONE}`, undefined, ['super', 'operations']],
   ['GET', `/api/admin/applications/${NONE}/documents/1`, undefined, ['super', 'operations']],
@@ -74,7 +75,7 @@ describe('admin routes', () => {
       }
     }
     // The matrix names every admin route.
-    const named = new Set(MATRIX.map(([m, u]) => `${m} ${u.replace(/\/\d+/g, '/:n')}`));
+    const named = new Set(MATRIX.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/\d+/g, '/:n')}`));
     for (const route of admin) {
       for (const method of [route.method].flat().filter((m) => m !== 'HEAD' && m !== 'OPTIONS')) {
         if (route.url === '/api/admin/sign-out') continue;
@@ -212,6 +213,54 @@ describe('decisions', () => {
     expect(record.data.map((r: { action: string }) => r.action).sort()).toEqual(['withdrawal.pay', 'withdrawal.reveal_account']);
     expect((await admin({ url: '/api/admin/audit?from=2030-01-01' })).json().total).toBe(0);
     expect((await admin({ url: '/api/admin/audit?to=2020-01-01' })).json().total).toBe(0);
+  });
+});
+
+describe('reading', () => {
+  it('finds orders by number, customer mobile, status and China day, and opens one whole', async () => {
+    const service = await as('service');
+    const customer = await injectWithLogin(h);
+    const order = await balancePaidOrder(h, customer.inject, customer.user.id);
+    const { order_no } = await orderRow(h, order.id);
+    const ids = async (query: string) =>
+      ((await service({ url: `/api/admin/orders?${query}` })).json().data as { id: number }[]).map((o) => o.id);
+    expect(await ids(`mobile=${customer.mobile}`)).toEqual([order.id]);
+    expect(await ids(`order_no=${order_no}`)).toEqual([order.id]);
+    expect(await ids(`mobile=${customer.mobile}&status=${OrderStatus.PAID}`)).toEqual([order.id]);
+    expect(await ids(`mobile=${customer.mobile}&status=${OrderStatus.COMPLETED}`)).toEqual([]);
+    // The harness clock is 2026-03-02 10:00 in China.
+    expect(await ids(`mobile=${customer.mobile}&from=2026-03-02&to=2026-03-02`)).toEqual([order.id]);
+    expect(await ids(`mobile=${customer.mobile}&from=2026-03-03`)).toEqual([]);
+    expect(await ids(`mobile=${customer.mobile}&to=2026-03-01`)).toEqual([]);
+    expect(await ids('mobile=13000000009')).toEqual([]);
+
+    const detail = (await service({ url: `/api/admin/orders/${order.id}` })).json();
+    expect(detail.order).toMatchObject({ id: order.id, order_no, status: OrderStatus.PAID, price: order.price / 100 });
+    expect(detail.order.customer_mobile).toBe(`${customer.mobile.slice(0, 3)}****${customer.mobile.slice(-4)}`);
+    expect(detail.payments).toEqual([expect.objectContaining({ method: '余额', amount: order.price / 100, kind: '预约订单' })]);
+    expect(detail.money).toEqual({ paid: order.price / 100, refunded: 0, refundable: order.price / 100 });
+    expect(detail.timeline.length).toBeGreaterThan(0);
+  });
+
+  it("shows 财务 a customer's balance and its movements", async () => {
+    const finance = await as('finance');
+    const customer = await injectWithLogin(h);
+    const order = await balancePaidOrder(h, customer.inject, customer.user.id, 500);
+    const res = await finance({ url: `/api/admin/ledger?mobile=${customer.mobile}` });
+    expect(res.statusCode, res.body).toBe(200);
+    const page = res.json();
+    expect(page.customer.balance).toBe(5);
+    expect(page.data[0]).toMatchObject({ amount: -order.price / 100, balance_after: 5 });
+    expect((await finance({ url: '/api/admin/ledger?mobile=13000000009' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['finance', ['invoices', 'provider_refunds', 'refunds', 'withdrawals']],
+    ['service', ['appeals', 'complaints']],
+    ['operations', ['applications', 'channels']],
+  ] as const)('counts on the dashboard of %s only the queues the role opens', async (role, keys) => {
+    const res = await (await as(role))({ url: '/api/admin/dashboard' });
+    expect(Object.keys(res.json().counts).sort()).toEqual(keys);
   });
 });
 

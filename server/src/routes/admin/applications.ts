@@ -7,6 +7,7 @@ import {
   AdminIdParams,
   AdminReasonBody,
   ApplicationState,
+  maskIdNumber,
 } from '@qh/contract';
 import { formatDateTime } from '../../domain/time';
 import { decideApplicationBy } from '../../flows/decisions';
@@ -23,7 +24,8 @@ const applicationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = ctx;
   const guard = allowArea('applications');
 
-  const view = async (row: ApplicationRow, cities: Map<string, string>): Promise<AdminApplication> => ({
+  /** The list masks the identity number; one application opened shows it whole. */
+  const view = async (row: ApplicationRow, cities: Map<string, string>, whole = false): Promise<AdminApplication> => ({
     id: row.id,
     user_id: row.user_id,
     name: row.name,
@@ -32,7 +34,7 @@ const applicationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     work_city: cities.get(row.work_city) ?? row.work_city,
     work_exp: row.work_exp,
     intro: row.intro,
-    idcard_no: row.idcard_no,
+    idcard_no: whole ? row.idcard_no : maskIdNumber(row.idcard_no),
     created_at: formatDateTime(row.created_at),
     documents: (await repos.applications.documentsOf(row.id)).map((d) => ({
       id: d.id,
@@ -53,7 +55,7 @@ const applicationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = await repos.applications.find(request.params.id);
       if (!row) throw notFound('入驻申请不存在');
-      return view(row, await cityNames());
+      return view(row, await cityNames(), true);
     },
   );
 
@@ -61,7 +63,6 @@ const applicationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const file = (await repos.applications.documentsWithContent(request.params.id)).find((d) => d.id === request.params.doc);
     if (!file) throw notFound('文件不存在');
     return reply
-      .header('cache-control', 'private, no-store')
       .header('content-disposition', 'inline')
       .header('x-content-type-options', 'nosniff')
       .type(file.mimetype)

@@ -5,6 +5,7 @@ import channelRoutes from './channels';
 import complaintRoutes from './complaints';
 import dashboardRoutes from './dashboard';
 import invoiceRoutes from './invoices';
+import ledgerRoutes from './ledgers';
 import operatorRoutes from './operators';
 import orderRoutes from './orders';
 import refundRoutes from './refunds';
@@ -26,6 +27,7 @@ const adminRoutes: FastifyPluginAsync = async (app) => {
     withdrawalRoutes,
     complaintRoutes,
     invoiceRoutes,
+    ledgerRoutes,
     applicationRoutes,
     channelRoutes,
     orderRoutes,
