@@ -26,6 +26,8 @@ declare module 'vue' {
     PasswordPop: typeof import('./components/passwordPop.vue')['default']
     PicUploader: typeof import('./components/picUploader.vue')['default']
     RichSection: typeof import('./components/richSection.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     ServeList: typeof import('./components/serveList.vue')['default']
     ServiceItem: typeof import('./components/serviceItem.vue')['default']
     TecBrowseHead: typeof import('./components/tecBrowseHead.vue')['default']

@@ -50,7 +50,14 @@ const menuItems = (page: Page) => page.locator('.el-menu-item').allInnerTexts();
 
 /** A screenshot once the page's transitions (drawers, tags) have run. */
 async function shoot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 

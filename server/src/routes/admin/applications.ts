@@ -62,11 +62,7 @@ const applicationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/applications/:id/documents/:doc', { onRequest: guard, schema: { params: AdminDocumentParams } }, async (request, reply) => {
     const file = (await repos.applications.documentsWithContent(request.params.id)).find((d) => d.id === request.params.doc);
     if (!file) throw notFound('文件不存在');
-    return reply
-      .header('content-disposition', 'inline')
-      .header('x-content-type-options', 'nosniff')
-      .type(file.mimetype)
-      .send(file.content);
+    return reply.header('content-disposition', 'inline').header('x-content-type-options', 'nosniff').type(file.mimetype).send(file.content);
   });
 
   const decide = async (id: number, row: ApplicationRow | undefined) => {
