@@ -307,6 +307,8 @@ describe('npm run ops decisions', () => {
     ['order:accept', false],
     ['order:advance', false],
     ['order:replenish', false],
+    ['order:list', true],
+    ['order:cancel', true],
     ['refund:approve', true],
     ['withdraw:pay', true],
     ['complaint:reply', true],

@@ -6,7 +6,7 @@ import { createRepositories, type Repositories } from '../repositories';
 import type { Actor, AuditEntry } from '../repositories/audit';
 import type { ComplaintStep } from '../repositories/complaints';
 import type { RefundRow } from '../repositories/refunds';
-import { approveRefund, refuseRefund, type DecideResult, type RefundDeps } from './refunds';
+import { approveRefund, operatorCancel, refuseRefund, type DecideResult, type OperatorCancelResult, type RefundDeps } from './refunds';
 
 export type DecisionDeps = RefundDeps;
 
@@ -53,6 +53,21 @@ export async function refuseRefundBy(deps: DecisionDeps, actor: Actor, orderId: 
       recordType: 'order',
       recordId: orderId,
       changes: { status: result.status },
+      reason,
+    });
+  }
+  return result;
+}
+
+/** The operator cancels a paid booking not served yet; its money goes back the way it came. */
+export async function cancelOrderBy(deps: DecisionDeps, actor: Actor, orderId: number, reason: string): Promise<OperatorCancelResult> {
+  const result = await operatorCancel(deps, orderId, reason);
+  if (result.outcome === 'cancelled') {
+    await recordAfter(deps, actor, {
+      action: 'order.cancel',
+      recordType: 'order',
+      recordId: orderId,
+      changes: { refunds: refundFacts(await deps.repos.refunds.ofOrder(orderId)) },
       reason,
     });
   }

@@ -2,8 +2,7 @@ import { toYuan } from '../../domain/money';
 import { loadOrderMoney } from '../../repositories/orderMoney';
 import { statusInfo } from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
-import { approveRefundBy, refuseRefundBy } from '../../flows/decisions';
-import { operatorCancel } from '../../flows/refunds';
+import { approveRefundBy, cancelOrderBy, refuseRefundBy } from '../../flows/decisions';
 import { commandLineActor } from '../../repositories/audit';
 import type { RefundRow } from '../../repositories/refunds';
 import type { OpsContext, OpsVerb } from './types';
@@ -88,6 +87,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
   'order:cancel': {
     usage: 'order:cancel <order id> [reason]',
     summary: 'cancel a paid order not served yet and give its money back the way it came',
+    production: true,
     async run(ctx, args) {
       const id = orderIdOf(args[0]);
       if (id === undefined) {
@@ -95,7 +95,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
         return 2;
       }
       const reason = args.slice(1).join(' ').trim().slice(0, 300) || '平台取消订单';
-      const result = await operatorCancel(ctx, id, reason);
+      const result = await cancelOrderBy(ctx, commandLineActor, id, reason);
       if (result.outcome === 'cancelled') {
         ctx.log(`order ${id}: cancelled (${reason}), money given back`);
         return report(ctx, result.refunds);
