@@ -198,6 +198,76 @@ describe('decisions', () => {
     expect((await h.db.selectFrom('complaints').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(status);
   });
 
+  /** A record of each kind awaiting a decision, of a new customer; answers its id. */
+  const awaiting: Record<string, () => Promise<number>> = {
+    invoice: async () => {
+      const { user } = await injectWithLogin(h);
+      const row = { user_id: user.id, tax_type: 2, tax_name: '个人', invoice_name: '明细', recv_name: '张三', recv_mobile: '13900000000' };
+      return (
+        await h.db
+          .insertInto('invoices')
+          .values({ ...row, recv_email: 'a@example.com', amount: 1000, created_at: h.clock.now, decided_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    },
+    channel: async () => {
+      const { user } = await injectWithLogin(h);
+      await h.app.ctx.repos.channels.apply(user.id, { name: '张三', mobile: '13900000000', category_key: 'x', remark: '' }, h.clock.now);
+      return (await h.db.selectFrom('channels').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()).id;
+    },
+    appeal: async () => {
+      const { user } = await injectWithLogin(h);
+      const values = { user_id: user.id, type: 'x', content: '申诉', replied_at: null, created_at: h.clock.now };
+      return (await h.db.insertInto('appeals').values(values).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    operator: async () => (await signedInOperator(h, ['service'])).id,
+  };
+
+  it.each([
+    ['finance', 'invoice', 'issue', { url: 'https://files.example.com/i.pdf' }, 'invoice.issue', true],
+    ['finance', 'invoice', 'refuse', { reason: '抬头有误' }, 'invoice.refuse', true],
+    ['operations', 'channel', 'approve', { percentage: 12 }, 'channel.approve', true],
+    ['operations', 'channel', 'refuse', { reason: '资料不全' }, 'channel.refuse', true],
+    ['service', 'appeal', 'reply', { reply: '已核实' }, 'appeal.reply', false],
+    ['super', 'operator', 'disable', {}, 'operator.disable', true],
+    ['super', 'operator', 'reset-password', {}, 'operator.reset_password', false],
+  ] as const)('%s: %s %s leaves one audit row (%s)', async (role, kind, step, payload, action, once) => {
+    const inject = await as(role);
+    const id = await awaiting[kind]();
+    const url = `/api/admin/${kind}s/${id}/${step}`;
+    const before = (await auditRows()).length;
+    const res = await inject({ method: 'POST', url, payload });
+    expect(res.statusCode, res.body).toBe(200);
+    const rows = (await auditRows()).slice(before);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ action, record_type: kind, record_id: String(id) });
+    if (once) {
+      // Decided already: refused, and nothing more is written.
+      expect((await inject({ method: 'POST', url, payload })).statusCode).toBe(409);
+      expect((await auditRows()).length).toBe(before + 1);
+    }
+  });
+
+  it('records the creation of an operator in the console', async () => {
+    const admin = await as('super');
+    const before = (await auditRows()).length;
+    const res = await admin({
+      method: 'POST',
+      url: '/api/admin/operators',
+      payload: { name: 'audited-op', roles: ['finance', 'service'] },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().password).toMatch(/^[A-Za-z0-9]{16}$/);
+    const rows = (await auditRows()).slice(before);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ action: 'operator.create', record_id: String(res.json().operator.id) });
+    expect(rows[0].changes).not.toContain(res.json().password);
+    expect(
+      (await admin({ method: 'POST', url: '/api/admin/operators', payload: { name: 'audited-op', roles: ['finance'] } })).statusCode,
+    ).toBe(409);
+  });
+
   it('lists the audit log newest first, filtered by operator, action, record and days', async () => {
     const admin = await as('super');
     const all = (await admin({ url: '/api/admin/audit' })).json();
