@@ -20,36 +20,28 @@ export const IDLE_MS = 30 * 60_000;
 
 export const rolesOf = (row: Pick<OperatorRow, 'roles'>) => row.roles.split(',').filter(Boolean);
 
-function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** The console's operators and their sessions. */
 export class OperatorRepository {
   constructor(private readonly db: DB) {}
 
-  /** Answers 'taken' when the name is in use. */
+  /** Answers 'taken' when the name is in use (without failing the caller's transaction). */
   async create(input: NewOperator, db: DB = this.db): Promise<OperatorRow | 'taken'> {
-    try {
-      return await db
-        .insertInto('operators')
-        .values({
-          name: input.name,
-          password_hash: input.passwordHash,
-          roles: input.roles.join(','),
-          totp_secret: input.totpSecret ?? null,
-          totp_enrolled: input.totpSecret ? 1 : 0,
-          must_change_password: input.mustChangePassword ? 1 : 0,
-          password_changed_at: input.now,
-          created_at: input.now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    } catch (e) {
-      if (isUniqueViolation(e)) return 'taken';
-      throw e;
-    }
+    const row = await db
+      .insertInto('operators')
+      .values({
+        name: input.name,
+        password_hash: input.passwordHash,
+        roles: input.roles.join(','),
+        totp_secret: input.totpSecret ?? null,
+        totp_enrolled: input.totpSecret ? 1 : 0,
+        must_change_password: input.mustChangePassword ? 1 : 0,
+        password_changed_at: input.now,
+        created_at: input.now,
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? 'taken';
   }
 
   findByName(name: string): Promise<OperatorRow | undefined> {
