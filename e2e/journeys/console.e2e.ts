@@ -79,7 +79,7 @@ describe('operator console', () => {
 
     const finance = await desk(context, baseURL);
     await firstSignIn(finance, 'caiwu-e2e', await createOperator(dataDir(), 'caiwu-e2e', '财务'), 'login-enrol.png');
-    expect(await menuItems(finance)).toEqual(['工作台', '退款审核', '提现与余额退款', '发票']);
+    expect(await menuItems(finance)).toEqual(['工作台', '退款审核', '提现与余额退款', '发票', '余额流水']);
     await shoot(finance, 'dashboard-finance.png');
 
     await finance.getByText('退款审核', { exact: true }).click();
@@ -117,6 +117,7 @@ describe('operator console', () => {
       ['withdrawals', '提现与余额退款'],
       ['complaints', '投诉与申诉'],
       ['invoices', '发票'],
+      ['ledger', '余额流水'],
       ['applications', '技师入驻'],
       ['channels', '渠道商'],
       ['orders', '订单'],
@@ -128,6 +129,11 @@ describe('operator console', () => {
       await admin.waitForLoadState('networkidle');
       await shoot(admin, `${hash}.png`);
     }
+    await admin.goto('/admin/#/ledger');
+    await admin.getByPlaceholder('客户手机号').fill('13800000000');
+    await admin.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => admin.locator('.el-table__row').count()).toBeGreaterThan(0);
+    await shoot(admin, 'ledger.png');
     // The refund approval is in the audit log under the 财务 operator's name.
     await admin.goto('/admin/#/audit');
     await expect.poll(() => admin.locator('.el-table__row').filter({ hasText: 'refund.approve' }).innerText()).toContain('caiwu-e2e');

@@ -320,7 +320,7 @@ describe('reading', () => {
     expect(res.statusCode, res.body).toBe(200);
     const page = res.json();
     expect(page.customer.balance).toBe(5);
-    expect(page.data[0]).toMatchObject({ amount: -order.price / 100, balance_after: 5 });
+    expect(page.data[0]).toMatchObject({ amount: -order.price / 100, balance_after: 5, kind: '订单支付' });
     expect((await finance({ url: '/api/admin/ledger?mobile=13000000009' })).statusCode).toBe(404);
   });
 

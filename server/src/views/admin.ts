@@ -28,6 +28,16 @@ export function operatorView(row: OperatorRow): AdminOperator {
 }
 
 export const METHOD_NAMES: Record<string, string> = { balance: '余额', alipay: '支付宝', sandbox: '沙箱支付' };
+export const LEDGER_KIND_NAMES: Record<string, string> = {
+  gift: '赠送',
+  order_pay: '订单支付',
+  order_refund: '订单退款',
+  withdraw_hold: '余额退款申请',
+  withdraw_return: '余额退款退回',
+  recharge: '充值',
+  recharge_bonus: '充值赠送',
+};
+
 export const REFUND_STATUS_NAMES: Record<string, string> = { pending: '待确认', refunded: '已退款', failed: '失败' };
 
 export function providerRefundView(r: RefundRow): AdminProviderRefund {

@@ -4,7 +4,7 @@ import { toYuan } from '../../domain/money';
 import { formatDateTime } from '../../domain/time';
 import { allowArea } from '../../http/adminAuth';
 import { notFound } from '../../http/errors';
-import { maskMobile } from '../../views/admin';
+import { LEDGER_KIND_NAMES, maskMobile } from '../../views/admin';
 
 const PER_PAGE = 30;
 
@@ -26,7 +26,7 @@ const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id: r.id,
           amount: toYuan(r.amount),
           balance_after: toYuan(r.balance_after),
-          kind: r.kind,
+          kind: LEDGER_KIND_NAMES[r.kind] ?? r.kind,
           remark: r.remark,
           created_at: formatDateTime(r.created_at),
         })),
