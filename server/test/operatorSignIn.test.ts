@@ -26,6 +26,8 @@ describe('operator sign-in', () => {
     const noPassword = await signInRequest(h, { name: op.name, password: op.password, code });
     expect(noPassword.statusCode).toBe(422);
     expect(noPassword.json().field).toBe('new_password');
+    const weak = await signInRequest(h, { name: op.name, password: op.password, code, new_password: 'short1' });
+    expect(weak.json()).toEqual({ message: '新密码格式不正确', field: 'new_password' });
 
     const done = await signInRequest(h, { name: op.name, password: op.password, code, new_password: NEW_PASSWORD });
     expect(done.statusCode).toBe(200);
