@@ -136,7 +136,11 @@ describe('operator console', () => {
     await shoot(admin, 'ledger.png');
     // The refund approval is in the audit log under the 财务 operator's name.
     await admin.goto('/admin/#/audit');
-    await expect.poll(() => admin.locator('.el-table__row').filter({ hasText: 'refund.approve' }).innerText()).toContain('caiwu-e2e');
+    const approval = admin
+      .locator('.el-table__row')
+      .filter({ hasText: 'refund.approve' })
+      .filter({ hasText: `order #${id}` });
+    await expect.poll(() => approval.innerText()).toContain('caiwu-e2e');
     await admin.goto('/admin/#/orders');
     await admin.locator('.el-table__row').first().getByRole('button', { name: '详情' }).click();
     await expect.poll(() => admin.locator('.el-drawer').innerText()).toContain('支付');
