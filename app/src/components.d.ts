@@ -27,6 +27,8 @@ declare module 'vue' {
     PicUploader: typeof import('./components/picUploader.vue')['default']
     RefundableBalance: typeof import('./components/refundableBalance.vue')['default']
     RichSection: typeof import('./components/richSection.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     ServeList: typeof import('./components/serveList.vue')['default']
     ServiceItem: typeof import('./components/serviceItem.vue')['default']
     TecBrowseHead: typeof import('./components/tecBrowseHead.vue')['default']

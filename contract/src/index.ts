@@ -26,3 +26,4 @@ export * from './invoice';
 export * from './application';
 export * from './message';
 export * from './tech';
+export * from './admin';

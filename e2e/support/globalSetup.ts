@@ -54,11 +54,11 @@ function waitForServer(child: ChildProcess, url: string, timeoutMs: number): Pro
   });
 }
 
-/** Builds the apps, then serves them with the real server on a fresh database and a free port. */
+/** Builds the apps the server serves, then serves them with the real server on a fresh database and a free port. */
 export default async function setup(project: TestProject) {
   // Every app the server serves (the root build).
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('app build failed');
+  if (build.status !== 0) throw new Error('build failed');
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qh-e2e-'));
   const port = await freePort();

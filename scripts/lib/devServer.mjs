@@ -27,27 +27,30 @@ export function newest(p) {
   return max;
 }
 
-/** Why the app needs building, or null when its build is newer than every source. */
-export function appBuildStale() {
-  const index = path.join(APP_DIST, 'index.html');
-  if (!fs.existsSync(index)) return 'the app has not been built yet';
-  if (!fs.existsSync(APP_RENDERER)) return 'the home snapshot renderer has not been built yet';
+/** The operator console's build, served at /admin/. */
+const CONSOLE_INDEX = path.join(ROOT, 'console/dist/index.html');
+const CONSOLE_SOURCES = ['console/src', 'console/index.html', 'console/vite.config.ts', 'contract/src'].map((p) => path.join(ROOT, p));
+
+/** The first of `sources` changed after `index` was built, as a reason. */
+function changedSince(index, sources) {
   const builtAt = fs.statSync(index).mtimeMs;
-  const changed = APP_SOURCES.find((s) => newest(s) > builtAt);
+  const changed = sources.find((s) => newest(s) > builtAt);
   return changed ? `${path.relative(ROOT, changed)} changed since the last build` : null;
 }
 
+const TECH_INDEX = path.join(ROOT, 'tech/dist/index.html');
 const TECH_SOURCES = ['tech/src', 'tech/public', 'tech/index.html', 'tech/vite.config.ts', 'app/build', 'contract/src'].map((p) =>
   path.join(ROOT, p),
 );
 
-/** Why the technician's app needs building, or null when its build is newer than every source. */
-export function techBuildStale() {
-  const index = path.join(ROOT, 'tech/dist/index.html');
-  if (!fs.existsSync(index)) return 'the technician app has not been built yet';
-  const builtAt = fs.statSync(index).mtimeMs;
-  const changed = TECH_SOURCES.find((s) => newest(s) > builtAt);
-  return changed ? `${path.relative(ROOT, changed)} changed since the last build` : null;
+/** Why the root build is needed (the app, the console or the technician app), or null when each build is newer than its sources. */
+export function appBuildStale() {
+  const index = path.join(APP_DIST, 'index.html');
+  if (!fs.existsSync(index)) return 'the app has not been built yet';
+  if (!fs.existsSync(APP_RENDERER)) return 'the home snapshot renderer has not been built yet';
+  if (!fs.existsSync(CONSOLE_INDEX)) return 'the console has not been built yet';
+  if (!fs.existsSync(TECH_INDEX)) return 'the technician app has not been built yet';
+  return changedSince(index, APP_SOURCES) ?? changedSince(CONSOLE_INDEX, CONSOLE_SOURCES) ?? changedSince(TECH_INDEX, TECH_SOURCES);
 }
 
 /** Builds the app: "auto" only when stale, "always", or "never" (then it must exist). */
@@ -59,7 +62,7 @@ export function ensureAppBuild(mode = 'auto', log = console.error) {
   }
   log(`building the app (${reason ?? 'asked for'}) …`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = spawnSync(npm, ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (r.status !== 0) throw new Error('the app build failed');
 }
 

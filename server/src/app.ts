@@ -26,6 +26,7 @@ import chatPages from './routes/chatPages';
 import chatRoutes, { isCustomerChatCall } from './routes/chat';
 import couponRoutes from './routes/coupons';
 import addressRoutes from './routes/addresses';
+import adminRoutes from './routes/admin';
 import aftersalesRoutes from './routes/aftersales';
 import applicationRoutes from './routes/applications';
 import coachRoutes from './routes/coaches';
@@ -49,6 +50,7 @@ import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
 import webRoutes from './routes/web';
+import consoleWeb from './routes/consoleWeb';
 import { inlineScriptSources } from './http/inlineScripts';
 import { REPO_ROOT, type Settings } from './settings';
 
@@ -56,6 +58,7 @@ export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
 export const BADGES_DIR = path.join(REPO_ROOT, 'server/assets/badges');
 export const CHAT_ASSETS_DIR = path.join(REPO_ROOT, 'server/assets/chat');
 export const TECH_DIST = path.join(REPO_ROOT, 'tech/dist');
+export const CONSOLE_DIST = path.join(REPO_ROOT, 'console/dist');
 
 export interface BuildOptions {
   settings: Settings;
@@ -154,6 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       sms: deriveKey(secretKey, 'sms-code'),
       invites: deriveKey(secretKey, 'invited-mobile'),
       mobile: deriveKey(secretKey, 'mobile-hash'),
+      totp: deriveKey(secretKey, 'operator-totp'),
     },
     chatHub: new ChatHub(),
     log: app.log,
@@ -268,6 +272,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(payoutRoutes, { scope: 'customer' });
       await api.register(payoutRoutes, { scope: 'channel', prefix: '/channel' });
       await api.register(techRoutes, { prefix: '/tech' });
+      await api.register(adminRoutes, { prefix: '/admin' });
     },
     { prefix: '/api' },
   );
@@ -283,6 +288,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     agentPage: settings.chat.agentToken !== undefined,
   });
   await app.register(techWeb, { techDist: TECH_DIST });
+  await app.register(consoleWeb, { consoleDist: CONSOLE_DIST });
   await app.register(webRoutes, { appDist: settings.appDist, appSsr: settings.appSsr, seedDir: SEED_PICTURES_DIR, badgesDir: BADGES_DIR });
 
   return app;

@@ -36,6 +36,8 @@ export interface AppContext {
     invites: Buffer;
     /** Keys the hashes of mobiles kept beyond their account (the new-customer coupon). */
     mobile: Buffer;
+    /** Seals the operators' authenticator secrets. */
+    totp: Buffer;
   };
   /** Listeners of the customer-service chat in this process. */
   chatHub: ChatHub;

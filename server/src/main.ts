@@ -5,6 +5,7 @@ import { databaseTarget, migrate, openDatabase } from './db';
 import { seed } from './db/seed';
 import { DEMO_COACH } from './db/seedData';
 import { deriveKey, randomToken } from './domain/secrets';
+import { ensureDevOperator } from './flows/operators';
 import { startPushSweeper } from './flows/push';
 import { startJobs } from './flows/jobs';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -87,6 +88,8 @@ async function main(): Promise<void> {
     if (await app.ctx.repos.technicians.findByMobile(DEMO_COACH.mobile)) {
       lines.push(`Demo technician: mobile ${DEMO_COACH.mobile} · sign in at /tech/ with an SMS code`);
     }
+    const op = await ensureDevOperator(app.ctx);
+    if (op) lines.push(`Console operator at /admin/: name ${op.name} · password ${op.password} · authenticator secret ${op.secret}`);
   }
   if (settings.sms.provider === 'dev') {
     lines.push(

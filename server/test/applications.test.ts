@@ -6,6 +6,7 @@ import { SandboxPaymentProvider } from '../src/providers/payment';
 import { runOps } from '../src/tools/ops';
 import type { OpsContext } from '../src/tools/verbs/types';
 import { freshMobile, injectWithLogin, useServer, type Injector } from './helpers';
+import { signedInOperator } from './operatorFixtures';
 import { fixtures } from './uploadFixtures';
 
 const h = useServer();
@@ -197,5 +198,28 @@ describe('technician applications', () => {
     expect(res.code, res.out).toBe(0);
     expect(fs.readdirSync(folder).sort()).toEqual(['idcard-1.png', 'idcard-2.png', 'idcard-3.jpg', 'skill-1.png', 'skill-2.png']);
     expect((await ops('application:documents', String(id), folder)).code).toBe(1);
+  });
+});
+
+describe('an application in the console', () => {
+  it('shows 运营 the identity number whole only when opened, and its documents as they were sent', async () => {
+    const me = await applicant();
+    const { id } = (await submit(me.inject, me.body())).json();
+    const operations = await signedInOperator(h, ['operations']);
+    const listed = ((await operations.inject({ url: '/api/admin/applications' })).json() as { id: number; idcard_no: string }[]).find(
+      (a) => a.id === id,
+    )!;
+    expect(listed.idcard_no).toBe(maskIdNumber(ID));
+    const opened = (await operations.inject({ url: `/api/admin/applications/${id}` })).json();
+    expect(opened.idcard_no).toBe(ID);
+    expect(opened.documents).toHaveLength(5);
+    const first = await operations.inject({ url: opened.documents[0].url });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(first.rawPayload.equals(fixtures.png())).toBe(true);
+    // Another application's number does not open this one's documents.
+    const other = opened.documents[0].url.replace(`/applications/${id}/`, `/applications/${id + 1000}/`);
+    expect((await operations.inject({ url: other })).statusCode).toBe(404);
   });
 });

@@ -141,7 +141,7 @@ describe('migrating a database in use', () => {
       const day = Date.parse('2027-01-10T00:00:00+08:00');
       await seed(db, DEMO, deriveKey(SECRET, 'password-pepper'), day);
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-      // back to before the coupon-day and rating-sum migration, whatever came after it
+      // back to an earlier migration by name, whatever came after it
       const down = await migrator.migrateTo('019_invitations');
       expect(down.error).toBeUndefined();
       // as the rows were written before: a coupon ran for whole days from its claim

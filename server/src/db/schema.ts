@@ -804,6 +804,9 @@ export interface Database {
   push_outbox: PushOutboxTable;
   push_queue: PushQueueTable;
   jobs: JobTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export interface OrderEventTable {
@@ -869,4 +872,43 @@ export interface JobTable {
   next_run_at: number;
   last_run_at: number | null;
   last_result: string | null;
+}
+
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** Role keys, comma separated. */
+  roles: string;
+  /** Sealed (secrets.sealText); null until an enrolment began. */
+  totp_secret: string | null;
+  totp_enrolled: Generated<number>;
+  totp_last_step: Generated<number>;
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  password_changed_at: number;
+  last_sign_in_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for a step taken on the command line. */
+  operator_id: number | null;
+  actor: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  /** What changed, JSON. */
+  changes: string;
+  reason: string;
+  created_at: number;
 }

@@ -1,4 +1,13 @@
-import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt as scryptCb,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 /** A random text of `bytes` random bytes, base64url. */
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
@@ -44,4 +53,25 @@ export async function verifyPassword(password: string, stored: string | null, pe
   const peppered = createHmac('sha256', pepper).update(password).digest();
   const key = await scrypt(peppered, salt, expected.length, { N, r, p, maxmem: SCRYPT.maxmem });
   return timingSafeEqual(key, expected);
+}
+
+/** Seals a short text with a 32-byte key (AES-256-GCM): `v1.<iv>.<tag>.<data>`, base64url. */
+export function sealText(key: Buffer, text: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return ['v1', iv, cipher.getAuthTag(), data].map((p) => (typeof p === 'string' ? p : p.toString('base64url'))).join('.');
+}
+
+/** The text `sealText` sealed with the same key; undefined when it was sealed with another or altered. */
+export function openSealed(key: Buffer, sealed: string): string | undefined {
+  const [v, iv, tag, data] = sealed.split('.');
+  if (v !== 'v1' || !iv || !tag || data === undefined) return undefined;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
+    decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+    return Buffer.concat([decipher.update(Buffer.from(data, 'base64url')), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
 }

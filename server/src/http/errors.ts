@@ -296,6 +296,17 @@ const FIELD_LABELS: Record<string, string> = {
   skill_pics: '资格证书',
   life_pics: '个人生活照',
   profile_videos: '个人视频介绍',
+  code: '动态码',
+  new_password: '新密码',
+  reply: '回复',
+  percentage: '提成比例',
+  roles: '角色',
+  order_no: '订单号',
+  operator_id: '操作员',
+  record_type: '记录类型',
+  record_id: '记录编号',
+  from: '开始日期',
+  to: '结束日期',
 };
 
 interface ValidationIssue {

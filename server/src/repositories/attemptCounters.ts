@@ -30,4 +30,9 @@ export class AttemptCounterRepository {
       .executeTakeFirst();
     return row !== undefined;
   }
+
+  /** Forgets the tries of `scope` after the right secret came. */
+  async clear(scope: string): Promise<void> {
+    await this.db.deleteFrom('attempt_counters').where('scope', '=', scope).execute();
+  }
 }

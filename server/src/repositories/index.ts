@@ -3,6 +3,7 @@ import { AddressRepository } from './addresses';
 import { ApplicationRepository } from './applications';
 import { AttachmentRepository } from './attachments';
 import { AttemptCounterRepository } from './attemptCounters';
+import { AuditRepository } from './audit';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
 import { ChatRepository } from './chat';
@@ -17,7 +18,9 @@ import { LoginAttemptRepository } from './loginAttempts';
 import { LedgerRepository } from './ledger';
 import { MessageRepository } from './messages';
 import { OrderEventRepository } from './orderEvents';
+import { OperatorRepository } from './operators';
 import { OrderRepository } from './orders';
+import { OrderSearchRepository } from './orderSearch';
 import { PayoutRepository } from './payouts';
 import { RechargeRepository } from './recharges';
 import { ReferenceRepository } from './reference';
@@ -68,6 +71,9 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     technicians: new TechnicianRepository(db),
     pushQueue: new PushQueueRepository(db),
     jobs: new JobRepository(db),
+    operators: new OperatorRepository(db),
+    audit: new AuditRepository(db),
+    orderSearch: new OrderSearchRepository(db),
   };
 }
 

@@ -5,16 +5,19 @@ import { databaseTarget, migrate, openDatabase } from '../db';
 import { AlipayPaymentProvider, SandboxPaymentProvider } from '../providers/payment';
 import { createRepositories } from '../repositories';
 import { loadSettings } from '../settings';
+import { deriveKey } from '../domain/secrets';
 import { terminalText } from '../domain/terminalText';
 import { complaintVerbs } from './verbs/complaints';
 import { applicationVerbs } from './verbs/applications';
 import { invoiceVerbs } from './verbs/invoices';
+import { operatorVerbs } from './verbs/operators';
 import { orderVerbs } from './verbs/orders';
 import { payoutVerbs } from './verbs/payouts';
 import { pushVerbs } from './verbs/push';
 import { fileVerbs } from './verbs/backup';
 import { pruneVerbs } from './verbs/prune';
 import { refundVerbs } from './verbs/refunds';
+import { readSecretKey } from './secretKey';
 import type { OpsContext, OpsVerb } from './verbs/types';
 
 export const VERBS: Record<string, OpsVerb> = {
@@ -26,6 +29,7 @@ export const VERBS: Record<string, OpsVerb> = {
   ...applicationVerbs,
   ...pushVerbs,
   ...pruneVerbs,
+  ...operatorVerbs,
 };
 
 /** The verbs with their usage, one a line. */
@@ -51,18 +55,29 @@ export async function runOps(given: OpsContext, argv: string[], verbs: Record<st
 
 async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
+  // Backups and restores work on the files before any database is opened.
   const fileVerb = argv[0] !== undefined && Object.hasOwn(fileVerbs, argv[0]) ? fileVerbs[argv[0]] : undefined;
   if (fileVerb) return fileVerb.run(settings, argv.slice(1), (line) => console.log(terminalText(line)));
-  if (settings.env === 'production') {
-    console.error('npm run ops is a development tool and does not run with NODE_ENV=production');
+  // The technician's simulated steps are for development; a person's decisions are taken in production too.
+  const verb = argv[0] === undefined ? undefined : VERBS[argv[0]];
+  if (settings.env === 'production' && verb && !verb.production) {
+    console.error(`${argv[0]} is a development step and does not run with NODE_ENV=production`);
     return 1;
   }
+  const secretKey = readSecretKey(settings);
   const db = openDatabase(databaseTarget(settings), { size: settings.databasePoolSize });
   try {
     await migrate(db);
     const payment =
       settings.payment.provider === 'alipay' ? new AlipayPaymentProvider(settings.payment.alipay!) : new SandboxPaymentProvider();
-    const ctx: OpsContext = { db, repos: createRepositories(db), payment, now: () => Date.now(), log: (line) => console.log(line) };
+    const ctx: OpsContext = {
+      db,
+      repos: createRepositories(db),
+      payment,
+      keys: { pepper: deriveKey(secretKey, 'password-pepper'), totp: deriveKey(secretKey, 'operator-totp') },
+      now: () => Date.now(),
+      log: (line) => console.log(line),
+    };
     return await runOps(ctx, argv);
   } finally {
     await db.destroy();

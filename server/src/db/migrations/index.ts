@@ -18,6 +18,7 @@ import * as m017 from './017_balance_parts';
 import * as m019 from './019_invitations';
 import * as m021 from './021_new_customer_coupons';
 import * as m022 from './022_chat_sessions_coupon_days_rating_sums';
+import * as m030 from './030_operators_audit';
 import * as m034 from './034_push_queue_jobs';
 import * as m035 from './035_technician_sessions';
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '019_invitations': m019,
   '021_new_customer_coupons': m021,
   '022_chat_sessions_coupon_days_rating_sums': m022,
+  '030_operators_audit': m030,
   '034_push_queue_jobs': m034,
   '035_technician_sessions': m035,
 };

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ApplicationState } from '@qh/contract';
 import { formatDateTime } from '../../domain/time';
+import { decideApplicationBy } from '../../flows/decisions';
+import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
 
 const idOf = (text: string | undefined) => {
@@ -23,7 +25,7 @@ async function decide(
     return 2;
   }
   const reason = state === ApplicationState.REFUSED ? args.slice(1).join(' ').trim().slice(0, 300) || '资料不符合入驻要求' : '';
-  const row = await ctx.repos.applications.decide(id, state, reason, ctx.now());
+  const row = await decideApplicationBy(ctx, commandLineActor, id, state, reason);
   if (!row) {
     ctx.log((await ctx.repos.applications.find(id)) ? `application ${id} was decided already` : `application ${id} does not exist`);
     return 1;
@@ -36,6 +38,7 @@ export const applicationVerbs: Record<string, OpsVerb> = {
   'application:list': {
     usage: 'application:list',
     summary: 'list the technician applications awaiting a decision',
+    production: true,
     async run(ctx) {
       const rows = await ctx.repos.applications.open();
       ctx.log(rows.length === 0 ? 'no technician applications await a decision' : `${rows.length} application(s):`);
@@ -50,6 +53,7 @@ export const applicationVerbs: Record<string, OpsVerb> = {
   'application:approve': {
     usage: 'application:approve <application id>',
     summary: 'approve a technician application',
+    production: true,
     run(ctx, args) {
       return decide(ctx, args, this.usage, ApplicationState.APPROVED);
     },
@@ -58,6 +62,7 @@ export const applicationVerbs: Record<string, OpsVerb> = {
   'application:refuse': {
     usage: 'application:refuse <application id> [reason]',
     summary: 'refuse a technician application, with the reason the applicant sees',
+    production: true,
     run(ctx, args) {
       return decide(ctx, args, this.usage, ApplicationState.REFUSED);
     },

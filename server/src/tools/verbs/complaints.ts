@@ -1,6 +1,8 @@
 import { ComplaintStatus } from '@qh/contract';
 import { formatDateTime } from '../../domain/time';
 import type { AppealRow, ComplaintRow, ComplaintStep } from '../../repositories/complaints';
+import { replyAppealBy, stepComplaintBy } from '../../flows/decisions';
+import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
 
 const idOf = (text: string | undefined) => {
@@ -48,6 +50,7 @@ export const complaintVerbs: Record<string, OpsVerb> = {
   'complaint:list': {
     usage: 'complaint:list [pending|processing|processed|closed]',
     summary: "list customers' complaints, oldest first (all when no status is given)",
+    production: true,
     async run(ctx, args) {
       const status = args[0] === undefined ? undefined : STATUS_OF_NAME.get(args[0]);
       if (args[0] !== undefined && status === undefined) {
@@ -64,13 +67,14 @@ export const complaintVerbs: Record<string, OpsVerb> = {
   'complaint:process': {
     usage: 'complaint:process <complaint id>',
     summary: 'take up a pending complaint (the customer sees it under 处理中)',
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       if (id === undefined) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      const step = await ctx.repos.complaints.process(id);
+      const step = await stepComplaintBy(ctx, commandLineActor, id, 'process');
       if (step === 'closed') {
         ctx.log(`complaint ${id} is not pending`);
         return 1;
@@ -82,32 +86,35 @@ export const complaintVerbs: Record<string, OpsVerb> = {
   'complaint:reply': {
     usage: 'complaint:reply <complaint id> <reply>',
     summary: 'answer a complaint that is not closed; it counts as processed',
+    production: true,
     async run(ctx, args) {
       const input = idAndText(args);
       if (!input) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      return stepped(ctx, input.id, await ctx.repos.complaints.replyComplaint(input.id, input.text, ctx.now()), 'answered');
+      return stepped(ctx, input.id, await stepComplaintBy(ctx, commandLineActor, input.id, 'reply', input.text), 'answered');
     },
   },
 
   'complaint:close': {
     usage: 'complaint:close <complaint id>',
     summary: 'close a complaint, answered or not',
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       if (id === undefined) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      return stepped(ctx, id, await ctx.repos.complaints.close(id), 'closed');
+      return stepped(ctx, id, await stepComplaintBy(ctx, commandLineActor, id, 'close'), 'closed');
     },
   },
 
   'appeal:list': {
     usage: 'appeal:list [open]',
     summary: "list customers' appeals, oldest first (open: only those not answered)",
+    production: true,
     async run(ctx, args) {
       if (args[0] !== undefined && args[0] !== 'open') {
         ctx.log(`usage: ${this.usage}`);
@@ -123,13 +130,14 @@ export const complaintVerbs: Record<string, OpsVerb> = {
   'appeal:reply': {
     usage: 'appeal:reply <appeal id> <reply>',
     summary: 'answer an appeal (a new reply replaces the old one)',
+    production: true,
     async run(ctx, args) {
       const input = idAndText(args);
       if (!input) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      if (!(await ctx.repos.complaints.replyAppeal(input.id, input.text, ctx.now()))) {
+      if (!(await replyAppealBy(ctx, commandLineActor, input.id, input.text))) {
         ctx.log(`appeal ${input.id} does not exist`);
         return 1;
       }

@@ -1,5 +1,7 @@
 import { toYuan } from '../../domain/money';
 import { formatDateTime } from '../../domain/time';
+import { issueInvoiceBy, refuseInvoiceBy } from '../../flows/decisions';
+import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
 
 const idOf = (text: string | undefined) => {
@@ -26,6 +28,7 @@ export const invoiceVerbs: Record<string, OpsVerb> = {
   'invoice:list': {
     usage: 'invoice:list',
     summary: 'list the invoice requests awaiting a decision',
+    production: true,
     async run(ctx) {
       const rows = await ctx.repos.invoices.open();
       ctx.log(rows.length === 0 ? 'no invoice requests await a decision' : `${rows.length} invoice request(s):`);
@@ -42,6 +45,7 @@ export const invoiceVerbs: Record<string, OpsVerb> = {
   'invoice:issue': {
     usage: 'invoice:issue <invoice id> <file url>',
     summary: 'issue a requested invoice: the detail then links its file',
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       const url = args[1] ?? '';
@@ -49,7 +53,7 @@ export const invoiceVerbs: Record<string, OpsVerb> = {
         ctx.log(`usage: ${this.usage} (an http or https address)`);
         return 2;
       }
-      const row = await ctx.repos.invoices.issue(id, url, ctx.now());
+      const row = await issueInvoiceBy(ctx, commandLineActor, id, url);
       if (!row) return undecided(ctx, id);
       ctx.log(`invoice ${id}: issued, ¥${toYuan(row.amount)}, file ${url}`);
       return 0;
@@ -59,6 +63,7 @@ export const invoiceVerbs: Record<string, OpsVerb> = {
   'invoice:refuse': {
     usage: 'invoice:refuse <invoice id> [reason]',
     summary: 'refuse a requested invoice: its orders can be invoiced again',
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       if (id === undefined) {
@@ -66,7 +71,7 @@ export const invoiceVerbs: Record<string, OpsVerb> = {
         return 2;
       }
       const reason = args.slice(1).join(' ').trim().slice(0, 300) || '开票信息有误，请核对后重新申请';
-      const row = await ctx.repos.invoices.refuse(id, reason, ctx.now());
+      const row = await refuseInvoiceBy(ctx, commandLineActor, id, reason);
       if (!row) return undecided(ctx, id);
       ctx.log(`invoice ${id}: refused (${reason})`);
       return 0;

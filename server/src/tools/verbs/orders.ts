@@ -114,6 +114,7 @@ const LIST_LIMIT = 20;
 
 const list: OpsVerb = {
   usage: LIST_USAGE,
+  production: true,
   summary: `the latest ${LIST_LIMIT} bookings, of one customer when a mobile is given`,
   async run(ctx, args) {
     let userId: number | undefined;

@@ -3,6 +3,8 @@ import { toYuan } from '../../domain/money';
 import { ACCOUNT_TYPE_NAMES, maskAccount, WITHDRAWAL_STATUS_TEXT } from '../../domain/payouts';
 import { formatDateTime } from '../../domain/time';
 import type { PayoutAccountRow, WithdrawalRow } from '../../repositories/payouts';
+import { approveChannelBy, decideWithdrawalBy, refuseChannelBy, revealWithdrawalAccount } from '../../flows/decisions';
+import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
 
 const idOf = (text: string | undefined) => {
@@ -48,6 +50,8 @@ async function balanceLines(ctx: OpsContext, w: WithdrawalRow): Promise<string[]
 
 async function line(ctx: OpsContext, w: WithdrawalRow, reveal = false): Promise<string> {
   const account = w.account_id === null ? undefined : await ctx.repos.payouts.accountById(w.account_id);
+  // The full number is shown to a person: that is recorded.
+  if (reveal && account) await revealWithdrawalAccount(ctx, commandLineActor, w.id);
   const pay = toYuan(w.amount - w.fee);
   // Refunds may have taken back commission this request was held against.
   const short = w.scope === 'channel' && w.status === 'pending' ? await ctx.repos.channels.shortfall(w) : 0;
@@ -59,6 +63,7 @@ function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summar
   return {
     usage,
     summary,
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       if (id === undefined) {
@@ -66,7 +71,7 @@ function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summar
         return 2;
       }
       const remark = args.slice(1).join(' ').trim().slice(0, 300) || fallback;
-      const result = await ctx.repos.payouts.decide(id, status, remark, ctx.now());
+      const result = await decideWithdrawalBy(ctx, commandLineActor, id, status, remark);
       if (result.outcome === 'not_found') {
         ctx.log(`withdrawal ${id} does not exist`);
         return 1;
@@ -95,6 +100,7 @@ export const payoutVerbs: Record<string, OpsVerb> = {
   'withdraw:list': {
     usage: 'withdraw:list',
     summary: 'list the withdrawals and balance refunds awaiting the operator (account numbers masked)',
+    production: true,
     async run(ctx) {
       const open = await ctx.repos.payouts.pending();
       ctx.log(open.length === 0 ? 'no withdrawals await a decision' : `${open.length} withdrawal(s) await a decision:`);
@@ -105,7 +111,8 @@ export const payoutVerbs: Record<string, OpsVerb> = {
 
   'withdraw:show': {
     usage: 'withdraw:show <withdrawal id>',
-    summary: 'show one withdrawal with the full account number to pay it',
+    summary: 'show one withdrawal with the full account number to pay it (recorded in the audit log)',
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       const w = id === undefined ? undefined : await ctx.repos.payouts.findWithdrawal(id);
@@ -140,6 +147,7 @@ export const payoutVerbs: Record<string, OpsVerb> = {
   'channel:list': {
     usage: 'channel:list',
     summary: 'list the channel partner applications awaiting a decision',
+    production: true,
     async run(ctx) {
       const open = await ctx.repos.channels.pending();
       ctx.log(open.length === 0 ? 'no channel applications await a decision' : `${open.length} application(s):`);
@@ -154,6 +162,7 @@ export const payoutVerbs: Record<string, OpsVerb> = {
   'channel:approve': {
     usage: 'channel:approve <channel id> [percentage]',
     summary: `approve a channel partner application with a commission rate (default ${DEFAULT_PERCENTAGE}%)`,
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       const pct = args[1] === undefined ? DEFAULT_PERCENTAGE : Number(args[1]);
@@ -161,7 +170,7 @@ export const payoutVerbs: Record<string, OpsVerb> = {
         ctx.log(`usage: ${this.usage} (percentage a whole number 1-${MAX_PERCENTAGE})`);
         return 2;
       }
-      const row = await ctx.repos.channels.approve(id, pct, `审核通过，提成比例${pct}%`, ctx.now());
+      const row = await approveChannelBy(ctx, commandLineActor, id, pct);
       if (!row) {
         const found = await ctx.repos.channels.findById(id);
         ctx.log(found ? `channel ${id} is ${found.status}; it awaits no decision` : `channel ${id} does not exist`);
@@ -175,6 +184,7 @@ export const payoutVerbs: Record<string, OpsVerb> = {
   'channel:refuse': {
     usage: 'channel:refuse <channel id> [reason]',
     summary: 'refuse a channel partner application; the user may apply again',
+    production: true,
     async run(ctx, args) {
       const id = idOf(args[0]);
       if (id === undefined) {
@@ -182,7 +192,7 @@ export const payoutVerbs: Record<string, OpsVerb> = {
         return 2;
       }
       const reason = args.slice(1).join(' ').trim().slice(0, 300) || '资料不完整';
-      const row = await ctx.repos.channels.refuse(id, reason);
+      const row = await refuseChannelBy(ctx, commandLineActor, id, reason);
       ctx.log(row ? `channel ${id} refused (${reason})` : `channel ${id} awaits no decision`);
       return row ? 0 : 1;
     },

@@ -6,6 +6,7 @@ export const pruneVerbs: Record<string, OpsVerb> = {
   prune: {
     usage: 'prune',
     summary: 'remove old SMS codes, login tries, ended tokens and finished push rows now (the server does so hourly)',
+    production: true,
     async run(ctx, args) {
       if (args.length > 0) {
         ctx.log('usage: prune');

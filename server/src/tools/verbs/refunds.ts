@@ -2,7 +2,8 @@ import { toYuan } from '../../domain/money';
 import { loadOrderMoney } from '../../repositories/orderMoney';
 import { statusInfo } from '../../domain/orderStatus';
 import { formatDateTime } from '../../domain/time';
-import { approveRefund, operatorCancel, refuseRefund } from '../../flows/refunds';
+import { approveRefundBy, cancelOrderBy, refuseRefundBy } from '../../flows/decisions';
+import { commandLineActor } from '../../repositories/audit';
 import type { RefundRow } from '../../repositories/refunds';
 import type { OpsContext, OpsVerb } from './types';
 
@@ -29,13 +30,14 @@ export const refundVerbs: Record<string, OpsVerb> = {
     usage: 'refund:approve <order id>',
     summary:
       'approve the refund request of an order: the money goes back the way it came (asks the provider again for refunds not confirmed)',
+    production: true,
     async run(ctx, args) {
       const id = orderIdOf(args[0]);
       if (id === undefined) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      const result = await approveRefund(ctx, id);
+      const result = await approveRefundBy(ctx, commandLineActor, id);
       switch (result.outcome) {
         case 'not_found':
           ctx.log(`order ${id} does not exist`);
@@ -60,6 +62,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
   'refund:refuse': {
     usage: 'refund:refuse <order id> [reason]',
     summary: 'refuse the refund request of an order: it goes back to the status it came from',
+    production: true,
     async run(ctx, args) {
       const id = orderIdOf(args[0]);
       if (id === undefined) {
@@ -67,7 +70,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
         return 2;
       }
       const reason = args.slice(1).join(' ').trim().slice(0, 300) || '不符合退款条件';
-      const result = await refuseRefund(ctx, id, reason);
+      const result = await refuseRefundBy(ctx, commandLineActor, id, reason);
       if (result.outcome === 'refused') {
         ctx.log(`order ${id}: refund refused (${reason}); back at ${statusText(result.status)}`);
         return 0;
@@ -84,6 +87,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
   'order:cancel': {
     usage: 'order:cancel <order id> [reason]',
     summary: 'cancel a paid order not served yet and give its money back the way it came',
+    production: true,
     async run(ctx, args) {
       const id = orderIdOf(args[0]);
       if (id === undefined) {
@@ -91,7 +95,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
         return 2;
       }
       const reason = args.slice(1).join(' ').trim().slice(0, 300) || '平台取消订单';
-      const result = await operatorCancel(ctx, id, reason);
+      const result = await cancelOrderBy(ctx, commandLineActor, id, reason);
       if (result.outcome === 'cancelled') {
         ctx.log(`order ${id}: cancelled (${reason}), money given back`);
         return report(ctx, result.refunds);
@@ -108,6 +112,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
   'refund:list': {
     usage: 'refund:list',
     summary: 'list the refund requests awaiting a decision and the refunds the provider has not confirmed',
+    production: true,
     async run(ctx) {
       const requests = await ctx.repos.refunds.requests();
       const open = await ctx.repos.refunds.allUnsettled();
