@@ -8,9 +8,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import helmet from 'helmet';
 import './context';
 import type { AppContext } from './context';
+import { openBus, type Bus } from './bus';
 import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
-import { ChatHub } from './flows/chat';
 import { amountKeyword, BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
@@ -71,6 +71,8 @@ export interface BuildOptions {
     push?: PushProvider;
   };
   logger?: FastifyServerOptions['logger'];
+  /** The events across instances; else one opened on `db` (closed with the app). */
+  bus?: Bus;
   /** Told of every route as it is registered (tests list the routes and their schemas). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -135,6 +137,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     options.providers?.push ?? (settings.push.provider === 'jpush' ? new JPushProvider(settings.push.jpush!) : new DevPushProvider(db));
 
   const now = options.now ?? Date.now;
+  const bus = options.bus ?? (await openBus(db, app.log));
+  if (!options.bus) app.addHook('onClose', async () => bus.close());
   const ctx: AppContext = {
     settings,
     db,
@@ -151,7 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       sms: deriveKey(secretKey, 'sms-code'),
       invites: deriveKey(secretKey, 'invited-mobile'),
     },
-    chatHub: new ChatHub(),
+    bus,
     log: app.log,
     now,
   };
