@@ -13,6 +13,7 @@ import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
 import { amountKeyword, BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
+import { databaseRateLimitStore } from './http/rateLimitStore';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
 import { AmapPlaces, GazetteerPlaces, type PlacesProvider } from './providers/places';
@@ -214,11 +215,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
+  // Counted in the database, so the limits hold across instances and restarts.
+  const rateLimitStore =
+    settings.rateLimitStore === 'database'
+      ? databaseRateLimitStore({
+          repo: ctx.repos.rateLimits,
+          now,
+          onPruneError: (err) => app.log.warn({ err }, 'pruning rate limit windows failed'),
+        })
+      : undefined;
   if (settings.rateLimitMax > 0) {
     await app.register(rateLimit, {
       global: true,
       max: settings.rateLimitMax,
       timeWindow: 60_000,
+      store: rateLimitStore,
       // Static files and pictures are not limited; the API and uploads are.
       allowList: (request) => request.method === 'GET' && !request.url.startsWith('/api/'),
       errorResponseBuilder: () => ({ statusCode: 429, message: '请求过于频繁，请稍后再试' }),
@@ -259,7 +270,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   // The local store is a server of its own on another origin; main.ts makes it listen.
-  const objectStore = ctx.localStore ? await buildObjectStore({ store: ctx.localStore, settings, now, logger: options.logger }) : null;
+  const objectStore = ctx.localStore
+    ? await buildObjectStore({
+        store: ctx.localStore,
+        settings,
+        now,
+        allowance: ctx.repos.uploadUsage,
+        rateLimitStore,
+        logger: options.logger,
+      })
+    : null;
   app.decorate('objectStore', objectStore);
   if (objectStore) app.addHook('onClose', async () => objectStore.close());
   if (ctx.payment.sandbox) await app.register(sandboxRoutes);

@@ -47,6 +47,8 @@ export interface Settings {
   rateLimitMax: number;
   /** Code and login requests per minute and client address. */
   authRateLimitMax: number;
+  /** Where request counts are kept: the database (shared by instances) or this process's memory. */
+  rateLimitStore: 'database' | 'memory';
   sms: {
     provider: SmsProviderName;
     devCode?: string;
@@ -183,6 +185,7 @@ export const EnvSchema = Type.Object({
   TOKEN_TTL_DAYS: int(30, 1, 365),
   RATE_LIMIT_MAX: int(300, 0, 1_000_000),
   AUTH_RATE_LIMIT_MAX: int(20, 1, 1_000_000),
+  RATE_LIMIT_STORE: choices(['database', 'memory'], 'database'),
   SMS_PROVIDER: optionalChoice(['dev', 'aliyun']),
   SMS_DEV_CODE: optional({ pattern: '^\\d{6}$', problem: 'must be six digits' }),
   SMS_DAILY_LIMIT: int(10, 1, 1000),
@@ -359,6 +362,7 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
     tokenTtlDays: env.TOKEN_TTL_DAYS,
     rateLimitMax: env.RATE_LIMIT_MAX,
     authRateLimitMax: env.AUTH_RATE_LIMIT_MAX,
+    rateLimitStore: env.RATE_LIMIT_STORE,
     sms: {
       provider: smsProvider,
       devCode: env.SMS_DEV_CODE,

@@ -141,7 +141,7 @@ describe('migrating a database in use', () => {
       const day = Date.parse('2027-01-10T00:00:00+08:00');
       await seed(db, DEMO, deriveKey(SECRET, 'password-pepper'), day);
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-      const down = await migrator.migrateDown();
+      const down = await migrator.migrateTo('019_invitations');
       expect(down.error).toBeUndefined();
       // as the rows were written before: a coupon ran for whole days from its claim
       const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow();

@@ -3,6 +3,8 @@ import { AddressRepository } from './addresses';
 import { ApplicationRepository } from './applications';
 import { AttachmentRepository } from './attachments';
 import { AttemptCounterRepository } from './attemptCounters';
+import { UploadUsageRepository } from './uploadUsage';
+import { RateLimitRepository } from './rateLimits';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
 import { ChatRepository } from './chat';
@@ -37,6 +39,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     smsCodes: new SmsCodeRepository(db),
     loginAttempts: new LoginAttemptRepository(db),
     attemptCounters: new AttemptCounterRepository(db),
+    uploadUsage: new UploadUsageRepository(db),
+    rateLimits: new RateLimitRepository(db),
     catalogue: new CatalogueRepository(db, now),
     reference: new ReferenceRepository(db),
     share: new ShareRepository(db),

@@ -16,6 +16,7 @@ import * as m015 from './015_order_events';
 import * as m016 from './016_order_list_index';
 import * as m019 from './019_invitations';
 import * as m022 from './022_chat_sessions_coupon_days_rating_sums';
+import * as m032 from './032_shared_limits';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '016_order_list_index': m016,
   '019_invitations': m019,
   '022_chat_sessions_coupon_days_rating_sums': m022,
+  '032_shared_limits': m032,
 };
