@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -7,6 +8,8 @@ import { compressAssets } from './build/compressAssets';
 import { localIconFont } from './build/localIconFont';
 
 const server = process.env.QH_DEV_SERVER ?? 'http://127.0.0.1:3000';
+// The release is the root package.json's version, the one the server reads too.
+const release = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // Two builds: the app (dist/), and with --ssr the server's first-screen renderer (dist-ssr/).
 export default defineConfig(({ isSsrBuild }) => ({
@@ -17,6 +20,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     Components({ resolvers: [VantResolver()], dts: isSsrBuild ? false : 'src/components.d.ts' }),
     isSsrBuild ? null : compressAssets(),
   ],
+  define: { __QH_RELEASE__: JSON.stringify(release) },
   publicDir: isSsrBuild ? false : 'public',
   server: {
     proxy: { '/api': server, '/seed': server, '/files': server, '/runtime-config.js': server },

@@ -13,6 +13,7 @@ import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
 import { amountKeyword, BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
+import { databaseAnswers } from './db/health';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
@@ -50,10 +51,13 @@ import walletRoutes from './routes/wallet';
 import webRoutes from './routes/web';
 import { inlineScriptSources } from './http/inlineScripts';
 import { REPO_ROOT, type Settings } from './settings';
+import { SERVER_VERSION } from './version';
 
 export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
 export const BADGES_DIR = path.join(REPO_ROOT, 'server/assets/badges');
 export const CHAT_ASSETS_DIR = path.join(REPO_ROOT, 'server/assets/chat');
+/** How long the health answer waits for the database. */
+const HEALTH_TIMEOUT_MS = 1500;
 
 export interface BuildOptions {
   settings: Settings;
@@ -238,8 +242,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      // A route without a database, the yardstick of the throughput benchmark.
-      api.get('/health', async () => ({ status: 'ok' }));
+      // Whether this instance can serve: its database answers. Not rate limited (the counts are in
+      // the database); the liveness form touches nothing and is the benchmarks' yardstick.
+      const unlimited = { rateLimit: false } as const;
+      api.get('/health', { config: unlimited }, async (_request, reply) => {
+        if (await databaseAnswers(db, HEALTH_TIMEOUT_MS)) return { status: 'ok', version: SERVER_VERSION };
+        return reply.status(503).send({ status: 'unavailable', message: '服务暂不可用，请稍后再试' });
+      });
+      api.get('/health/live', { config: unlimited }, async () => ({ status: 'ok' }));
       await api.register(authRoutes);
       await api.register(userRoutes);
       await api.register(catalogueRoutes);

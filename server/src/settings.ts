@@ -218,7 +218,8 @@ export const EnvSchema = Type.Object({
   OSS_ROLE_ARN: optional(),
   OSS_STS_ENDPOINT: text('https://sts.aliyuncs.com'),
   OSS_PUBLIC_HOST: optional(),
-  SEED: flag(true),
+  // on by default, off by default when NODE_ENV=production
+  SEED: Type.Optional(Type.Boolean()),
   DEMO_MOBILE: Type.String({ default: '13800000000', pattern: MOBILE_PATTERN, problem: 'must be an 11-digit mobile number' }),
   DEMO_PASSWORD: Type.String({
     default: 'qh2024',
@@ -407,7 +408,7 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       oss: undefined,
     },
     seed: {
-      enabled: env.SEED,
+      enabled: env.SEED ?? !production,
       demoMobile: env.DEMO_MOBILE,
       demoPassword: env.DEMO_PASSWORD,
       demoTradePassword: env.DEMO_TRADE_PASSWORD,
@@ -491,6 +492,12 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       publicHost: (env.OSS_PUBLIC_HOST ?? `https://${bucket}.${env.OSS_REGION}.aliyuncs.com`).replace(/\/+$/, ''),
     };
   }
+
+  // Every instance on one database must derive the same keys: a key of its own would fail every login.
+  if (settings.databaseUrl !== undefined && settings.secretKey === undefined)
+    problems.push(
+      'SECRET_KEY is required when DATABASE_URL is set: every instance on the database must use the same key (make one with: openssl rand -base64 48)',
+    );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
