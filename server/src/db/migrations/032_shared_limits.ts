@@ -5,14 +5,14 @@ type AnyDb = Kysely<any>;
 
 export async function up(db: AnyDb): Promise<void> {
   // Requests per client address and route, one row per key for its current window, so that every
-  // instance counts against the same limit.
+  // instance counts against the same limit. No index beside the key: each request writes its row,
+  // and the sweep of ended windows, once a minute, reads the whole (small) table.
   await db.schema
     .createTable('rate_limits')
     .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
     .addColumn('hits', 'integer', (c) => c.notNull())
     .addColumn('reset_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
 
   // Bytes a customer uploaded on a day (its start in ms), against the daily allowance.
   await db.schema
