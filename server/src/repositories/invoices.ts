@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { allows, InvoiceState } from '@qh/contract';
 import type { DB } from '../db';
+import { lockKey } from '../db/dialect';
 import type { InvoiceTable } from '../db/schema';
 import { OrderKind } from '../domain/orderKinds';
 import { loadOrderMoney } from './orderMoney';
@@ -41,6 +42,8 @@ export class InvoiceRepository {
   async request(userId: number, orderIds: readonly number[], fields: InvoiceFields, now: number): Promise<InvoiceRequest> {
     try {
       return await this.db.transaction().execute(async (trx): Promise<InvoiceRequest> => {
+        // one request of the customer at a time, so a racing one is told its orders are taken
+        await lockKey(trx, `invoices:${userId}`);
         const orders = await trx
           .selectFrom('orders')
           .select(['id', 'order_no', 'status'])
