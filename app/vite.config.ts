@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -8,6 +9,8 @@ import { keepPreviousAssets } from './build/keepPreviousAssets';
 import { localIconFont } from './build/localIconFont';
 
 const server = process.env.QH_DEV_SERVER ?? 'http://127.0.0.1:3000';
+// The release is the root package.json's version, the one the server reads too.
+const release = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // Two builds: the app (dist/), and with --ssr the server's first-screen renderer (dist-ssr/).
 export default defineConfig(({ isSsrBuild }) => ({
@@ -20,6 +23,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     // after the compression: the previous build's files come with their own compressed copies
     isSsrBuild ? null : keepPreviousAssets(),
   ],
+  define: { __QH_RELEASE__: JSON.stringify(release) },
   publicDir: isSsrBuild ? false : 'public',
   server: {
     proxy: { '/api': server, '/seed': server, '/files': server, '/runtime-config.js': server },

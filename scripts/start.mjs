@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// npm start: builds the apps (customer, console, technician) when a build is missing or older than its sources, then runs the server.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: builds the apps (customer, console, technician) when a build is missing or older than
+// its sources, then runs the server in this very process, so that nothing is left listening when
+// the launcher is killed, even by kill -9. APP_BUILD=never skips the build check.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { register } from 'tsx/esm/api';
 import { ROOT, appBuildStale } from './lib/devServer.mjs';
 
-const reason = appBuildStale();
+const reason = process.env.APP_BUILD === 'never' ? null : appBuildStale();
 if (reason) {
   console.log(`Building the apps: ${reason} …`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -14,17 +18,6 @@ if (reason) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: process.env,
-});
-
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal);
-  });
-}
-server.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0));
-});
+process.chdir(ROOT);
+register();
+await import(pathToFileURL(path.join(ROOT, 'server/src/main.ts')).href);

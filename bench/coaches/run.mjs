@@ -139,7 +139,7 @@ async function run(size) {
       if (body.total * 4 < size * 0.9) throw new Error(`the city holds ${body.total} technicians, expected about ${size / 4}`);
 
       const targets = [
-        { key: 'bare', opts: { url: `${server.base}/api/health` } },
+        { key: 'bare', opts: { url: `${server.base}/api/health/live` } },
         { key: 'page', opts: { url: server.base, requests: pageRequests(cities) } },
       ];
       for (const t of targets) await measure(t.opts, 2); // warm-up
@@ -181,7 +181,7 @@ try {
   const shareOf = (r) => r.page.rps.median / r.bare.rps.median;
   for (const r of rows) {
     say(
-      `| ${r.size} (filled in ${r.fillSeconds.toFixed(1)} s) | bare JSON GET /api/health | ${mmm(r.bare.p50)} | ${mmm(r.bare.p99)} | ${mmm(r.bare.rps)} | |`,
+      `| ${r.size} (filled in ${r.fillSeconds.toFixed(1)} s) | bare JSON GET /api/health/live | ${mmm(r.bare.p50)} | ${mmm(r.bare.p99)} | ${mmm(r.bare.rps)} | |`,
     );
     say(
       `| ${r.size} | page GET /api/coaches?…sort_distance | ${mmm(r.page.p50)} | ${mmm(r.page.p99)} | ${mmm(r.page.rps)} | ${(shareOf(r) * 100).toFixed(1)} % |`,

@@ -69,7 +69,8 @@ export async function runDatabase(option, file) {
   url.pathname = `/${name}`;
   const pool = new pg.Pool({ connectionString: url.toString(), max: 2, types });
   pool.on('error', () => {});
-  const env = { DATABASE_URL: url.toString() };
+  // every instance on one PostgreSQL database needs the same key
+  const env = { DATABASE_URL: url.toString(), SECRET_KEY: 'bench-secret-key-0123456789-0123456789-0123456789' };
   try {
     // the server makes the tables; the rows come from the file
     await (await startServer({ dataDir: path.dirname(file), env: { ...env, SEED: 'false' } })).stop();

@@ -91,7 +91,7 @@ try {
   if (totals[0] < 900) throw new Error(`the heavy customer lists ${totals[0]} orders, expected about 1 000`);
 
   const targets = [
-    { key: 'bare', label: 'bare JSON  GET /api/health', opts: { url: `${base}/api/health`, headers: auth } },
+    { key: 'bare', label: 'bare JSON  GET /api/health/live', opts: { url: `${base}/api/health/live`, headers: auth } },
     ...TABS.map((tab) => ({
       key: tab,
       label: `status=${tab}  (${totals[tab]} orders)`,

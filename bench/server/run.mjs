@@ -33,7 +33,7 @@ try {
   server = await startServer({ dataDir });
   const { base } = server;
   const routes = [
-    { label: 'bare JSON  GET /api/health', url: `${base}/api/health`, rps: [], p99: [] },
+    { label: 'bare JSON  GET /api/health/live', url: `${base}/api/health/live`, rps: [], p99: [] },
     { label: 'services   GET /api/services?page=1', url: `${base}/api/services?page=1`, rps: [], p99: [] },
   ];
   const check = await fetch(routes[1].url);

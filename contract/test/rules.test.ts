@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_MOBILE, amountMessage, endsInMobile, isMobile, isStoredMobile, parseAmount, type AmountProblem } from '../src/rules';
+import {
+  ACCOUNT_MOBILE,
+  amountMessage,
+  appVersionOf,
+  endsInMobile,
+  isMobile,
+  isStoredMobile,
+  parseAmount,
+  type AmountProblem,
+} from '../src/rules';
 
 describe('parseAmount', () => {
   it.each<[unknown, number]>([
@@ -66,5 +75,19 @@ describe('mobile rules', () => {
     ['', false, false, false, false],
   ])('%j', (text, login, atEnd, stored, account) => {
     expect([isMobile(text), endsInMobile(text), isStoredMobile(text), ACCOUNT_MOBILE.test(text)]).toEqual([login, atEnd, stored, account]);
+  });
+});
+
+describe('app version of a release', () => {
+  it.each([
+    ['1.4.19', '1.04.19', 10419],
+    ['1.5.0', '1.05.00', 10500],
+    ['2.10.3', '2.10.03', 21003],
+  ])('%s', (release, name, code) => {
+    expect(appVersionOf(release)).toEqual({ name, code });
+  });
+
+  it.each(['1.4', '1.100.0', '1.4.19-beta', 'v1.4.19'])('refuses %s, whose code would not compare', (release) => {
+    expect(() => appVersionOf(release)).toThrow(release);
   });
 });

@@ -8,11 +8,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import helmet from 'helmet';
 import './context';
 import type { AppContext } from './context';
+import { openBus, type Bus } from './bus';
 import type { DB } from './db';
 import { deriveKey } from './domain/secrets';
-import { ChatHub } from './flows/chat';
 import { amountKeyword, BAD_URL_MESSAGE, installErrorHandling } from './http/errors';
 import { originOf } from './http/urls';
+import { databaseAnswers } from './db/health';
+import { databaseRateLimitStore } from './http/rateLimitStore';
 import { AliyunOneTapProvider, DevOneTapProvider, OffOneTapProvider, type OneTapProvider } from './providers/oneTap';
 import { AlipayPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './providers/payment';
 import { AmapPlaces, GazetteerPlaces, type PlacesProvider } from './providers/places';
@@ -53,12 +55,15 @@ import webRoutes from './routes/web';
 import consoleWeb from './routes/consoleWeb';
 import { inlineScriptSources } from './http/inlineScripts';
 import { REPO_ROOT, type Settings } from './settings';
+import { SERVER_VERSION } from './version';
 
 export const SEED_PICTURES_DIR = path.join(REPO_ROOT, 'server/assets/seed');
 export const BADGES_DIR = path.join(REPO_ROOT, 'server/assets/badges');
 export const CHAT_ASSETS_DIR = path.join(REPO_ROOT, 'server/assets/chat');
 export const TECH_DIST = path.join(REPO_ROOT, 'tech/dist');
 export const CONSOLE_DIST = path.join(REPO_ROOT, 'console/dist');
+/** How long the health answer waits for the database. */
+const HEALTH_TIMEOUT_MS = 1500;
 
 export interface BuildOptions {
   settings: Settings;
@@ -77,6 +82,8 @@ export interface BuildOptions {
     push?: PushProvider;
   };
   logger?: FastifyServerOptions['logger'];
+  /** The events across instances; else one opened on `db` (closed with the app). */
+  bus?: Bus;
   /** Told of every route as it is registered (tests list the routes and their schemas). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -141,6 +148,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     options.providers?.push ?? (settings.push.provider === 'jpush' ? new JPushProvider(settings.push.jpush!) : new DevPushProvider(db));
 
   const now = options.now ?? Date.now;
+  const bus = options.bus ?? (await openBus(db, app.log));
+  if (!options.bus) app.addHook('onClose', async () => bus.close());
   const ctx: AppContext = {
     settings,
     db,
@@ -159,7 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       mobile: deriveKey(secretKey, 'mobile-hash'),
       totp: deriveKey(secretKey, 'operator-totp'),
     },
-    chatHub: new ChatHub(),
+    bus,
     log: app.log,
     now,
   };
@@ -231,11 +240,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       callback(null, request.headers.origin === 'null' && isCustomerChatCall(request.url) ? sandboxedChat : appCors),
   });
 
+  // Counted in the database, so the limits hold across instances and restarts.
+  const rateLimitStore =
+    settings.rateLimitStore === 'database'
+      ? databaseRateLimitStore({
+          repo: ctx.repos.rateLimits,
+          now,
+          onPruneError: (err) => app.log.warn({ err }, 'pruning rate limit windows failed'),
+        })
+      : undefined;
   if (settings.rateLimitMax > 0) {
     await app.register(rateLimit, {
       global: true,
       max: settings.rateLimitMax,
       timeWindow: 60_000,
+      store: rateLimitStore,
       // Static files and pictures are not limited; the API and uploads are.
       allowList: (request) => request.method === 'GET' && !request.url.startsWith('/api/'),
       errorResponseBuilder: () => ({ statusCode: 429, message: '请求过于频繁，请稍后再试' }),
@@ -244,8 +263,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      // A route without a database, the yardstick of the throughput benchmark.
-      api.get('/health', async () => ({ status: 'ok' }));
+      // Whether this instance can serve: its database answers. Not rate limited (the counts are in
+      // the database); the liveness form touches nothing and is the benchmarks' yardstick.
+      const unlimited = { rateLimit: false } as const;
+      api.get('/health', { config: unlimited }, async (_request, reply) => {
+        if (await databaseAnswers(db, HEALTH_TIMEOUT_MS)) return { status: 'ok', version: SERVER_VERSION };
+        return reply.status(503).send({ status: 'unavailable', message: '服务暂不可用，请稍后再试' });
+      });
+      api.get('/health/live', { config: unlimited }, async () => ({ status: 'ok' }));
       await api.register(authRoutes);
       await api.register(userRoutes);
       await api.register(catalogueRoutes);
@@ -278,7 +303,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   // The local store is a server of its own on another origin; main.ts makes it listen.
-  const objectStore = ctx.localStore ? await buildObjectStore({ store: ctx.localStore, settings, now, logger: options.logger }) : null;
+  const objectStore = ctx.localStore
+    ? await buildObjectStore({
+        store: ctx.localStore,
+        settings,
+        now,
+        allowance: ctx.repos.uploadUsage,
+        rateLimitStore,
+        logger: options.logger,
+      })
+    : null;
   app.decorate('objectStore', objectStore);
   if (objectStore) app.addHook('onClose', async () => objectStore.close());
   if (ctx.payment.sandbox) await app.register(sandboxRoutes);

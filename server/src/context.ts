@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Bus } from './bus';
 import type { DB } from './db';
-import type { ChatHub } from './flows/chat';
 import type { OneTapProvider } from './providers/oneTap';
 import type { PaymentProvider } from './providers/payment';
 import type { PlacesProvider } from './providers/places';
@@ -39,8 +39,8 @@ export interface AppContext {
     /** Seals the operators' authenticator secrets. */
     totp: Buffer;
   };
-  /** Listeners of the customer-service chat in this process. */
-  chatHub: ChatHub;
+  /** Events across the instances: chat messages, order status changes, technicians' positions. */
+  bus: Bus;
   log: FastifyBaseLogger;
   /** Current time in ms; replaceable in tests. */
   now: () => number;

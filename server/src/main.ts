@@ -9,6 +9,7 @@ import { ensureDevOperator } from './flows/operators';
 import { startPushSweeper } from './flows/push';
 import { startJobs } from './flows/jobs';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { checkSecretFingerprint, waitForDatabase } from './startup';
 
 /** SECRET_KEY, or a key generated once into DATA_DIR/secret.key (readable by the owner only). */
 function secretKeyOf(settings: Settings): { key: string; generated: boolean } {
@@ -35,7 +36,17 @@ async function main(): Promise<void> {
 
   const { key: secretKey, generated } = secretKeyOf(settings);
   const db = openDatabase(databaseTarget(settings), { size: settings.databasePoolSize });
+  await waitForDatabase(db, (line) => console.error(line));
   const applied = await migrate(db);
+  if ((await checkSecretFingerprint(db, secretKey)) === 'differs') {
+    const which = settings.secretKey ? 'SECRET_KEY' : `the key in ${path.join(settings.dataDir, 'secret.key')}`;
+    console.error(
+      `Refusing to start: ${which} is not the key this database was first started with (their fingerprints differ). ` +
+        'Every instance on one database needs the same SECRET_KEY; with another key every login and token would fail.',
+    );
+    await db.destroy();
+    process.exit(1);
+  }
 
   const demo =
     settings.env === 'production'

@@ -47,6 +47,8 @@ export interface Settings {
   rateLimitMax: number;
   /** Code and login requests per minute and client address. */
   authRateLimitMax: number;
+  /** Where request counts are kept: the database (shared by instances) or this process's memory. */
+  rateLimitStore: 'database' | 'memory';
   sms: {
     provider: SmsProviderName;
     devCode?: string;
@@ -183,6 +185,7 @@ export const EnvSchema = Type.Object({
   TOKEN_TTL_DAYS: int(30, 1, 365),
   RATE_LIMIT_MAX: int(300, 0, 1_000_000),
   AUTH_RATE_LIMIT_MAX: int(20, 1, 1_000_000),
+  RATE_LIMIT_STORE: choices(['database', 'memory'], 'database'),
   SMS_PROVIDER: optionalChoice(['dev', 'aliyun']),
   SMS_DEV_CODE: optional({ pattern: '^\\d{6}$', problem: 'must be six digits' }),
   SMS_DAILY_LIMIT: int(10, 1, 1000),
@@ -215,7 +218,8 @@ export const EnvSchema = Type.Object({
   OSS_ROLE_ARN: optional(),
   OSS_STS_ENDPOINT: text('https://sts.aliyuncs.com'),
   OSS_PUBLIC_HOST: optional(),
-  SEED: flag(true),
+  // on by default, off by default when NODE_ENV=production
+  SEED: Type.Optional(Type.Boolean()),
   DEMO_MOBILE: Type.String({ default: '13800000000', pattern: MOBILE_PATTERN, problem: 'must be an 11-digit mobile number' }),
   DEMO_PASSWORD: Type.String({
     default: 'qh2024',
@@ -359,6 +363,7 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
     tokenTtlDays: env.TOKEN_TTL_DAYS,
     rateLimitMax: env.RATE_LIMIT_MAX,
     authRateLimitMax: env.AUTH_RATE_LIMIT_MAX,
+    rateLimitStore: env.RATE_LIMIT_STORE,
     sms: {
       provider: smsProvider,
       devCode: env.SMS_DEV_CODE,
@@ -403,7 +408,7 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       oss: undefined,
     },
     seed: {
-      enabled: env.SEED,
+      enabled: env.SEED ?? !production,
       demoMobile: env.DEMO_MOBILE,
       demoPassword: env.DEMO_PASSWORD,
       demoTradePassword: env.DEMO_TRADE_PASSWORD,
@@ -487,6 +492,12 @@ export function loadSettings(raw: RawEnv = process.env): Settings {
       publicHost: (env.OSS_PUBLIC_HOST ?? `https://${bucket}.${env.OSS_REGION}.aliyuncs.com`).replace(/\/+$/, ''),
     };
   }
+
+  // Every instance on one database must derive the same keys: a key of its own would fail every login.
+  if (settings.databaseUrl !== undefined && settings.secretKey === undefined)
+    problems.push(
+      'SECRET_KEY is required when DATABASE_URL is set: every instance on the database must use the same key (make one with: openssl rand -base64 48)',
+    );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -10,6 +10,7 @@ import { migrate, openDatabase } from '../src/db';
 import { loadSettings } from '../src/settings';
 import { backup, databaseInUse, integrityOf, restore } from '../src/tools/backup';
 import { fileVerbs } from '../src/tools/verbs/backup';
+import { SECRET } from './helpers';
 
 const temp: string[] = [];
 const folder = (name: string) => {
@@ -248,7 +249,7 @@ describe('the backup verbs', () => {
     ['backup', /pg_dump/],
     ['restore', /pg_restore/],
   ] as const)('%s points to the PostgreSQL tools on PostgreSQL', async (verb, tool) => {
-    const res = await run(verb, { DATABASE_URL: 'postgres://qh@db.example.com/qh' }, '/tmp/x');
+    const res = await run(verb, { DATABASE_URL: 'postgres://qh@db.example.com/qh', SECRET_KEY: SECRET }, '/tmp/x');
     expect(res).toMatchObject({ code: 2, out: expect.stringMatching(tool) });
   });
 

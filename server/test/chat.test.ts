@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AGENT_TOKEN_LOCK } from '../src/domain/lockout';
 import { sha256Hex } from '../src/domain/secrets';
 import { build, injectWithLogin, useServer, type Harness } from './helpers';
+import { readEvents } from './sse';
 
 const AGENT = 'agent-token-0123456789';
 const h = useServer({ env: { CHAT_AGENT_TOKEN: AGENT, CHAT_RATE_MAX: '5' } });
@@ -237,33 +238,6 @@ describe('the chat pages', () => {
   });
 });
 
-/** Reads server-sent "message" events from a real connection. */
-function readEvents(res: Response) {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return async function next(): Promise<{ id: string; data: { id: number; sender: string; content: string; user_id: number } }> {
-    for (;;) {
-      const at = buffer.indexOf('\n\n');
-      if (at >= 0) {
-        const block = buffer.slice(0, at);
-        buffer = buffer.slice(at + 2);
-        const fields = Object.fromEntries(
-          block
-            .split('\n')
-            .filter((l) => !l.startsWith(':'))
-            .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
-        );
-        if (fields.event === 'message') return { id: fields.id, data: JSON.parse(fields.data) };
-        continue;
-      }
-      const chunk = await reader.read();
-      if (chunk.done) throw new Error('stream ended');
-      buffer += decoder.decode(chunk.value, { stream: true });
-    }
-  };
-}
-
 describe('calls of the sandboxed chat page (origin "null")', () => {
   it.each([
     ['POST', '/api/chat/session'],
@@ -336,7 +310,7 @@ describe('chat event streams', () => {
       });
       const customerEvents = readEvents(customerRes);
       const agentEvents = readEvents(agentRes);
-      await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(2));
+      await vi.waitFor(() => expect(live.app.ctx.bus.listenerCount('chat')).toBe(2));
 
       // Another customer's message reaches the agents only.
       await other.as({ method: 'POST', url: '/api/chat/messages', payload: { content: '别人的问题' } });
@@ -357,7 +331,7 @@ describe('chat event streams', () => {
 
       customerAbort.abort();
       agentAbort.abort();
-      await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(0));
+      await vi.waitFor(() => expect(live.app.ctx.bus.listenerCount('chat')).toBe(0));
     } finally {
       await live.close();
     }
@@ -380,7 +354,7 @@ describe('chat event streams', () => {
       await me.as({ method: 'POST', url: '/api/chat/messages', payload: { content: '四' } });
       expect((await next()).data.content).toBe('四');
       abort.abort();
-      await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(0));
+      await vi.waitFor(() => expect(live.app.ctx.bus.listenerCount('chat')).toBe(0));
     } finally {
       await live.close();
     }
@@ -396,7 +370,7 @@ describe('chat event streams', () => {
       const abort = new AbortController();
       const res = await fetch(`${base}/api/chat/stream`, { headers: { 'x-chat-key': me.key }, signal: abort.signal });
       const next = readEvents(res);
-      await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(1));
+      await vi.waitFor(() => expect(live.app.ctx.bus.listenerCount('chat')).toBe(1));
 
       expect((await me.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(200);
       const answer = await live.app.inject({
@@ -407,7 +381,7 @@ describe('chat event streams', () => {
       });
       expect(answer.statusCode).toBe(200);
       await expect(next()).rejects.toThrow('stream ended');
-      await vi.waitFor(() => expect(live.app.ctx.chatHub.size).toBe(0));
+      await vi.waitFor(() => expect(live.app.ctx.bus.listenerCount('chat')).toBe(0));
       abort.abort();
     } finally {
       await live.close();

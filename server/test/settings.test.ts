@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
@@ -84,13 +85,17 @@ describe('settings', () => {
     [{ STORAGE_PROVIDER: 'oss' }, /OSS_BUCKET is required/],
     [{ DATABASE_URL: 'mysql://qh:secret@db/qh' }, /DATABASE_URL must be a PostgreSQL address/],
     [{ SECRET_KEY: 'short' }, /SECRET_KEY/],
+    [
+      { DATABASE_URL: 'postgres://qh@db/qh' },
+      /SECRET_KEY is required when DATABASE_URL is set: every instance on the database must use the same key/,
+    ],
     [{ DEMO_PASSWORD: '123456' }, /DEMO_PASSWORD/],
   ])('refuses %j', (env, pattern) => {
     expect(problems(env).join('\n')).toMatch(pattern);
   });
 
   it('takes a PostgreSQL address, and words a wrong one without its password', () => {
-    expect(loadSettings({ DATABASE_URL: 'postgresql://qh:secret@db:5432/qh' })).toMatchObject({
+    expect(loadSettings({ DATABASE_URL: 'postgresql://qh:secret@db:5432/qh', SECRET_KEY: 'k'.repeat(32) })).toMatchObject({
       databaseUrl: 'postgresql://qh:secret@db:5432/qh',
       databasePoolSize: 10,
     });
@@ -99,5 +104,35 @@ describe('settings', () => {
 
   it('makes the cloud SMS the default in production', () => {
     expect(problems({ NODE_ENV: 'production' }).join('\n')).toMatch(/SMS_ACCESS_KEY_ID is required/);
+  });
+
+  describe('in production', () => {
+    const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const PRODUCTION = {
+      NODE_ENV: 'production',
+      DATABASE_URL: 'postgres://qh@db/qh',
+      SECRET_KEY: 'k'.repeat(48),
+      PUBLIC_URL: 'https://qh.example.com',
+      SMS_ACCESS_KEY_ID: 'id',
+      SMS_ACCESS_KEY_SECRET: 'secret',
+      SMS_SIGN_NAME: '青禾悦享',
+      SMS_TEMPLATE_CODE: 'SMS_1',
+      JPUSH_APP_KEY: 'app',
+      JPUSH_MASTER_SECRET: 'master',
+      ALIPAY_APP_ID: '2021000000000000',
+      ALIPAY_PRIVATE_KEY: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      ALIPAY_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    };
+
+    it.each([
+      ['no SEED', {}, false],
+      ['SEED=true', { SEED: 'true' }, true],
+    ])('with %s seeds the demo data: %s', (_name, extra, enabled) => {
+      expect(loadSettings({ ...PRODUCTION, ...extra }).seed.enabled).toBe(enabled);
+    });
+
+    it('keeps seeding by default elsewhere, and lets SEED turn it off', () => {
+      expect([loadSettings({}).seed.enabled, loadSettings({ SEED: 'off' }).seed.enabled]).toEqual([true, false]);
+    });
   });
 });

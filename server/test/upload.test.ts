@@ -1,41 +1,11 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { injectWithLogin, useServer, type Injector } from './helpers';
-import { fixtures } from './uploadFixtures';
+import { appForm, fixtures, formData, type Credentials } from './uploadFixtures';
 
 const h = useServer({
   env: { UPLOAD_MAX_PICTURE_BYTES: '4096', UPLOAD_MAX_VIDEO_BYTES: '8192', UPLOAD_DAILY_QUOTA_BYTES: '20000' },
 });
 const bucket = () => h.app.objectStore!;
-
-interface Credentials {
-  accessKeyId: string;
-  accessKeySecret: string;
-  stsToken: string;
-  expire_at: number;
-  host: string;
-  prefix: string;
-}
-
-/** The form the app builds: policy, its HMAC-SHA1 signature and the temporary credentials. */
-function appForm(c: Credentials, name: string, maxBytes = 1073741824, conditions: unknown[] = [['content-length-range', 0, maxBytes]]) {
-  const policy = Buffer.from(JSON.stringify({ expiration: new Date(c.expire_at * 1000).toISOString(), conditions })).toString('base64');
-  return {
-    OSSAccessKeyId: c.accessKeyId,
-    signature: createHmac('sha1', c.accessKeySecret).update(policy).digest('base64'),
-    policy,
-    'x-oss-security-token': c.stsToken,
-    key: `${c.prefix}/${name}`,
-    success_action_status: '200',
-  };
-}
-
-function formData(fields: Record<string, string>, file: Buffer | null, declared: string) {
-  const fd = new FormData();
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  if (file) fd.append('file', new Blob([new Uint8Array(file)], { type: declared }), 'pic.png');
-  return fd;
-}
 
 const postForm = (fields: Record<string, string>, file: Buffer | null = fixtures.png(), declared = 'image/png') =>
   bucket().inject({ method: 'POST', url: '/', payload: formData(fields, file, declared) });

@@ -1,3 +1,5 @@
+import { appVersionOf } from '@qh/contract/rules';
+
 export interface RuntimeConfig {
   apiBaseUrl?: string;
 }
@@ -9,11 +11,13 @@ declare global {
   }
 }
 
+const version = appVersionOf(__QH_RELEASE__);
+
 export const appConfig = {
   name: '青禾悦享',
   description: '青禾悦享-同城上门按摩',
-  versionName: '1.04.19',
-  versionCode: 10419,
+  versionName: version.name,
+  versionCode: version.code,
   locale: 'zh-Hans',
   networkTimeout: { request: 60000, uploadFile: 60000, downloadFile: 60000, connectSocket: 60000 },
   errorPage: '/hybrid/html/error.html',

@@ -35,7 +35,8 @@ const logIdleError = (err: Error) => console.error(`PostgreSQL connection lost: 
 
 /** A PostgreSQL dialect over a pool of connections. */
 export function postgresDialect(url: string, options: PoolOptions): PostgresDialect {
-  const pool = new pg.Pool({ connectionString: url, max: options.size, types });
+  // A query waits this long at most for a connection, so requests fail instead of hanging while the server is away.
+  const pool = new pg.Pool({ connectionString: url, max: options.size, types, connectionTimeoutMillis: 10_000 });
   pool.on('error', options.onIdleError ?? logIdleError);
   return new PostgresDialect({ pool });
 }

@@ -15,10 +15,17 @@ export type DB = Kysely<Database>;
 export const databaseTarget = (settings: { databaseUrl?: string; dataDir: string }) =>
   settings.databaseUrl ?? path.join(settings.dataDir, 'qh.sqlite');
 
+const postgresUrls = new WeakMap<DB, string>();
+
+/** The address a PostgreSQL database was opened with (the bus opens a connection of its own). */
+export const postgresUrlOf = (db: DB): string | undefined => postgresUrls.get(db);
+
 /** Opens the database: a postgres:// URL (over a pool), an SQLite file path, or ':memory:' for tests. */
 export function openDatabase(target: string, pool: PoolOptions = { size: 10 }): DB {
-  if (isPostgresUrl(target)) return new Kysely<Database>({ dialect: postgresDialect(target, pool) });
-  return openSqlite(target);
+  if (!isPostgresUrl(target)) return openSqlite(target);
+  const db = new Kysely<Database>({ dialect: postgresDialect(target, pool) });
+  postgresUrls.set(db, target);
+  return db;
 }
 
 function openSqlite(file: string): DB {

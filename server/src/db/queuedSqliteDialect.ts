@@ -1,5 +1,6 @@
 import {
   SqliteDialect,
+  type DialectAdapter,
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -40,7 +41,10 @@ type CompileQuery = (
 class QueuedSqliteDriver implements Driver {
   private readonly lock = new FifoLock();
 
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    private readonly inner: Driver,
+    private readonly commits: CommitHooks,
+  ) {}
 
   init(): Promise<void> {
     return this.inner.init();
@@ -64,16 +68,19 @@ class QueuedSqliteDriver implements Driver {
     }
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await this.inner.beginTransaction(connection, settings);
+    this.commits.begin();
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection);
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.inner.commitTransaction(connection);
+    this.commits.committed();
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection);
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.commits.rolledBack();
+    await this.inner.rollbackTransaction(connection);
   }
 
   savepoint(connection: DatabaseConnection, name: string, compileQuery: CompileQuery): Promise<void> {
@@ -93,8 +100,53 @@ class QueuedSqliteDriver implements Driver {
   }
 }
 
+/**
+ * Work to run once the open transaction has committed, dropped when it rolls back. The one
+ * connection runs one transaction at a time, so whatever is queued while one is open is its.
+ */
+export class CommitHooks {
+  private open = false;
+  private queued: (() => void)[] = [];
+
+  /** Runs `task` after the open transaction commits, or now (on the next tick) when none is open. */
+  afterCommit(task: () => void): void {
+    if (this.open) this.queued.push(task);
+    else queueMicrotask(task);
+  }
+
+  begin(): void {
+    this.open = true;
+    this.queued = [];
+  }
+
+  committed(): void {
+    const tasks = this.queued;
+    this.open = false;
+    this.queued = [];
+    for (const task of tasks) queueMicrotask(task);
+  }
+
+  rolledBack(): void {
+    this.open = false;
+    this.queued = [];
+  }
+}
+
+const hooksOf = new WeakMap<DialectAdapter, CommitHooks>();
+
+/** The commit hooks of an SQLite database or of one of its transactions (they share the adapter). */
+export const commitHooksOf = (adapter: DialectAdapter): CommitHooks | undefined => hooksOf.get(adapter);
+
 export class QueuedSqliteDialect extends SqliteDialect {
+  private readonly commits = new CommitHooks();
+
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(super.createDriver());
+    return new QueuedSqliteDriver(super.createDriver(), this.commits);
+  }
+
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter();
+    hooksOf.set(adapter, this.commits);
+    return adapter;
   }
 }

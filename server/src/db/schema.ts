@@ -257,6 +257,18 @@ export interface AttemptCounterTable {
   updated_at: number;
 }
 
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+export interface UploadUsageTable {
+  user_id: number;
+  day: number;
+  bytes: number;
+}
+
 export interface SmsCodeTable {
   id: Generated<number>;
   key_hash: string;
@@ -772,6 +784,8 @@ export interface Database {
   sms_codes: SmsCodeTable;
   login_attempts: LoginAttemptTable;
   attempt_counters: AttemptCounterTable;
+  rate_limits: RateLimitTable;
+  upload_usage: UploadUsageTable;
   ledger: LedgerTable;
   balance_parts: BalancePartTable;
   ledger_parts: LedgerPartTable;

@@ -2,6 +2,8 @@
 // Prices are in yuan here and converted to fen when written.
 
 import { OrderStatus } from '@qh/contract';
+import { appVersionOf } from '@qh/contract/rules';
+import { SERVER_VERSION } from '../version';
 
 export const CITIES = [
   { id: 310100, name: '上海', lat: 31.230416, lng: 121.473701 },
@@ -554,16 +556,18 @@ export const CONFIGS: Record<string, number | string> = {
 <p>客服热线：400-820-6688（演示号码）</p>`,
 };
 
-/** The app's own version: no update prompt for it. */
+const release = appVersionOf(SERVER_VERSION);
+
+/** The app's own version, this release's: no update prompt for it. */
 export const APP_VERSIONS = [
   {
     device: 'android',
-    version: '1.04.19',
-    version_code: 10419,
-    down: 'downloads/qinghe-yuexiang-1.04.19.apk',
+    version: release.name,
+    version_code: release.code,
+    down: `downloads/qinghe-yuexiang-${release.name}.apk`,
     content: '优化预约体验，修复已知问题。',
   },
-  { device: 'ios', version: '1.04.19', version_code: 10419, down: 'downloads/ios', content: '优化预约体验，修复已知问题。' },
+  { device: 'ios', version: release.name, version_code: release.code, down: 'downloads/ios', content: '优化预约体验，修复已知问题。' },
 ];
 
 /** The demo customer's address book; the first is the default. Places in Shanghai, near the first technicians. */

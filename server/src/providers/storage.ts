@@ -23,7 +23,18 @@ export interface StorageProvider {
   readUserFile(url: string, userId: number, origin: string): Promise<{ bytes: Buffer; mimetype: string } | null>;
   /** Deletes one of the customer's files, by its URL, where the store allows it. */
   removeUserFile(url: string, userId: number, origin: string): Promise<void>;
+  /**
+   * The size in bytes of one of the customer's files, by its URL; null when there is no such file.
+   * Only stores that do not receive the uploads themselves have it: the daily allowance is then
+   * counted when the customer registers the file (the local store counts as a file comes in).
+   */
+  sizeOf?(url: string, userId: number, origin: string): Promise<number | null>;
 }
+
+/** Asks a file's headers (HEAD), as fetch does. */
+export type HeadLike = (url: string) => Promise<{ ok: boolean; status: number; headers: { get(name: string): string | null } }>;
+
+const headByFetch: HeadLike = (url) => fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(10_000) });
 
 /** Largest file taken out of a store into a record. */
 const MAX_READ_BYTES = 12 * 1024 * 1024;
@@ -53,8 +64,6 @@ function urlInFolder(url: string, base: string, folder: string): boolean {
 export class LocalObjectStore implements StorageProvider {
   readonly name = 'local';
   readonly root: string;
-  private usedDay = 0;
-  private used = new Map<string, number>();
 
   constructor(
     dataDir: string,
@@ -77,25 +86,6 @@ export class LocalObjectStore implements StorageProvider {
     const u = new URL(appOrigin);
     u.port = String(this.address.port);
     return u.origin;
-  }
-
-  /**
-   * Books `bytes` of the folder's allowance for the day that holds `dayStart`; false when it would
-   * go over. Check and booking happen in one step, so parallel uploads cannot both slip through.
-   */
-  reserve(prefix: string, dayStart: number, bytes: number, quota: number): boolean {
-    if (dayStart !== this.usedDay) {
-      this.used.clear();
-      this.usedDay = dayStart;
-    }
-    const used = this.used.get(prefix) ?? 0;
-    if (used + bytes > quota) return false;
-    this.used.set(prefix, used + bytes);
-    return true;
-  }
-
-  release(prefix: string, dayStart: number, bytes: number): void {
-    if (dayStart === this.usedDay) this.used.set(prefix, Math.max(0, (this.used.get(prefix) ?? 0) - bytes));
   }
 
   private secretFor(accessKeyId: string, expireAt: number): string {
@@ -183,6 +173,7 @@ export class AliyunOssStorage implements StorageProvider {
     private readonly config: NonNullable<Settings['storage']['oss']>,
     private readonly ttlSeconds: number,
     private readonly fetchImpl?: FetchLike,
+    private readonly head: HeadLike = headByFetch,
   ) {}
 
   async credentials(userId: number): Promise<OssCredentials> {
@@ -239,5 +230,15 @@ export class AliyunOssStorage implements StorageProvider {
 
   async removeUserFile(): Promise<void> {
     // The upload role may only put objects; the lifecycle rule for user/ removes the copy.
+  }
+
+  async sizeOf(url: string, userId: number): Promise<number | null> {
+    if (!this.ownsUrl(url, userId)) return null;
+    const res = await this.head(url);
+    if (res.status === 404 || res.status === 403) return null;
+    if (!res.ok) throw new Error(`object store answered ${res.status}`);
+    const size = Number(res.headers.get('content-length'));
+    if (!Number.isSafeInteger(size) || size < 0) throw new Error('object store gave no size');
+    return size;
   }
 }

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
+import { lockKey } from '../db/dialect';
 import type { AddressTable } from '../db/schema';
 import { LimitReachedError } from '../domain/errors';
 
@@ -53,6 +54,8 @@ export class AddressRepository {
   /** Creates an address; a new default takes the mark from the old one. Refuses past MAX_ADDRESSES. */
   create(userId: number, fields: AddressFields, now: number): Promise<AddressRow> {
     return this.db.transaction().execute(async (trx) => {
+      // the count and the insert under the customer's lock: parallel saves cannot both pass it
+      await lockKey(trx, `addresses:${userId}`);
       const { n } = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { publishAfterCommit } from '../bus';
 import type { DB } from '../db';
 import { lockKey } from '../db/dialect';
 import type { ChatSender } from '../db/schema';
@@ -84,12 +85,13 @@ export class ChatRepository {
   /**
    * Stores a customer's message unless they already wrote `rate.max` within the window. The
    * count and the insert run under the customer's lock, so parallel sends cannot slip past it.
+   * Every instance hears of the message once it is stored.
    */
   addCustomerMessage(userId: number, content: string, now: number, rate: ChatRate): Promise<ChatMessageRow | undefined> {
     const since = now - rate.windowMs;
     return this.db.transaction().execute(async (trx) => {
       await lockKey(trx, `chat:${userId}`);
-      return (await trx
+      const row = (await trx
         .insertInto('chat_messages')
         .columns(['user_id', 'sender', 'content', 'created_at'])
         .expression(
@@ -114,6 +116,8 @@ export class ChatRepository {
         )
         .returningAll()
         .executeTakeFirst()) as ChatMessageRow | undefined;
+      if (row) await publishAfterCommit(trx, 'chat', row);
+      return row;
     });
   }
 
@@ -121,11 +125,15 @@ export class ChatRepository {
   async addAgentMessage(userId: number, content: string, now: number): Promise<ChatMessageRow | undefined> {
     const opened = await this.db.selectFrom('chat_messages').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst();
     if (!opened) return undefined;
-    return this.db
-      .insertInto('chat_messages')
-      .values({ user_id: userId, sender: 'agent', content, created_at: now })
-      .returningAll()
-      .executeTakeFirst() as Promise<ChatMessageRow | undefined>;
+    return this.db.transaction().execute(async (trx) => {
+      const row = (await trx
+        .insertInto('chat_messages')
+        .values({ user_id: userId, sender: 'agent', content, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow()) as ChatMessageRow;
+      await publishAfterCommit(trx, 'chat', row);
+      return row;
+    });
   }
 
   /** One customer's messages after `afterId`, oldest first; the last `limit` when starting from 0. */

@@ -4,6 +4,8 @@ import { ApplicationRepository } from './applications';
 import { AttachmentRepository } from './attachments';
 import { AttemptCounterRepository } from './attemptCounters';
 import { AuditRepository } from './audit';
+import { UploadUsageRepository } from './uploadUsage';
+import { RateLimitRepository } from './rateLimits';
 import { BookingRepository } from './bookings';
 import { CatalogueRepository } from './catalogue';
 import { ChatRepository } from './chat';
@@ -43,6 +45,8 @@ export function createRepositories(db: DB, now: () => number = Date.now) {
     smsCodes: new SmsCodeRepository(db),
     loginAttempts: new LoginAttemptRepository(db),
     attemptCounters: new AttemptCounterRepository(db),
+    uploadUsage: new UploadUsageRepository(db),
+    rateLimits: new RateLimitRepository(db),
     catalogue: new CatalogueRepository(db, now),
     reference: new ReferenceRepository(db),
     share: new ShareRepository(db),

@@ -43,7 +43,8 @@ export class InvoiceRepository {
   async request(userId: number, orderIds: readonly number[], fields: InvoiceFields, now: number): Promise<InvoiceRequest> {
     try {
       return await this.db.transaction().execute(async (trx): Promise<InvoiceRequest> => {
-        await lockKey(trx, `invoice:${userId}`);
+        // one request of the customer at a time, so a racing one is told its orders are taken
+        await lockKey(trx, `invoices:${userId}`);
         const orders = await trx
           .selectFrom('orders')
           .select(['id', 'order_no', 'status'])

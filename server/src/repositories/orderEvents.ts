@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { publishAfterCommit } from '../bus';
 import type { DB } from '../db';
 import type { OrderEventTable, UserMessageTable } from '../db/schema';
 import { OrderKind } from '../domain/orderKinds';
@@ -11,7 +12,8 @@ export type UserMessageRow = Selectable<UserMessageTable>;
 /**
  * Writes down that an order changed, inside the transaction of the change: the booking's timeline
  * row and, for steps someone else took, the customer's message (which the push sender then takes).
- * A paid add-on is told on its booking; the other purchases on a booking are not told.
+ * A paid add-on is told on its booking; the other purchases on a booking are not told. Every
+ * instance hears of it on the bus once the transaction commits.
  */
 export async function recordOrderEvent(trx: DB, orderId: number, now: number): Promise<void> {
   const order = await trx
@@ -33,10 +35,19 @@ export async function recordOrderEvent(trx: DB, orderId: number, now: number): P
     kind = 'addon';
     booking = parent;
   }
-  await trx
+  const event = await trx
     .insertInto('order_events')
     .values({ order_id: booking.id, user_id: booking.user_id, status: booking.status, event: kind, created_at: now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await publishAfterCommit(trx, 'orderStatus', {
+    event_id: event.id,
+    order_id: booking.id,
+    user_id: booking.user_id,
+    status: booking.status,
+    event: kind,
+    at: now,
+  });
   const text = eventText(kind, booking.status);
   if (text.notice === undefined) return;
   const message = await trx

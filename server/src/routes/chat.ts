@@ -11,6 +11,7 @@ import {
 } from '@qh/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ChatNotice } from '../bus';
 import { AGENT_TOKEN_LOCK } from '../domain/lockout';
 import { safeEqual, sha256Hex } from '../domain/secrets';
 import { formatDateTime } from '../domain/time';
@@ -70,10 +71,8 @@ export const isCustomerChatCall = (url: string) => CUSTOMER_CHAT_CALLS.has(url.s
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const settings = ctx.settings.chat;
-  const hub = ctx.chatHub;
   const flow = createChatFlow({
     repo: ctx.repos.chat,
-    hub,
     now: ctx.now,
     ticketTtlSeconds: settings.ticketTtlSeconds,
     keyTtlSeconds: settings.keyTtlSeconds,
@@ -85,6 +84,21 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const s of streams) s.close();
     done();
   });
+  // Messages sent while the bus was away were missed: the streams end, and each client comes
+  // back with the last id it has and gets the rest from the database.
+  const stopResume = ctx.bus.onResume(() => {
+    for (const s of streams) s.close();
+  });
+  app.addHook('onClose', (_app, done) => {
+    stopResume();
+    done();
+  });
+
+  /** Hears the messages of every instance that `wanted` picks. */
+  const hear = (wanted: (m: ChatNotice) => boolean) => (listener: (m: ChatMessageRow) => void) =>
+    ctx.bus.subscribe('chat', (m) => {
+      if (wanted(m)) listener(m);
+    });
 
   /**
    * Streams the messages `load` finds after `after`, then each new one `subscribe` reports.
@@ -172,7 +186,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply,
       request.query.after,
       (after) => ctx.repos.chat.messages(userId, after),
-      (l) => hub.subscribeCustomer(userId, l),
+      hear((m) => m.user_id === userId),
       async () => (await flow.customerOfKey(key)) === userId,
     );
   });
@@ -220,7 +234,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply,
       request.query.after,
       (after) => ctx.repos.chat.allAfter(after),
-      (l) => hub.subscribeAgent(l),
+      hear(() => true),
     );
   });
 };

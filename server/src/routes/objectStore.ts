@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
@@ -12,6 +12,7 @@ import { startOfDay } from '../domain/time';
 import { isRefusedName, judgeContent, kindOf } from '../domain/uploadContent';
 import { installErrorHandling } from '../http/errors';
 import type { LocalObjectStore } from '../providers/storage';
+import type { UploadUsageRepository } from '../repositories/uploadUsage';
 import type { Settings } from '../settings';
 
 const fail = (reply: FastifyReply, r: FormRejection) => reply.status(r.status).send({ code: r.code, message: r.message });
@@ -31,14 +32,27 @@ export interface ObjectStoreOptions {
   store: LocalObjectStore;
   settings: Settings;
   now: () => number;
+  /** The daily allowance, counted in the database. */
+  allowance: Pick<UploadUsageRepository, 'reserve' | 'release'>;
+  /** The request counts of the rate limit, kept in the database. */
+  rateLimitStore?: RateLimitPluginOptions['store'];
   logger?: FastifyServerOptions['logger'];
 }
+
+const PREFIX_USER = /^user\/(\d+)$/;
 
 /**
  * The local object store as a server of its own, like a bucket's host: PostObject form uploads
  * at POST /, files at GET /<key>. It shares no origin with the app, so nothing uploaded runs there.
  */
-export async function buildObjectStore({ store, settings, now, logger }: ObjectStoreOptions): Promise<FastifyInstance> {
+export async function buildObjectStore({
+  store,
+  settings,
+  now,
+  allowance,
+  rateLimitStore,
+  logger,
+}: ObjectStoreOptions): Promise<FastifyInstance> {
   const limits = settings.storage;
   const app = Fastify({ logger: logger ?? { level: settings.logLevel }, trustProxy: settings.trustProxy });
   installErrorHandling(app);
@@ -55,6 +69,7 @@ export async function buildObjectStore({ store, settings, now, logger }: ObjectS
     await app.register(rateLimit, {
       max: settings.rateLimitMax,
       timeWindow: 60_000,
+      store: rateLimitStore,
       allowList: (request) => request.method !== 'POST',
       errorResponseBuilder: () => ({ statusCode: 429, code: 'TooManyRequests', message: '请求过于频繁，请稍后再试' }),
     });
@@ -98,14 +113,15 @@ export async function buildObjectStore({ store, settings, now, logger }: ObjectS
         const problem = checkUploadSize(size, verdict) ?? judgeContent((await fileTypeFromFile(temp))?.mime, size, limits);
         if (problem) return fail(reply, problem);
         const day = startOfDay(now());
-        if (!store.reserve(grant!.prefix, day, size, limits.dailyQuotaBytes)) {
+        const owner = Number(PREFIX_USER.exec(grant!.prefix)?.[1]);
+        if (!owner || !(await allowance.reserve(owner, day, size, limits.dailyQuotaBytes))) {
           return fail(reply, { ok: false, status: 403, code: 'QuotaExceeded', message: '今日上传已达上限，请明天再试' });
         }
         try {
           await fs.promises.mkdir(path.dirname(target), { recursive: true });
           await fs.promises.rename(temp, target);
         } catch (err) {
-          store.release(grant!.prefix, day, size);
+          await allowance.release(owner, day, size);
           if (NAME_CONFLICTS.has((err as NodeJS.ErrnoException).code ?? '')) return fail(reply, NAME_CONFLICT);
           throw err;
         }

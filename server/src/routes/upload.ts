@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AttachmentsAnswer, AttachmentsBody, OssCredentials } from '@qh/contract';
 import { requireUser, userOf } from '../http/auth';
 import { ProviderFailedError } from '../domain/errors';
-import { unprocessable } from '../http/errors';
+import { tooMany, unprocessable } from '../http/errors';
+import { registerAttachments } from '../flows/attachments';
 import { absoluteUrl } from '../http/urls';
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,7 +29,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.body.attachments.forEach((a, i) => {
         if (!ctx.storage.ownsUrl(a.url, user.id, origin)) throw unprocessable('附件地址无效', `attachments.${i}.url`);
       });
-      const rows = await ctx.repos.attachments.insertMany(
+      const registered = await registerAttachments(
+        ctx,
         user.id,
         request.body.attachments.map((a) => ({
           url: ctx.storage.toStored(a.url, origin),
@@ -36,9 +38,11 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mimetype: a.mimetype,
           type: a.type,
         })),
-        ctx.now(),
+        origin,
       );
-      return reply.status(201).send({ data: rows.map((r) => ({ ...r, url: absoluteUrl(r.url, origin) })) });
+      if (!registered.ok && registered.reason === 'missing') throw unprocessable('附件地址无效', `attachments.${registered.index}.url`);
+      if (!registered.ok) throw tooMany('今日上传已达上限，请明天再试');
+      return reply.status(201).send({ data: registered.rows.map((r) => ({ ...r, url: absoluteUrl(r.url, origin) })) });
     },
   );
 };

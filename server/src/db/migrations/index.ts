@@ -19,6 +19,7 @@ import * as m019 from './019_invitations';
 import * as m021 from './021_new_customer_coupons';
 import * as m022 from './022_chat_sessions_coupon_days_rating_sums';
 import * as m030 from './030_operators_audit';
+import * as m032 from './032_shared_limits';
 import * as m034 from './034_push_queue_jobs';
 import * as m035 from './035_technician_sessions';
 
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '021_new_customer_coupons': m021,
   '022_chat_sessions_coupon_days_rating_sums': m022,
   '030_operators_audit': m030,
+  '032_shared_limits': m032,
   '034_push_queue_jobs': m034,
   '035_technician_sessions': m035,
 };
