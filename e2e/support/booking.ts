@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tap } from './browser';
+import { api, tap } from './browser';
 import { DEMO, visible } from './customer';
 
 export const toCents = (v: number | string) => Math.round(Number(v) * 100);
@@ -28,4 +28,28 @@ export async function payByBalance(page: Page) {
   await page.getByPlaceholder('请输入密码').fill(DEMO.tradePassword);
   await tap(page, '确定');
   await page.waitForURL(/\/pages\/order\/order$/);
+}
+
+/**
+ * The typical booking made through the API, as the app makes it: the first service, the nearest
+ * technician offering it at their earliest time, the default address; paid by balance. Answers the order.
+ */
+export async function paidBookingByApi(baseURL: string, token: string): Promise<{ id: number; coach: number }> {
+  const here = 'lat=31.2294&lng=121.4529';
+  const [service] = (await api<{ data: { id: number }[] }>(baseURL, '/api/services?page=1')).data;
+  const [coach] = (await api<{ data: { id: number }[] }>(baseURL, `/api/coaches?${here}&service_id=${service.id}&sort_distance=asc&page=1`))
+    .data;
+  const { recent_order_date: time } = await api<{ recent_order_date: { val: string } | null }>(baseURL, `/api/coaches/${coach.id}?${here}`);
+  const address = await api<{ id: number }>(baseURL, '/api/address/default', { token });
+  const order = await api<{ id: number }>(baseURL, `/api/coaches/${coach.id}/order`, {
+    token,
+    method: 'POST',
+    body: { address_id: address.id, services: [{ id: service.id, amount: 1 }], order_date: time!.val, trans_type: 1 },
+  });
+  await api(baseURL, `/api/orders/${order.id}/pay`, {
+    token,
+    method: 'POST',
+    body: { type: 'balance', trade_password: DEMO.tradePassword },
+  });
+  return { id: order.id, coach: coach.id };
 }
