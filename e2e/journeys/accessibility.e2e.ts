@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { PageRegistry } from '../../app/src/config/pages';
-import { bookFromHome, paidBookingByApi, payByBalance } from '../support/booking';
+import { bookFromHome, paidBookingByApi, payBySandboxAlipay } from '../support/booking';
 import { api, tap, useBrowser } from '../support/browser';
 import { closeActivityPopup, demoToken, loginInBrowser, newestOrder, passwordLogin, visible } from '../support/customer';
 import { ops } from '../support/ops';
@@ -39,18 +39,26 @@ async function step(orderId: number, ...verbs: string[]) {
 }
 
 /**
- * Two bookings of the customer's own, each taken through all of the technician's steps: at least
- * ten unread messages, so the bell's badge holds two digits (axe does not judge the contrast of a
- * single character). Answers the second booking, completed.
+ * A booking of the customer's own, taken through all of the technician's steps: a completed order
+ * and unread messages, which the bell in the user centre counts. Answers the order.
  */
-async function bookingsWithUnreadMessages(baseURL: string): Promise<{ id: number; coach: number }> {
-  const token = await demoToken(baseURL);
-  let order!: { id: number; coach: number };
-  for (let i = 0; i < 2; i++) {
-    order = await paidBookingByApi(baseURL, token);
-    await step(order.id, 'order:accept', 'order:depart', 'order:arrive', 'order:start', 'order:finish');
-  }
+async function completedBookingWithMessages(baseURL: string): Promise<{ id: number; coach: number }> {
+  const order = await paidBookingByApi(baseURL, await demoToken(baseURL));
+  await step(order.id, 'order:accept', 'order:depart', 'order:arrive', 'order:start', 'order:finish');
   return order;
+}
+
+/** The WCAG contrast ratio of two computed colours, `rgb(r, g, b)`. */
+function contrast(a: string, b: string): number {
+  const luminance = (rgb: string) => {
+    const [r, g, bl] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 /** A registry page address with the query a customer arrives with, from the customer's own records. */
@@ -89,7 +97,7 @@ describe.each([
   const j = useBrowser({ careMode });
 
   it('every page of the registry has no serious or critical WCAG 2.1 A/AA finding', { timeout: 600_000 }, async () => {
-    const order = await bookingsWithUnreadMessages(j.baseURL);
+    const order = await completedBookingWithMessages(j.baseURL);
     const list = await addresses(j.baseURL, order);
     await passwordLogin(j.page);
     expect(await j.page.evaluate(() => document.documentElement.classList.contains('qh-care'))).toBe(careMode);
@@ -101,8 +109,13 @@ describe.each([
       await settle(j.page);
       found.push(...(await findings(j.page, address)));
     }
+    // axe leaves the bell's badge undecided (a single character, or a box half over the bell), so
+    // its count is held to AA against its own filled background here.
     await j.page.goto('/pages/user/user');
-    await expect.poll(async () => Number(await visible(j.page).locator('.user__msgs .van-badge').innerText())).toBeGreaterThanOrEqual(10);
+    const badge = visible(j.page).locator('.user__msgs .van-badge');
+    await expect.poll(async () => Number(await badge.innerText())).toBeGreaterThan(0);
+    const [text, fill] = await badge.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5);
     expect(found).toEqual([]);
   });
 
@@ -121,7 +134,7 @@ describe.each([
 
     await bookFromHome(page);
     await check('order confirmation, a service and technician chosen');
-    await payByBalance(page);
+    await payBySandboxAlipay(page);
     const { id } = await newestOrder(baseURL, await demoToken(baseURL));
     await openDetail(id);
     await check('paid order');

@@ -21,6 +21,14 @@ export async function bookFromHome(page: Page) {
   await expect.poll(() => visible(page).locator('.op-bar__sum').innerText()).toMatch(/￥\d/);
 }
 
+/** The sandbox Alipay's cashier, confirmed, then on to the order tab. */
+export async function payBySandboxAlipay(page: Page) {
+  await visible(page).locator('[data-method="alipay"]').tap();
+  await tap(page, '立即支付');
+  await page.frameLocator('iframe').getByText('确认支付', { exact: true }).tap();
+  await page.waitForURL(/\/pages\/order\/order$/);
+}
+
 /** Balance with the payment password, then on to the order tab. */
 export async function payByBalance(page: Page) {
   await visible(page).locator('[data-method="balance"]').tap();
@@ -32,7 +40,8 @@ export async function payByBalance(page: Page) {
 
 /**
  * The typical booking made through the API, as the app makes it: the first service, the nearest
- * technician offering it at their earliest time, the default address; paid by balance. Answers the order.
+ * technician offering it at their earliest time, the default address; paid by the sandbox Alipay,
+ * so the balance stays for the journeys that check it. Answers the order and its technician.
  */
 export async function paidBookingByApi(baseURL: string, token: string): Promise<{ id: number; coach: number }> {
   const here = 'lat=31.2294&lng=121.4529';
@@ -46,10 +55,11 @@ export async function paidBookingByApi(baseURL: string, token: string): Promise<
     method: 'POST',
     body: { address_id: address.id, services: [{ id: service.id, amount: 1 }], order_date: time!.val, trans_type: 1 },
   });
-  await api(baseURL, `/api/orders/${order.id}/pay`, {
+  const { sandbox_url: cashier } = await api<{ sandbox_url: string }>(baseURL, `/api/orders/${order.id}/pay`, {
     token,
     method: 'POST',
-    body: { type: 'balance', trade_password: DEMO.tradePassword },
+    body: { type: 'alipay' },
   });
+  await api(baseURL, new URL(cashier, baseURL).pathname + '/confirm', { method: 'POST', body: {} });
   return { id: order.id, coach: coach.id };
 }
