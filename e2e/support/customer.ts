@@ -30,6 +30,8 @@ export interface ServerOrder {
   id: number;
   status: number;
   price: number | string;
+  /** The technician's id. */
+  orderable_id: number;
   order_coach: { trans_type: number; order_date: string; address: string; service_fee: number | string; trans_fee: number | string };
   services: { amount: number; service?: { id: number; name: string } }[];
 }

@@ -84,6 +84,11 @@ export default async function setup(project: TestProject) {
   });
   child.stdout?.on('data', (d) => logs.push(String(d)));
   child.stderr?.on('data', (d) => logs.push(String(d)));
+  let stopping = false;
+  // A server gone while the journeys run fails them all with refused connections: say why it went.
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`the journeys' server exited (code ${code}, signal ${signal})\n${logs.join('')}`);
+  });
   try {
     await waitForServer(child, `${baseURL}/api/banners`, 60_000);
   } catch (e) {
@@ -97,6 +102,7 @@ export default async function setup(project: TestProject) {
   project.provide('smsCode', SMS_CODE);
 
   return async () => {
+    stopping = true;
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     if (child.exitCode === null) child.kill('SIGKILL');
