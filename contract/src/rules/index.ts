@@ -3,3 +3,4 @@ export * from './orderActions';
 export * from './orderFilters';
 export * from './mobiles';
 export * from './amounts';
+export * from './coupons';
