@@ -1,13 +1,13 @@
 #!/usr/bin/env node
-// Import cycles among the .ts and .vue files under the folders given (default: the apps and the
-// server). Reads static, re-export and dynamic imports with relative paths; `import type` counts
+// Import cycles among the .ts and .vue files under the folders given (default: the apps, the
+// console, the server and the contract). Reads static, re-export and dynamic imports with relative paths; `import type` counts
 // too, so a cycle of types alone is reported as well. Exits 1 when a cycle is found.
 //   node scripts/cycles.mjs [folder…]
 import fs from 'node:fs';
 import path from 'node:path';
 
 const roots = process.argv.slice(2);
-if (roots.length === 0) roots.push('app/src', 'server/src', 'tech/src', 'contract/src');
+if (roots.length === 0) roots.push(...['app/src', 'server/src', 'tech/src', 'console/src', 'contract/src'].filter((d) => fs.existsSync(d)));
 
 const EXTENSIONS = ['.ts', '.vue'];
 const SPECIFIER =
