@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Import cycles among the .ts and .vue files under the folders given (default: the apps, the
-// console, the server and the contract). Reads static, re-export and dynamic imports with relative paths; `import type` counts
-// too, so a cycle of types alone is reported as well. Exits 1 when a cycle is found.
+// console, the server and the contract). Reads static, re-export and dynamic imports with
+// relative paths; `import type` counts too, so a cycle of types alone is reported as well.
+// Exits 1 when a cycle is found.
 //   node scripts/cycles.mjs [folder…]
 import fs from 'node:fs';
 import path from 'node:path';
