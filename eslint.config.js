@@ -127,6 +127,23 @@ export default tseslint.config(
     forbidden: ['server', 'app', 'tech'],
     message: 'The console talks to the server over HTTP; shared types and rules come from @qh/contract.',
   }),
+  {
+    files: ['contract/src/rules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'The rules import nothing outside rules/: the apps take them without the schema library.',
+            },
+            { group: ['@sinclair/*'], message: 'The rules are schema-free: the apps take them without the schema library.' },
+          ],
+        },
+      ],
+    },
+  },
   ...workspaceApart({
     root: 'contract/src',
     forbidden: ['server', 'app', 'tech', 'console'],

@@ -40,7 +40,9 @@ describe('layer rules', () => {
     ['the console reaching the server package', 'console/src/probe.ts', '@qh/server/src/flows/refunds'],
     ['the console reaching the app', 'console/src/probe.ts', '../../app/src/utils/money'],
     ['a platform module reaching server code', 'app/src/platform/web/probe.ts', '../../../../server/src/domain/money'],
-    ['the contract reaching the server', 'contract/src/rules/probe.ts', '../../../server/src/domain/money'],
+    ['the contract reaching the server', 'contract/src/probe.ts', '../../server/src/domain/money'],
+    ['a shared rule reaching a schema module', 'contract/src/rules/probe.ts', '../invoice'],
+    ['a shared rule reaching the schema library', 'contract/src/rules/probe.ts', '@sinclair/typebox'],
   ])('refuses %s', async (_name, file, from) => {
     expect(await restrictedImports(file, from)).toHaveLength(1);
   });
@@ -59,6 +61,8 @@ describe('layer rules', () => {
     ['a technician page the api', 'tech/src/pages/probe.vue', '../api'],
     ['the technician app the contract rules', 'tech/src/orders/probe.ts', '@qh/contract/rules'],
     ['the console a folder of its own named server', 'console/src/views/probe.ts', '../server/orders'],
+    ['a shared rule another rule', 'contract/src/rules/probe.ts', './amounts'],
+    ['a schema module a rule', 'contract/src/probe.ts', './rules/invoices'],
   ])('allows %s', async (_name, file, from) => {
     expect(await restrictedImports(file, from)).toEqual([]);
   });

@@ -4,3 +4,4 @@ export * from './orderFilters';
 export * from './mobiles';
 export * from './amounts';
 export * from './coupons';
+export * from './invoices';
