@@ -22,6 +22,31 @@ function layerRules({ root, layer, forbidden, packages = [], message }) {
   }));
 }
 
+/**
+ * Keeps a workspace from reaching into the sources of others: from `root/a/b.ts` the repository's
+ * folder `x` is `../../../x` (a root two folders deep). A rule of its own
+ * (`@typescript-eslint/no-restricted-imports`), so the layer blocks inside the workspace still apply.
+ */
+function workspaceApart({ root, forbidden, message }) {
+  const folders = forbidden.join('|');
+  const rootDepth = root.split('/').length;
+  const packages = forbidden.flatMap((w) => [`@qh/${w}`, `@qh/${w}/*`]);
+  return [0, 1, 2, 3, 4].map((depth) => ({
+    files: [`${root}/${'*/'.repeat(depth)}*.{ts,vue}`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `^(\\.\\./){${depth + rootDepth}}(${folders})(/|$)`, message },
+            { group: packages, message },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -75,6 +100,55 @@ export default tseslint.config(
     ],
     message:
       'The platform is the host runtime: it must not import the router, pages or feature modules. Report by events or take a callback instead.',
+  }),
+  ...layerRules({
+    root: 'tech/src',
+    layer: 'components',
+    forbidden: ['pages', 'router', 'api', 'session', 'App.vue', 'main'],
+    message: 'A component of the technician app shows what it is given and reports by events: no calls, no navigation.',
+  }),
+  ...layerRules({
+    root: 'tech/src',
+    layer: 'orders',
+    forbidden: ['pages', 'components', 'App.vue', 'main'],
+    message: 'The order modules of the technician app are used by its pages; they import none.',
+  }),
+  ...workspaceApart({
+    root: 'app/src',
+    forbidden: ['server', 'tech', 'console'],
+    message: 'The app talks to the server over HTTP; shared types and rules come from @qh/contract.',
+  }),
+  ...workspaceApart({
+    root: 'tech/src',
+    forbidden: ['server', 'app', 'console'],
+    message: 'The technician app talks to the server over HTTP; shared types and rules come from @qh/contract.',
+  }),
+  ...workspaceApart({
+    root: 'console/src',
+    forbidden: ['server', 'app', 'tech'],
+    message: 'The console talks to the server over HTTP; shared types and rules come from @qh/contract.',
+  }),
+  {
+    files: ['contract/src/rules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'The rules import nothing outside rules/: the apps take them without the schema library.',
+            },
+            { group: ['@sinclair/*'], message: 'The rules are schema-free: the apps take them without the schema library.' },
+          ],
+        },
+      ],
+    },
+  },
+  ...workspaceApart({
+    root: 'contract/src',
+    forbidden: ['server', 'app', 'tech', 'console'],
+    message: 'The contract is what every side imports; it imports none of them.',
   }),
   ...layerRules({
     root: 'server/src',

@@ -136,6 +136,10 @@ describe('money, time and distance', () => {
     expect(toFen(yuan)).toBe(fen);
   });
 
+  it.each([0.001, -1, Number.NaN])('refuses %f yuan as seed money instead of rounding it', (yuan) => {
+    expect(() => toFen(yuan)).toThrow(RangeError);
+  });
+
   it('writes times in China time', () => {
     const ms = Date.parse('2026-03-01T16:30:05Z');
     expect(formatDateTime(ms)).toBe('2026-03-02 00:30:05');

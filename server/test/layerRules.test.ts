@@ -12,7 +12,8 @@ async function restrictedImports(file: string, from: string): Promise<string[]> 
     ? `<script setup lang="ts">\nimport { x } from '${from}';\nconsole.log(x);\n</script>\n`
     : `import { x } from '${from}';\nexport const y = x;\n`;
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  const rules = ['no-restricted-imports', '@typescript-eslint/no-restricted-imports'];
+  return result.messages.filter((m) => rules.includes(m.ruleId ?? '')).map((m) => m.message);
 }
 
 describe('layer rules', () => {
@@ -32,6 +33,16 @@ describe('layer rules', () => {
     ['the domain reaching the schema', 'server/src/domain/probe.ts', '../db/schema'],
     ['the domain reaching the query builder', 'server/src/domain/probe.ts', 'kysely'],
     ['the domain reaching a repository', 'server/src/domain/probe.ts', '../repositories/orders'],
+    ['a technician component calling the server', 'tech/src/components/probe.vue', '../api'],
+    ['a technician order module reaching a page', 'tech/src/orders/probe.ts', '../pages/Orders.vue'],
+    ['the technician app reaching server code', 'tech/src/pages/probe.vue', '../../../server/src/domain/money'],
+    ['the console reaching server code', 'console/src/views/orders/probe.vue', '../../../../server/src/flows/refunds'],
+    ['the console reaching the server package', 'console/src/probe.ts', '@qh/server/src/flows/refunds'],
+    ['the console reaching the app', 'console/src/probe.ts', '../../app/src/utils/money'],
+    ['a platform module reaching server code', 'app/src/platform/web/probe.ts', '../../../../server/src/domain/money'],
+    ['the contract reaching the server', 'contract/src/probe.ts', '../../server/src/domain/money'],
+    ['a shared rule reaching a schema module', 'contract/src/rules/probe.ts', '../invoice'],
+    ['a shared rule reaching the schema library', 'contract/src/rules/probe.ts', '@sinclair/typebox'],
   ])('refuses %s', async (_name, file, from) => {
     expect(await restrictedImports(file, from)).toHaveLength(1);
   });
@@ -47,6 +58,11 @@ describe('layer rules', () => {
     ['the domain itself', 'server/src/domain/probe.ts', './money'],
     ['a route http', 'server/src/routes/probe.ts', '../http/errors'],
     ['a view a repository row type', 'server/src/views/probe.ts', '../repositories/orders'],
+    ['a technician page the api', 'tech/src/pages/probe.vue', '../api'],
+    ['the technician app the contract rules', 'tech/src/orders/probe.ts', '@qh/contract/rules'],
+    ['the console a folder of its own named server', 'console/src/views/probe.ts', '../server/orders'],
+    ['a shared rule another rule', 'contract/src/rules/probe.ts', './amounts'],
+    ['a schema module a rule', 'contract/src/probe.ts', './rules/invoices'],
   ])('allows %s', async (_name, file, from) => {
     expect(await restrictedImports(file, from)).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OrderFilter, OrderStatus as S } from '@qh/contract';
 import { ALL_STATUSES, LIST_FILTERS, nextServiceStep, statusInfo } from '../src/domain/orderStatus';
-import { couponVerdict, quote, type CouponTerms } from '../src/domain/pricing';
+import type { CouponTerms } from '@qh/contract/rules';
+import { quote } from '../src/domain/pricing';
 import { isNight, quoteTravel, roadMetres } from '../src/domain/travel';
 
 // 2026-03-02 10:00 China time
@@ -15,20 +16,6 @@ const coupon = (over: Partial<CouponTerms> = {}): CouponTerms => ({
   startsAt: NOW - DAY,
   endsAt: NOW + DAY,
   ...over,
-});
-
-describe('coupon rules', () => {
-  it.each([
-    ['valid, minimum reached exactly', coupon(), 7, 19900, 'ok'],
-    ['another customer', coupon({ userId: 8 }), 7, 50000, 'not_found'],
-    ['missing', undefined, 7, 50000, 'not_found'],
-    ['used', coupon({ status: 1 }), 7, 50000, 'used'],
-    ['not started', coupon({ startsAt: NOW + 1 }), 7, 50000, 'not_started'],
-    ['ends this instant', coupon({ endsAt: NOW }), 7, 50000, 'expired'],
-    ['one fen short of the minimum', coupon(), 7, 19899, 'below_minimum'],
-  ] as const)('%s → %s', (_name, terms, userId, serviceFee, verdict) => {
-    expect(couponVerdict(terms, userId, serviceFee, NOW)).toBe(verdict);
-  });
 });
 
 describe('quote', () => {

@@ -1,4 +1,4 @@
-import { INVOICE_EMAIL, MOBILE_AT_END, TaxType } from '@qh/contract';
+import { INVOICE_EMAIL, MOBILE_AT_END, TaxType } from '@qh/contract/rules';
 import { toNumber, roundCents } from '../utils/money';
 
 /** The order ids chosen for an invoice, handed from the selection to the form. */

@@ -19,6 +19,3 @@ export function checkWithdrawal(canWithdraw: number, typed: string): { message: 
   if (amount > canWithdraw) return { message: '不能大于可提现金额' };
   return { amount: fenToYuan(read.fen) };
 }
-
-/** A sum the app computes, as a plain decimal without trailing zeros. */
-export const plainYuan = (n: number) => String(Math.round(n * 100) / 100);

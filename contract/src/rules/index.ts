@@ -5,3 +5,5 @@ export * from './mobiles';
 export * from './amounts';
 export * from './operatorRoles';
 export * from './version';
+export * from './coupons';
+export * from './invoices';

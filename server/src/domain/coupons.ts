@@ -1,27 +1,4 @@
-// The states of a customer's coupon, its validity, and the booking lines a coupon list is asked for.
-import { startOfDay } from './time';
-
-const DAY_MS = 86_400_000;
-
-/** States as the coupon lists send them: 0 to use, 1 used, 2 expired. */
-export const CouponState = { TO_USE: 0, USED: 1, EXPIRED: 2 } as const;
-export type CouponState = (typeof CouponState)[keyof typeof CouponState];
-
-/** A held coupon's state now: a used one stays used; an unused one expires at its end. */
-export function couponState(row: { status: number; ends_at: number }, now: number): CouponState {
-  if (row.status !== 0) return CouponState.USED;
-  return now >= row.ends_at ? CouponState.EXPIRED : CouponState.TO_USE;
-}
-
-/**
- * When a coupon claimed at `claimedAt` and valid for `validDays` days ends: the claim's day counts
- * as the first, and the last lasts to 23:59:59 China time. The instant answered is the start of
- * the day after; the coupon is valid before it.
- */
-export function couponEndsAt(claimedAt: number, validDays: number): number {
-  return startOfDay(claimedAt) + validDays * DAY_MS;
-}
-
+// The booking lines a coupon list is asked for. When a coupon applies is @qh/contract/rules' coupons.
 export interface QueryLine {
   id: number;
   amount: number;

@@ -30,6 +30,10 @@ export interface PartLeft {
   remaining: number;
 }
 
+/** What the parts of one kind hold: of 'paid', the money a balance refund may give back. */
+export const partTotal = (parts: readonly Pick<PartLeft, 'kind' | 'remaining'>[], kind: PartKind): number =>
+  parts.filter((p) => p.kind === kind).reduce((s, p) => s + p.remaining, 0);
+
 /**
  * How much of a spend of `amount` fen comes from the bonus: bonus is spent in proportion to the
  * parts of the balance (rounded to the fen), the rest is paid-in money. A spend of the whole
@@ -46,9 +50,8 @@ export function bonusShare(amount: number, paid: number, bonus: number): number 
  * oldest part first. Undefined when the parts hold less than asked.
  */
 export function takeFromParts(parts: readonly PartLeft[], amount: number, only?: PartKind): { id: number; amount: number }[] | undefined {
-  const sum = (kind: PartKind) => parts.filter((p) => p.kind === kind).reduce((s, p) => s + p.remaining, 0);
-  const paid = sum('paid');
-  const bonus = only === 'paid' ? 0 : sum('bonus');
+  const paid = partTotal(parts, 'paid');
+  const bonus = only === 'paid' ? 0 : partTotal(parts, 'bonus');
   if (amount > paid + bonus) return undefined;
   const fromBonus = bonusShare(amount, paid, bonus);
   const want: Record<PartKind, number> = { paid: amount - fromBonus, bonus: fromBonus };

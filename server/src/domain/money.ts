@@ -1,5 +1,12 @@
-/** Fen (integer) to yuan as a plain number: 19950 → 199.5. */
-export const toYuan = (fen: number): number => fen / 100;
+// Fen and yuan: the conversions are the shared amount rules; these are their server names.
+import { fenToYuan, parseAmount } from '@qh/contract/rules';
 
-/** Yuan to fen, rounded to the nearest fen. */
-export const toFen = (yuan: number): number => Math.round(yuan * 100);
+/** Fen (integer) to yuan as a plain number: 19950 → 199.5. */
+export const toYuan = fenToYuan;
+
+/** A yuan amount of the server's own (seed data, settings) in fen; one that is not an amount is a programming error. */
+export function toFen(yuan: number): number {
+  const read = parseAmount(yuan);
+  if (!read.ok) throw new RangeError(`not an amount of yuan: ${yuan} (${read.problem})`);
+  return read.fen;
+}

@@ -1,6 +1,5 @@
 // The service runs in mainland China (UTC+8, no daylight saving); texts sent to the app use that time.
-const OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
+import { CHINA_OFFSET_MS as OFFSET_MS, chinaDayStart } from '@qh/contract/rules';
 
 const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
@@ -22,9 +21,7 @@ export function formatDate(ms: number): string {
 }
 
 /** The start (in ms) of the China calendar day that holds `ms`. */
-export function startOfDay(ms: number): number {
-  return Math.floor((ms + OFFSET_MS) / DAY_MS) * DAY_MS - OFFSET_MS;
-}
+export const startOfDay = chinaDayStart;
 
 /** Whether "yyyy-mm-dd" names a real calendar day. */
 export function isCalendarDate(text: string): boolean {

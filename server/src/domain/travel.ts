@@ -1,5 +1,6 @@
 // The technician's travel to the service address and what the customer pays for it. Money in fen.
 import { distanceMetres, publicPosition, roundedMetres, type Point } from './geo';
+import { toYuan } from './money';
 
 export const TransType = { TAXI: 1, TRANSIT: 2 } as const;
 export type TransTypeCode = (typeof TransType)[keyof typeof TransType];
@@ -47,7 +48,7 @@ export interface TravelQuote {
 }
 
 const km = (metres: number) => `${Number((metres / 1000).toFixed(1))}km`;
-const yuan = (fen: number) => `${Number((fen / 100).toFixed(2))}元`;
+const yuan = (fen: number) => `${toYuan(fen)}元`;
 
 export interface TravelInput {
   transType: TransTypeCode;

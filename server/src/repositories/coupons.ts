@@ -1,8 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db';
 import type { UserCouponTable } from '../db/schema';
-import { couponEndsAt, CouponState } from '../domain/coupons';
-import type { CouponTerms } from '../domain/pricing';
+import { couponEndsAt, CouponState, HeldCoupon, usableBounds, type CouponTerms } from '@qh/contract/rules';
 
 export type UserCouponRow = Selectable<UserCouponTable>;
 
@@ -89,17 +88,21 @@ export class CouponRepository {
   async use(trx: DB, userId: number, id: number, orderId: number, now: number): Promise<boolean> {
     const result = await trx
       .updateTable('user_coupons')
-      .set({ status: 1, order_id: orderId, used_at: now })
+      .set({ status: HeldCoupon.USED, order_id: orderId, used_at: now })
       .where('id', '=', id)
       .where('user_id', '=', userId)
-      .where('status', '=', 0)
+      .where('status', '=', HeldCoupon.UNUSED)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
 
   /** Gives back the coupon an order held (the order was cancelled or closed unpaid). */
   async release(trx: DB, orderId: number): Promise<void> {
-    await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('order_id', '=', orderId).execute();
+    await trx
+      .updateTable('user_coupons')
+      .set({ status: HeldCoupon.UNUSED, order_id: null, used_at: null })
+      .where('order_id', '=', orderId)
+      .execute();
   }
 
   /** A page of the coupons on offer that are not all claimed, in their order. */
@@ -116,7 +119,10 @@ export class CouponRepository {
     return { rows, total: Number(n) };
   }
 
-  /** A page of the customer's coupons in one state: to use (soonest end first), used, or expired. */
+  /**
+   * A page of the customer's coupons in one state (couponState's, as a query): to use (soonest
+   * end first), used, or expired.
+   */
   async mine(
     userId: number,
     state: CouponState,
@@ -124,9 +130,10 @@ export class CouponRepository {
     limit: number,
     offset: number,
   ): Promise<{ rows: UserCouponRow[]; total: number }> {
+    const { endsAfter } = usableBounds(0, now);
     let q = this.db.selectFrom('user_coupons').where('user_id', '=', userId);
-    if (state === CouponState.USED) q = q.where('status', '!=', 0);
-    else q = q.where('status', '=', 0).where('ends_at', state === CouponState.EXPIRED ? '<=' : '>', now);
+    if (state === CouponState.USED) q = q.where('status', '!=', HeldCoupon.UNUSED);
+    else q = q.where('status', '=', HeldCoupon.UNUSED).where('ends_at', state === CouponState.EXPIRED ? '<=' : '>', endsAfter);
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     let rows = q.selectAll();
     if (state === CouponState.TO_USE) rows = rows.orderBy('ends_at').orderBy('id');
@@ -141,8 +148,8 @@ export class CouponRepository {
       .selectFrom('user_coupons')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
-      .where('status', '=', 0)
-      .where('ends_at', '>', now)
+      .where('status', '=', HeldCoupon.UNUSED)
+      .where('ends_at', '>', usableBounds(0, now).endsAfter)
       .executeTakeFirstOrThrow();
     return Number(n);
   }
@@ -156,16 +163,20 @@ export class CouponRepository {
     return lines.reduce((sum, l) => sum + fee.get(l.id)! * l.amount, 0);
   }
 
-  /** The customer's coupons that take their amount off services of this fee now, largest discount first. */
+  /**
+   * The customer's coupons that take their amount off services of this fee now (couponVerdict's
+   * 'ok', as a query), largest discount first.
+   */
   usable(userId: number, serviceFee: number, now: number): Promise<UserCouponRow[]> {
+    const bounds = usableBounds(serviceFee, now);
     return this.db
       .selectFrom('user_coupons')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('status', '=', 0)
-      .where('starts_at', '<=', now)
-      .where('ends_at', '>', now)
-      .where('min_consume', '<=', serviceFee)
+      .where('status', '=', bounds.status)
+      .where('starts_at', '<=', bounds.startsAtMost)
+      .where('ends_at', '>', bounds.endsAfter)
+      .where('min_consume', '<=', bounds.minConsumeAtMost)
       .orderBy('discount', 'desc')
       .orderBy('ends_at')
       .orderBy('id')

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { InsufficientBalanceError } from '../domain/errors';
-import { takeFromParts, type PartKind, type PartLeft } from '../domain/ledger';
+import { partTotal, takeFromParts, type PartKind, type PartLeft } from '../domain/ledger';
 
 /** What a balance change does to the parts of the balance. */
 export type BalanceMove =
@@ -200,7 +200,6 @@ export class LedgerRepository {
   /** The balance's parts added up: paid-in money (refundable), bonus and gift credit, balance refunds in review. */
   async summary(userId: number, db: DB = this.db) {
     const parts = await this.parts(userId, db);
-    const total = (kind: PartKind) => parts.filter((p) => p.kind === kind).reduce((s, p) => s + p.remaining, 0);
     const { held } = await db
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('held'))
@@ -208,7 +207,7 @@ export class LedgerRepository {
       .where('scope', '=', 'customer')
       .where('status', '=', 'pending')
       .executeTakeFirstOrThrow();
-    return { paid: total('paid'), bonus: total('bonus'), inReview: Number(held), parts };
+    return { paid: partTotal(parts, 'paid'), bonus: partTotal(parts, 'bonus'), inReview: Number(held), parts };
   }
 
   /** What a ledger row moved of each part, with the parts' sources. */

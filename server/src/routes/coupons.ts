@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CouponPage, CouponPageQuery, DrawAnswer, IdParams, MyCouponQuery, OrderCouponList, OrderCouponQuery } from '@qh/contract';
-import { CouponState, readQueryLines } from '../domain/coupons';
+import { CouponState } from '@qh/contract/rules';
+import { readQueryLines } from '../domain/coupons';
 import { CouponClaimRefusedError, NotFoundError } from '../domain/errors';
 import { optionalUser, requireUser, userOf } from '../http/auth';
 import { unprocessable } from '../http/errors';

@@ -12,6 +12,7 @@ import { requireUser, userOf } from '../http/auth';
 import { HttpError, notFound, slotRefusal, unprocessable } from '../http/errors';
 import { pagedText } from '../http/paging';
 import type { AddressRow } from '../repositories/addresses';
+import { couponTerms } from '../repositories/coupons';
 import { orderTexts, orderViews } from '../flows/orderAnswers';
 
 const PER_PAGE = 10;
@@ -71,14 +72,7 @@ async function priceBooking(ctx: AppContext, userId: number, coachId: number, bo
     lines,
     transFee: travel.fee,
     userId,
-    coupon: coupon && {
-      userId: coupon.user_id,
-      status: coupon.status,
-      minConsume: coupon.min_consume,
-      discount: coupon.discount,
-      startsAt: coupon.starts_at,
-      endsAt: coupon.ends_at,
-    },
+    coupon: coupon && couponTerms(coupon),
     couponChosen: body.coupon_id !== undefined,
     now,
   });

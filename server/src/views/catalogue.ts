@@ -1,5 +1,5 @@
 import type { Banner, Coupon, Service, ServiceListQuery, ServicePage } from '@qh/contract';
-import { couponEndsAt } from '../domain/coupons';
+import { couponEndsAt } from '@qh/contract/rules';
 import { toYuan } from '../domain/money';
 import { formatDate } from '../domain/time';
 import { pageFields } from '../http/paging';

@@ -1,5 +1,5 @@
 import type { Coupon, RechargeCreated, RechargePackage } from '@qh/contract';
-import { couponState } from '../domain/coupons';
+import { couponState } from '@qh/contract/rules';
 import { toYuan } from '../domain/money';
 import { formatDate } from '../domain/time';
 import type { UserCouponRow } from '../repositories/coupons';
@@ -18,7 +18,7 @@ export function heldCouponView(row: UserCouponRow, now: number): Coupon {
     discount: toYuan(row.discount),
     use_date_start: formatDate(row.starts_at),
     use_date_end: formatDate(row.ends_at - 1),
-    status: couponState(row, now),
+    status: couponState({ status: row.status, endsAt: row.ends_at }, now),
   };
 }
 
