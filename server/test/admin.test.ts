@@ -2,11 +2,9 @@ import { OPERATOR_ROLES, type OperatorRole } from '@qh/contract/rules';
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { OrderStatus } from '../src/domain/orderStatus';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps, VERBS } from '../src/tools/ops';
-import type { OpsContext } from '../src/tools/verbs/types';
+import { VERBS } from '../src/tools/ops';
 import { balanceOf, setBalance } from './booking';
-import { injectWithLogin, useServer, type Injector } from './helpers';
+import { injectWithLogin, useServer, type Injector, runVerb } from './helpers';
 import { signedInOperator } from './operatorFixtures';
 import { applyRefund, balancePaidOrder, orderRow } from './refundFixtures';
 
@@ -335,18 +333,7 @@ describe('reading', () => {
 });
 
 describe('npm run ops decisions', () => {
-  const ops = async (...argv: string[]) => {
-    const lines: string[] = [];
-    const ctx: OpsContext = {
-      db: h.db,
-      repos: h.app.ctx.repos,
-      payment: new SandboxPaymentProvider(),
-      keys: h.app.ctx.keys,
-      now: () => h.clock.now,
-      log: (l) => lines.push(l),
-    };
-    return { code: await runOps(ctx, argv), out: lines.join('\n') };
-  };
+  const ops = (...argv: string[]) => runVerb(h, ...argv);
 
   it('records a refusal on the command line as 命令行', async () => {
     const customer = await injectWithLogin(h);

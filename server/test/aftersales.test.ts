@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { OrderStatus } from '../src/domain/orderStatus';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps } from '../src/tools/ops';
-import type { OpsContext } from '../src/tools/verbs/types';
-import { injectWithLogin, useServer, type Injector } from './helpers';
+import { injectWithLogin, useServer, type Injector, runVerb } from './helpers';
 import { orderRow, unpaidOrder } from './refundFixtures';
 
 const h = useServer();
 const STORE = 'http://localhost:3001';
 
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const ctx: OpsContext = {
-    db: h.db,
-    repos: h.app.ctx.repos,
-    payment: new SandboxPaymentProvider(),
-    now: () => h.clock.now,
-    log: (l) => lines.push(l),
-  };
-  const code = await runOps(ctx, argv);
-  return { code, out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 /** A customer with registered uploads named `pics` in their own folder. */
 async function customer(pics: string[] = ['a.jpg', 'b.jpg']) {

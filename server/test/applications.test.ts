@@ -2,10 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isCreditCode, isResidentIdNumber, isTaxNumber, maskIdNumber } from '@qh/contract';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps } from '../src/tools/ops';
-import type { OpsContext } from '../src/tools/verbs/types';
-import { freshMobile, injectWithLogin, useServer, type Injector } from './helpers';
+import { freshMobile, injectWithLogin, useServer, type Injector, runVerb } from './helpers';
 import { signedInOperator } from './operatorFixtures';
 import { fixtures } from './uploadFixtures';
 
@@ -13,17 +10,7 @@ const h = useServer();
 const STORE = 'http://localhost:3001';
 const ID = '11010519491231002X';
 
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const ctx: OpsContext = {
-    db: h.db,
-    repos: h.app.ctx.repos,
-    payment: new SandboxPaymentProvider(),
-    now: () => h.clock.now,
-    log: (l) => lines.push(l),
-  };
-  return { code: await runOps(ctx, argv), out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 /** Files put into the customer's folder of the local store and registered, as the app's uploads are. */
 async function uploaded(inject: Injector, userId: number, files: Record<string, Buffer>) {

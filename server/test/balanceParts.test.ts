@@ -5,27 +5,13 @@ import { takeFromParts, type PartLeft } from '../src/domain/ledger';
 import { OrderStatus } from '../src/domain/orderStatus';
 import { LedgerRepository } from '../src/repositories/ledger';
 import { PayoutRepository } from '../src/repositories/payouts';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps } from '../src/tools/ops';
-import type { OpsContext } from '../src/tools/verbs/types';
-import { DEMO, injectWithLogin, useServer, type Injector } from './helpers';
+import { DEMO, injectWithLogin, useServer, type Injector, runVerb } from './helpers';
 import { freshDatabase } from './database';
 import { cancel, confirmCashier, pay, unpaidOrder } from './refundFixtures';
 
 const h = useServer();
 
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const ctx: OpsContext = {
-    db: h.db,
-    repos: h.app.ctx.repos,
-    payment: new SandboxPaymentProvider(),
-    now: () => h.clock.now,
-    log: (l) => lines.push(l),
-  };
-  const code = await runOps(ctx, argv);
-  return { code, out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 const post = (inject: Injector, url: string, payload: Record<string, unknown>) => inject({ method: 'POST', url, payload });
 

@@ -7,7 +7,9 @@ import { buildApp, type BuildOptions } from '../src/app';
 import { migrate, type DB } from '../src/db';
 import { seed } from '../src/db/seed';
 import { deriveKey } from '../src/domain/secrets';
+import { SandboxPaymentProvider } from '../src/providers/payment';
 import type { SmsProvider } from '../src/providers/sms';
+import { runOps } from '../src/tools/ops';
 import { loadSettings, type Settings } from '../src/settings';
 import { freshDatabase, type TestDatabase } from './database';
 
@@ -146,4 +148,18 @@ export async function requestCode(h: Harness, mobile: string) {
   if (res.statusCode !== 200) throw new Error(`sendSmsCode: ${res.statusCode} ${res.body}`);
   h.clock.now += 61_000;
   return { key: (res.json() as { key: string }).key, code: h.sms.lastCodeFor(mobile) };
+}
+
+/** Runs an `npm run ops` verb against the harness's database and clock; answers its exit code and what it printed. */
+export async function runVerb(h: Harness, ...argv: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = [];
+  const ctx = {
+    db: h.db,
+    repos: h.app.ctx.repos,
+    payment: new SandboxPaymentProvider(),
+    keys: h.app.ctx.keys,
+    now: () => h.clock.now,
+    log: (l: string) => lines.push(l),
+  };
+  return { code: await runOps(ctx, argv), out: lines.join('\n') };
 }

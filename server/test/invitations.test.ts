@@ -3,22 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations';
 import { SHARE_ACTIVITY } from '../src/db/seedData';
 import { inviteCode } from '../src/domain/invites';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps } from '../src/tools/ops';
-import { freshMobile, injectWithLogin, requestCode, useServer, type Injector } from './helpers';
+import { freshMobile, injectWithLogin, requestCode, useServer, type Injector, runVerb } from './helpers';
 import { freshDatabase } from './database';
 import { balancePaidOrder } from './refundFixtures';
 
 const h = useServer();
 
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const code = await runOps(
-    { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) },
-    argv,
-  );
-  return { code, out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 const accept = (inject: Injector, inviterId: number) =>
   inject({ method: 'POST', url: '/api/invitations', payload: { invite_code: inviteCode(inviterId) } });

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { OrderFilter, OrderStatus } from '@qh/contract';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps } from '../src/tools/ops';
-import type { OpsContext } from '../src/tools/verbs/types';
-import { injectWithLogin, useServer, type Harness, type Injector } from './helpers';
+import { injectWithLogin, useServer, type Harness, type Injector, runVerb } from './helpers';
 import { balancePaidOrder, orderRow } from './refundFixtures';
 
 const h = useServer();
 
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const ctx: OpsContext = {
-    db: h.db,
-    repos: h.app.ctx.repos,
-    payment: new SandboxPaymentProvider(),
-    now: () => h.clock.now,
-    log: (l) => lines.push(l),
-  };
-  return { code: await runOps(ctx, argv), out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 const finish = (harness: Harness, id: number, status: number = OrderStatus.COMPLETED) =>
   harness.db.updateTable('orders').set({ status, completed_at: harness.clock.now }).where('id', '=', id).execute();

@@ -11,28 +11,15 @@ import { pushPending, type PushDeps } from '../src/flows/push';
 import { PUSH_LEASE_MS } from '../src/domain/pushRetry';
 import { DevPushProvider, JPushProvider, PushRefusedError, type PushNotice, type PushProvider } from '../src/providers/push';
 import { createRepositories } from '../src/repositories';
-import { SandboxPaymentProvider } from '../src/providers/payment';
 import { loadSettings } from '../src/settings';
-import { runOps } from '../src/tools/ops';
-import type { OpsContext } from '../src/tools/verbs/types';
 import { addressNear, coachFixture, orderId, setBalance, slot } from './booking';
 import { freshDatabase, testsOnPostgres } from './database';
-import { DEMO, injectWithLogin, SECRET, useServer, type Injector } from './helpers';
+import { DEMO, injectWithLogin, SECRET, useServer, type Injector, runVerb } from './helpers';
 import { applyRefund } from './refundFixtures';
 
 const h = useServer();
 
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const ctx: OpsContext = {
-    db: h.db,
-    repos: h.app.ctx.repos,
-    payment: new SandboxPaymentProvider(),
-    now: () => h.clock.now,
-    log: (l) => lines.push(l),
-  };
-  return { code: await runOps(ctx, argv), out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 const payBalance = (inject: Injector, id: number) => inject({ method: 'POST', url: `/api/orders/${id}/pay`, payload: { type: 'balance' } });
 const eventsOf = async (inject: Injector, id: number) =>

@@ -4,23 +4,12 @@ import { SandboxPaymentProvider } from '../src/providers/payment';
 import { runOps, VERBS } from '../src/tools/ops';
 import type { OpsContext } from '../src/tools/verbs/types';
 import { addressNear, coachFixture, orderId, setBalance, slot } from './booking';
-import { DEMO, injectWithLogin, useServer } from './helpers';
+import { DEMO, injectWithLogin, useServer, runVerb } from './helpers';
 
 const h = useServer();
 
 /** Runs a command line against the test database; answers the exit code and what it printed. */
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const ctx: OpsContext = {
-    db: h.db,
-    repos: h.app.ctx.repos,
-    payment: new SandboxPaymentProvider(),
-    now: () => h.clock.now,
-    log: (l) => lines.push(l),
-  };
-  const code = await runOps(ctx, argv);
-  return { code, out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 const statusOf = async (id: number) =>
   (await h.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;

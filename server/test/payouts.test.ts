@@ -1,10 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inviteCode } from '../src/domain/invites';
 import { OrderStatus } from '../src/domain/orderStatus';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps } from '../src/tools/ops';
-import type { OpsContext } from '../src/tools/verbs/types';
-import { injectWithLogin, useServer, type Injector } from './helpers';
+import { injectWithLogin, useServer, type Injector, runVerb } from './helpers';
 import { cancel, pay, unpaidOrder } from './refundFixtures';
 
 const h = useServer();
@@ -13,18 +10,7 @@ beforeAll(() => h.db.updateTable('coupons').set({ status: 0 }).where('new_custom
 
 const CARD = '6222021234567890128';
 
-async function ops(...argv: string[]) {
-  const lines: string[] = [];
-  const ctx: OpsContext = {
-    db: h.db,
-    repos: h.app.ctx.repos,
-    payment: new SandboxPaymentProvider(),
-    now: () => h.clock.now,
-    log: (l) => lines.push(l),
-  };
-  const code = await runOps(ctx, argv);
-  return { code, out: lines.join('\n') };
-}
+const ops = (...argv: string[]) => runVerb(h, ...argv);
 
 const credit = (userId: number, fen: number, part: 'paid' | 'bonus', remark: string) =>
   h.app.ctx.repos.ledger.change({

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OrderStatus } from '../src/domain/orderStatus';
 import { areaOf } from '../src/domain/techOrders';
-import { SandboxPaymentProvider } from '../src/providers/payment';
-import { runOps } from '../src/tools/ops';
 import { addressNear, coachFixture, orderId, placeOrder, setBalance, slot } from './booking';
-import { injectWithLogin, useServer, type Harness, type Injector } from './helpers';
+import { injectWithLogin, useServer, type Injector, runVerb } from './helpers';
 
 const h = useServer();
 
@@ -52,14 +50,7 @@ async function paidOrder(coachId: number, when = slot('14:00'), address: Record<
 const step = (inject: Injector, id: number, action: string, payload: Record<string, unknown> = {}) =>
   inject({ method: 'POST', url: `/api/tech/orders/${id}/${action}`, payload });
 
-async function opsVerb(h: Harness, ...argv: string[]) {
-  const lines: string[] = [];
-  const code = await runOps(
-    { db: h.db, repos: h.app.ctx.repos, payment: new SandboxPaymentProvider(), now: () => h.clock.now, log: (l) => lines.push(l) },
-    argv,
-  );
-  return { code, out: lines.join('\n') };
-}
+const opsVerb = runVerb;
 
 describe('technician sign-in', () => {
   it('signs a technician in by a code to the mobile on their record, for their own record only', async () => {
