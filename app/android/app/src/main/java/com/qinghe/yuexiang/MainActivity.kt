@@ -3,7 +3,6 @@ package com.qinghe.yuexiang
 import android.os.Bundle
 import com.getcapacitor.BridgeActivity
 import com.qinghe.yuexiang.plugins.QhAlipayPlugin
-import com.qinghe.yuexiang.plugins.QhInstallerPlugin
 import com.qinghe.yuexiang.plugins.QhOneTapPlugin
 
 class MainActivity : BridgeActivity() {
@@ -11,7 +10,8 @@ class MainActivity : BridgeActivity() {
         // The app's own bridges; the npm plugins are registered by Capacitor itself.
         registerPlugin(QhOneTapPlugin::class.java)
         registerPlugin(QhAlipayPlugin::class.java)
-        registerPlugin(QhInstallerPlugin::class.java)
+        // the build's own (the installer in the direct build)
+        Distribution.plugins.forEach { registerPlugin(it) }
         super.onCreate(savedInstanceState)
     }
 }
