@@ -15,16 +15,18 @@ class QhAlipayPlugin : Plugin() {
     /** Whether the vendor SDK is in this build; the app offers Alipay only then. */
     @PluginMethod
     fun isAvailable(call: PluginCall) {
-        call.resolve(JSObject().put("available", Reflect.classOrNull(PAY_TASK) != null))
+        call.rejectOnFailure("Alipay SDK could not be looked up") {
+            call.resolve(JSObject().put("available", Reflect.classOrNull(PAY_TASK) != null))
+        }
     }
 
     @PluginMethod
     fun pay(call: PluginCall) {
         val orderString = call.getString("orderString")
         if (orderString.isNullOrEmpty()) return call.reject("orderString is required", "INVALID")
-        val payTask = Reflect.classOrNull(PAY_TASK) ?: return call.unavailable("Alipay SDK not in this build")
         // payV2 blocks until Alipay returns, so it runs off the main thread.
         call.rejectOnFailure("Alipay SDK could not be started", "START_FAILED") {
+            val payTask = Reflect.classOrNull(PAY_TASK) ?: return call.unavailable("Alipay SDK not in this build")
             worker.execute {
                 call.rejectOnFailure("Alipay SDK could not be started", "START_FAILED") {
                     val task = payTask.getConstructor(android.app.Activity::class.java).newInstance(activity)
