@@ -119,7 +119,12 @@ describe('phone push over JPush', () => {
 
   it.each([
     ['android', 'replaces the tags with the mobile number', '13800138000', [['setTags', { tags: ['mobile_13800138000'] }]]],
-    ['ios', 'registers the mobile number in place of the last one', '13800138000', [['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }]]],
+    [
+      'ios',
+      'registers the mobile number in place of the last one',
+      '13800138000',
+      [['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }]],
+    ],
     ['android', 'clears it for an empty number (logout)', '', [['cleanTags']]],
     ['ios', 'clears it for an empty number (logout)', '', [['cleanTags']]],
     ['android', 'leaves a value that is no number alone', '138****8000', []],

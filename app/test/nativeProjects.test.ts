@@ -141,7 +141,9 @@ function blockEnd(text: string, from: number): number {
 
 /** The bodies of the functions named [name] (Kotlin `fun`, Swift `func`; several with #if branches). */
 function bodies(text: string, name: string): string[] {
-  return [...text.matchAll(new RegExp(`\\bfunc? ${name}\\(`, 'g'))].map((m) => text.slice(text.indexOf('{', m.index), blockEnd(text, m.index)));
+  return [...text.matchAll(new RegExp(`\\bfunc? ${name}\\(`, 'g'))].map((m) =>
+    text.slice(text.indexOf('{', m.index), blockEnd(text, m.index)),
+  );
 }
 
 /**
@@ -258,8 +260,12 @@ describe('Android project', () => {
   const NODE_MODULES = path.resolve(APP, '../node_modules');
 
   it('asks for what the app uses and removes what libraries add besides', () => {
-    expect(permissions(false)).toEqual(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'INTERNET', 'POST_NOTIFICATIONS'].sort());
-    expect(permissions(true)).toEqual(expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'READ_PHONE_STATE', 'GET_TASKS', 'WRITE_EXTERNAL_STORAGE']));
+    expect(permissions(false)).toEqual(
+      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'INTERNET', 'POST_NOTIFICATIONS'].sort(),
+    );
+    expect(permissions(true)).toEqual(
+      expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'READ_PHONE_STATE', 'GET_TASKS', 'WRITE_EXTERNAL_STORAGE']),
+    );
   });
 
   it('removes the services the push library lets other apps start', () => {
@@ -269,7 +275,9 @@ describe('Android project', () => {
     );
     const exported = [...library.getElementsByTagName('service')].filter((s) => attr(s, 'exported') === 'true').map((s) => attr(s, 'name'));
     expect(exported).toContain('cn.jpush.android.service.DaemonService');
-    const removed = [...manifest.getElementsByTagName('service')].filter((s) => s.getAttributeNS(TOOLS, 'node') === 'remove').map((s) => attr(s, 'name'));
+    const removed = [...manifest.getElementsByTagName('service')]
+      .filter((s) => s.getAttributeNS(TOOLS, 'node') === 'remove')
+      .map((s) => attr(s, 'name'));
     expect(removed).toEqual(expect.arrayContaining(exported));
   });
 
@@ -318,7 +326,9 @@ describe('Android project', () => {
     const requested = (doc: Document) => [...doc.getElementsByTagName('uses-permission')].map((p) => attr(p, 'name'));
 
     it('are the two distribution flavors of the app', () => {
-      expect(read('android/app/build.gradle')).toMatch(/productFlavors \{\s*direct \{\s*dimension "distribution"\s*\}\s*store \{\s*dimension "distribution"\s*\}/);
+      expect(read('android/app/build.gradle')).toMatch(
+        /productFlavors \{\s*direct \{\s*dimension "distribution"\s*\}\s*store \{\s*dimension "distribution"\s*\}/,
+      );
     });
 
     it('only the direct build may install packages and registers the installer', () => {
@@ -337,7 +347,9 @@ describe('Android project', () => {
       expect([...manifest.getElementsByTagName('provider')]).toEqual([]);
       const paths = [...parseXml(`${ANDROID_DIRECT}/res/xml/file_paths.xml`).documentElement.children].map((p) => p.tagName);
       expect(paths).toEqual(['cache-path']);
-      expect(read(`${ANDROID_DIRECT}/java/com/qinghe/yuexiang/plugins/QhInstallerPlugin.kt`)).toContain('"${context.packageName}.fileprovider"');
+      expect(read(`${ANDROID_DIRECT}/java/com/qinghe/yuexiang/plugins/QhInstallerPlugin.kt`)).toContain(
+        '"${context.packageName}.fileprovider"',
+      );
     });
   });
 
@@ -442,7 +454,9 @@ describe('iOS project', () => {
           const file = path.join(sdkDir, d, 'ios-arm64/PrivacyInfo.xcprivacy');
           if (!existsSync(file)) return [];
           const doc = new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'application/xml');
-          return [...doc.getElementsByTagName('string')].map((e) => e.textContent!).filter((t) => t.startsWith('NSPrivacyAccessedAPICategory'));
+          return [...doc.getElementsByTagName('string')]
+            .map((e) => e.textContent!)
+            .filter((t) => t.startsWith('NSPrivacyAccessedAPICategory'));
         });
       expect(sdkApis.length).toBeGreaterThan(0);
       const declared = apis.map((a) => a.NSPrivacyAccessedAPIType);
@@ -456,12 +470,16 @@ describe('iOS project', () => {
           'NSPrivacyAccessedAPICategoryDiskSpace',
         ].sort(),
       );
-      for (const api of apis) expect(api.NSPrivacyAccessedAPITypeReasons, api.NSPrivacyAccessedAPIType).toEqual([expect.stringMatching(/^[0-9A-F]{4}\.1$/)]);
+      for (const api of apis)
+        expect(api.NSPrivacyAccessedAPITypeReasons, api.NSPrivacyAccessedAPIType).toEqual([expect.stringMatching(/^[0-9A-F]{4}\.1$/)]);
     });
   });
 
   it.each([
-    ['didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data', '.capacitorDidRegisterForRemoteNotifications, object: deviceToken'],
+    [
+      'didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data',
+      '.capacitorDidRegisterForRemoteNotifications, object: deviceToken',
+    ],
     ['didFailToRegisterForRemoteNotificationsWithError error: Error', '.capacitorDidFailToRegisterForRemoteNotifications, object: error'],
     // the push plugin observes this name for background pushes
     ['didReceiveRemoteNotification userInfo: [AnyHashable: Any]', 'Notification.Name("didReceiveRemoteNotification"), object: userInfo'],
@@ -471,7 +489,10 @@ describe('iOS project', () => {
     expect(at).toBeGreaterThan(0);
     expect(delegate.slice(at, blockEnd(delegate, at))).toContain(`NotificationCenter.default.post(name: ${post})`);
     if (post.includes('Notification.Name("')) {
-      const plugin = readFileSync(path.join(APP, '../node_modules/capacitor-plugin-jpush/ios/Sources/JPushPlugin/JPushPlugin.swift'), 'utf8');
+      const plugin = readFileSync(
+        path.join(APP, '../node_modules/capacitor-plugin-jpush/ios/Sources/JPushPlugin/JPushPlugin.swift'),
+        'utf8',
+      );
       expect(plugin).toContain(post.split(', ')[0].replace('Notification.Name(', 'Notification.Name(rawValue: '));
     }
   });

@@ -207,7 +207,14 @@ describe('opened notifications', () => {
     ['Android: no data sent', android({ ...androidMessage, notificationExtras: '' }), {}],
     [
       'iOS: beside aps and the service’s keys',
-      ios({ aps: { alert: { title: '订单通知', body: '技师已接单' }, badge: 1, sound: 'default' }, _j_msgid: 58546799, _j_uid: 1, _j_business: 1, type: 'order', order_id: 8 }),
+      ios({
+        aps: { alert: { title: '订单通知', body: '技师已接单' }, badge: 1, sound: 'default' },
+        _j_msgid: 58546799,
+        _j_uid: 1,
+        _j_business: 1,
+        type: 'order',
+        order_id: 8,
+      }),
       { type: 'order', order_id: 8 },
     ],
     ['the data beside rawData, not in it', { order_id: 8, rawData: {} }, {}],

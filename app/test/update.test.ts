@@ -7,7 +7,12 @@ import type { DownloadProgress } from '../src/platform/types';
 const MIB = 1024 * 1024;
 
 async function openHome(version: Record<string, unknown>, os: 'android' | 'ios' | 'web' = 'android', storeBuild = false) {
-  const app = await boot({ realHome: true, os, storeBuild, handlers: [api.get('/api/version', { ...currentVersion, ...version }), ...homeHandlers()] });
+  const app = await boot({
+    realHome: true,
+    os,
+    storeBuild,
+    handlers: [api.get('/api/version', { ...currentVersion, ...version }), ...homeHandlers()],
+  });
   const prompt = () => app.topElement()!.querySelector<HTMLElement>('.update');
   return { app, prompt };
 }
