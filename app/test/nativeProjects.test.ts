@@ -307,6 +307,16 @@ describe('Android project', () => {
     }
   });
 
+  it('lets the push plugin log only in debuggable builds', () => {
+    // Its logger is on unless told otherwise, whatever the SDK's debugMode says.
+    const logger = readFileSync(
+      path.join(NODE_MODULES, 'capacitor-plugin-jpush/android/src/main/java/com/capacitor/jpush/JLogger.java'),
+      'utf8',
+    );
+    expect(logger).toContain('private static boolean isLoggerEnable = true;');
+    expect(read(MAIN_ACTIVITY)).toContain('JLogger.setLoggerEnable((applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE) != 0)');
+  });
+
   it('builds without the Huawei services file, and applies the Huawei plugin when it is there', () => {
     // The push library applies the plugin itself; the app's build skips its work without the file.
     expect(readFileSync(path.join(NODE_MODULES, 'capacitor-plugin-jpush/android/build.gradle'), 'utf8')).toContain(

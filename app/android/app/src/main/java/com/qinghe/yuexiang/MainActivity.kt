@@ -1,6 +1,8 @@
 package com.qinghe.yuexiang
 
+import android.content.pm.ApplicationInfo
 import android.os.Bundle
+import com.capacitor.jpush.JLogger
 import com.getcapacitor.BridgeActivity
 import com.qinghe.yuexiang.plugins.QhAlipayPlugin
 import com.qinghe.yuexiang.plugins.QhOneTapPlugin
@@ -12,6 +14,8 @@ class MainActivity : BridgeActivity() {
         registerPlugin(QhAlipayPlugin::class.java)
         // the build's own (the installer in the direct build)
         Distribution.plugins.forEach { registerPlugin(it) }
+        // The push plugin's own log carries registration ids and notification texts: debuggable builds only.
+        JLogger.setLoggerEnable((applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE) != 0)
         super.onCreate(savedInstanceState)
     }
 }
