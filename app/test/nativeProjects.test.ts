@@ -323,7 +323,7 @@ describe('Android project', () => {
       "apply plugin: 'com.huawei.agconnect'",
     );
     expect(read('android/build.gradle')).toMatch(
-      /file\('app\/agconnect-services\.json'\)[\s\S]*plugins\.withId\('com\.huawei\.agconnect'\)[\s\S]*exists\(\)[\s\S]*enabled = false/,
+      /if \(path != ':app'\) \{\s*plugins\.withId\('com\.huawei\.agconnect'\) \{\s*tasks\.matching \{[^}]*'agc'[^}]*\}\.configureEach \{ enabled = false \}/,
     );
     expect(read('android/app/build.gradle')).toMatch(
       /if \(file\('agconnect-services\.json'\)\.exists\(\)\) \{\s*apply plugin: 'com\.huawei\.agconnect'\s*\}/,
