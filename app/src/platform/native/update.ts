@@ -42,7 +42,7 @@ export const nativeDownload: Http['download'] = async (url, onProgress, timeout)
 const INSTALLER = 'QhInstaller';
 
 /** The Android store page of the app with this id, opened by whichever app store the phone has. */
-export const androidStorePage = (appId: string) => `market://details?id=${encodeURIComponent(appId)}`;
+const androidStorePage = (appId: string) => `market://details?id=${encodeURIComponent(appId)}`;
 
 /**
  * Package install through the system installer where the build has one (Android, direct build),
