@@ -83,6 +83,8 @@ export interface FakeChildWebView {
 export interface FakePlatformOptions {
   initialUrl?: string;
   os?: 'android' | 'ios' | 'web';
+  /** An Android build handed out through an app store (no installer of its own). */
+  storeBuild?: boolean;
   online?: boolean;
   secure?: Record<string, string>;
   /** Plain storage as the app finds it at start. */
@@ -254,7 +256,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       versionCode: () => 10419,
       lockPortrait: async () => void calls.push({ name: 'lockPortrait', args: [] }),
       setBadgeNumber: async (n) => void calls.push({ name: 'setBadgeNumber', args: [n] }),
+      installsPackages: () => (options.os ?? 'android') === 'android' && !options.storeBuild,
       installPackage: async (p) => void calls.push({ name: 'installPackage', args: [p] }),
+      openStorePage: record('openStorePage'),
       restart: record('restart'),
       openUrl: record('openUrl'),
       quit: record('quit'),

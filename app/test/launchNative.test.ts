@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OneTapCallbacks, OneTapPageConfig } from '../src/platform/types';
 
@@ -7,9 +9,18 @@ const plugin = vi.hoisted(() => {
   const listeners = new Map<string, ((data: unknown) => void)[]>();
   let platform = 'android';
   let permission = 'granted';
+  /** The push plugin's methods on each platform, read from its native sources below. */
+  const nativeMethods: Record<string, string[]> = {};
   const fn =
     (name: string, result: unknown = undefined) =>
     (...args: unknown[]) => (calls.push({ name, args }), Promise.resolve(result));
+  // Capacitor rejects a method the platform's plugin does not implement.
+  const jpush =
+    (name: string, result: unknown = undefined) =>
+    (...args: unknown[]) =>
+      nativeMethods[platform] && !nativeMethods[platform].includes(name)
+        ? Promise.reject(new Error(`"JPush.${name}()" is not implemented on ${platform}`))
+        : fn(name, result)(...args);
   const addListener = (prefix: string) => (event: string, listener: (data: unknown) => void) => {
     calls.push({ name: `${prefix}.addListener`, args: [event] });
     listeners.set(event, [...(listeners.get(event) ?? []), listener]);
@@ -24,20 +35,23 @@ const plugin = vi.hoisted(() => {
   return {
     calls,
     listeners,
+    nativeMethods,
     emit: (event: string, data: unknown = {}) => (listeners.get(event) ?? []).forEach((l) => l(data)),
     setPlatform: (p: string) => (platform = p),
     setPermission: (p: string) => (permission = p),
     getPlatform: () => platform,
     bridgeListener: addListener('QhOneTap'),
     JPush: {
-      startJPush: fn('startJPush'),
-      setBadgeNumber: fn('setBadgeNumber'),
-      setAlias: fn('setAlias'),
-      deleteAlias: fn('deleteAlias'),
-      cleanTags: fn('cleanTags'),
-      addTags: fn('addTags'),
-      openNotificationSetting: fn('openNotificationSetting'),
+      startJPush: jpush('startJPush'),
+      setBadgeNumber: jpush('setBadgeNumber'),
+      setAlias: jpush('setAlias'),
+      deleteAlias: jpush('deleteAlias'),
+      cleanTags: jpush('cleanTags'),
+      addTags: jpush('addTags'),
+      setTags: jpush('setTags'),
+      openNotificationSetting: jpush('openNotificationSetting'),
       checkPermissions: (...args: unknown[]) => (calls.push({ name: 'checkPermissions', args }), Promise.resolve({ permission })),
+      requestPermissions: jpush('requestPermissions', { permission: 'granted' }),
       addListener: addListener('JPush'),
     },
     Badge: { set: fn('Badge.set') },
@@ -54,6 +68,15 @@ vi.mock('capacitor-plugin-jpush', () => ({ JPush: plugin.JPush }));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: plugin.Badge }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: plugin.ScreenOrientation }));
 vi.mock('@capacitor/app', () => ({ App: plugin.App }));
+
+const JPUSH = path.resolve(__dirname, '../../node_modules/capacitor-plugin-jpush');
+const source = (file: string) => readFileSync(path.join(JPUSH, file), 'utf8');
+const methodsOf = (text: string, re: RegExp) => [...text.matchAll(re)].map((m) => m[1]);
+plugin.nativeMethods.android = methodsOf(
+  source('android/src/main/java/com/capacitor/jpush/JPushPlugin.java'),
+  /@PluginMethod\s+public void (\w+)\(/g,
+);
+plugin.nativeMethods.ios = methodsOf(source('ios/Sources/JPushPlugin/JPushPlugin.swift'), /CAPPluginMethod\(\s*name: "(\w+)"/g);
 
 const { createNativePush } = await import('../src/platform/native/push');
 const { createNativeRuntime } = await import('../src/platform/native/runtime');
@@ -85,20 +108,51 @@ describe('phone push over JPush', () => {
     expect(called('setAlias')).toEqual([[{ alias: '42' }]]);
   });
 
+  it('the plugin sources name the methods the fake checks against', () => {
+    expect(plugin.nativeMethods.android).toEqual(expect.arrayContaining(['startJPush', 'setTags', 'cleanTags', 'checkPermissions']));
+    expect(plugin.nativeMethods.android).not.toContain('addTags');
+    expect(plugin.nativeMethods.ios).toEqual(expect.arrayContaining(['startJPush', 'addTags', 'cleanTags']));
+  });
+
   const tagCalls = () =>
-    plugin.calls.filter((c) => ['cleanTags', 'addTags', 'deleteAlias'].includes(c.name)).map((c) => [c.name, ...c.args]);
+    plugin.calls.filter((c) => ['cleanTags', 'addTags', 'setTags', 'deleteAlias'].includes(c.name)).map((c) => [c.name, ...c.args]);
 
   it.each([
-    ['registers the mobile number in place of the last one', '13800138000', [['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }]]],
-    ['clears it for an empty number (logout)', '', [['cleanTags']]],
-    ['leaves a value that is no number alone', '138****8000', []],
-  ])('%s', async (_, mobile, expected) => {
-    createNativePush(quietLog).setMobileNumber(mobile);
+    ['android', 'replaces the tags with the mobile number', '13800138000', [['setTags', { tags: ['mobile_13800138000'] }]]],
+    [
+      'ios',
+      'registers the mobile number in place of the last one',
+      '13800138000',
+      [['cleanTags'], ['addTags', { tags: ['mobile_13800138000'] }]],
+    ],
+    ['android', 'clears it for an empty number (logout)', '', [['cleanTags']]],
+    ['ios', 'clears it for an empty number (logout)', '', [['cleanTags']]],
+    ['android', 'leaves a value that is no number alone', '138****8000', []],
+  ])('on %s %s', async (platform, _, mobile, expected) => {
+    plugin.setPlatform(platform);
+    const log = { ...quietLog, warn: vi.fn() };
+    createNativePush(log).setMobileNumber(mobile);
     await settle();
     expect(tagCalls()).toEqual(expected);
+    if (mobile.includes('*')) return;
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['android', 'prompt', ['checkPermissions', 'requestPermissions']],
+    ['android', 'granted', ['checkPermissions']],
+    ['ios', 'prompt', []],
+  ])('on %s with notifications %s, starting asks the plugin %j', async (platform, permission, asked) => {
+    plugin.setPlatform(platform);
+    plugin.setPermission(permission);
+    createNativePush(quietLog).initJPushService();
+    await settle();
+    expect(called('startJPush')).toHaveLength(1);
+    expect(plugin.calls.map((c) => c.name).filter((n) => n.endsWith('Permissions'))).toEqual(asked);
   });
 
   it('changes tags one after the other, and a failed change does not stop the next', async () => {
+    plugin.setPlatform('ios');
     const { cleanTags, addTags } = plugin.JPush;
     let release!: () => void;
     const first = new Promise<undefined>((r) => (release = () => r(undefined)));

@@ -180,15 +180,44 @@ describe('opened notifications', () => {
     expect(app.stack()).toEqual([ORDER_TAB]);
   });
 
+  // As the push plugin builds them (JPushPlugin.handleNotificationListener on Android, the
+  // notification centre delegate on iOS): the message under rawData.extra.
+  const android = (fields: Record<string, unknown>) => ({ title: '订单通知', content: '技师已接单', rawData: { extra: fields } });
+  const androidMessage = {
+    msgId: '58546799',
+    notificationId: 513802432,
+    notificationTitle: '订单通知',
+    notificationContent: '技师已接单',
+    notificationExtras: '{"type":"order","order_id":"8"}',
+    platform: 0,
+  };
+  const ios = (userInfo: Record<string, unknown>) => ({
+    title: '订单通知',
+    subTitle: '',
+    content: '技师已接单',
+    rawData: { extra: userInfo },
+  });
   it.each([
-    ['iOS: beside aps', { title: 't', rawData: { aps: { alert: {} }, type: 'order', order_id: 8 } }, { type: 'order', order_id: 8 }],
-    ['Android: an extras object', { rawData: { extras: { order_id: 8 } } }, { order_id: 8 }],
     [
-      'Android: the extras as JSON text',
-      { rawData: { 'cn.jpush.android.EXTRA': '{"order_id":8}' } },
-      { 'cn.jpush.android.EXTRA': '{"order_id":8}', order_id: 8 },
+      'Android: a notification, its data merged beside the message fields',
+      android({ ...androidMessage, type: 'order', order_id: '8' }),
+      { type: 'order', order_id: '8' },
     ],
-    ['broken JSON text', { rawData: { extras: '{order' } }, {}],
+    ['Android: a custom message', android({ messageId: '1', message: '…', extra: '{"order_id":8}', order_id: 8 }), { order_id: 8 }],
+    ['Android: no data sent', android({ ...androidMessage, notificationExtras: '' }), {}],
+    [
+      'iOS: beside aps and the service’s keys',
+      ios({
+        aps: { alert: { title: '订单通知', body: '技师已接单' }, badge: 1, sound: 'default' },
+        _j_msgid: 58546799,
+        _j_uid: 1,
+        _j_business: 1,
+        type: 'order',
+        order_id: 8,
+      }),
+      { type: 'order', order_id: 8 },
+    ],
+    ['the data beside rawData, not in it', { order_id: 8, rawData: {} }, {}],
     ['no raw data', { title: 't' }, {}],
     ['nothing', null, {}],
   ])('reads the data sent with it (%s)', (_name, data, extras) => {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativePayment, type AlipayOutcome } from '../src/platform/native/payment';
 
-function bridge(outcome: AlipayOutcome | Error) {
+function bridge(outcome: AlipayOutcome | Error, sdk: { available: boolean } | Error = { available: true }) {
   const pay = vi.fn((_options: { orderString: string }) => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)));
-  return { plugin: { pay }, pay };
+  const isAvailable = vi.fn(() => (sdk instanceof Error ? Promise.reject(sdk) : Promise.resolve(sdk)));
+  return { plugin: { pay, isAvailable }, pay };
 }
 
 describe('native Alipay adapter', () => {
@@ -31,9 +32,11 @@ describe('native Alipay adapter', () => {
   });
 
   it.each([
-    [true, ['alipay']],
-    [false, []],
-  ])('lists Alipay only when the plugin is there (%s)', async (available, list) => {
-    expect(await createNativePayment(bridge({ resultStatus: '9000' }).plugin, () => available).providers()).toEqual(list);
+    ['the plugin and its SDK are there', true, { available: true }, ['alipay']],
+    ['the build lacks the SDK (iOS without the framework)', true, { available: false }, []],
+    ['the plugin cannot say', true, new Error('not implemented'), []],
+    ['there is no plugin', false, { available: true }, []],
+  ])('lists Alipay only when %s', async (_name, plugin, sdk, list) => {
+    expect(await createNativePayment(bridge({ resultStatus: '9000' }, sdk).plugin, () => plugin).providers()).toEqual(list);
   });
 });

@@ -6,8 +6,13 @@ import type { DownloadProgress } from '../src/platform/types';
 
 const MIB = 1024 * 1024;
 
-async function openHome(version: Record<string, unknown>, os: 'android' | 'ios' | 'web' = 'android') {
-  const app = await boot({ realHome: true, os, handlers: [api.get('/api/version', { ...currentVersion, ...version }), ...homeHandlers()] });
+async function openHome(version: Record<string, unknown>, os: 'android' | 'ios' | 'web' = 'android', storeBuild = false) {
+  const app = await boot({
+    realHome: true,
+    os,
+    storeBuild,
+    handlers: [api.get('/api/version', { ...currentVersion, ...version }), ...homeHandlers()],
+  });
   const prompt = () => app.topElement()!.querySelector<HTMLElement>('.update');
   return { app, prompt };
 }
@@ -94,19 +99,17 @@ describe('update prompt', () => {
     expect(app.toast()?.title).toBe('下载失败，请检查你的网络情况！');
   });
 
-  it('on iOS opens the store address and stays', async () => {
-    const { app, prompt } = await openHome({ version_code: 10420, down: 'https://apps.apple.com/app/id1' }, 'ios');
+  it.each([
+    ['iOS', 'ios', false, 'https://apps.apple.com/app/id1'],
+    ['an Android store build', 'android', true, 'https://dl.test/qh.apk'],
+  ] as const)('on %s opens the store page and stays', async (_name, os, storeBuild, down) => {
+    const { app, prompt } = await openHome({ version_code: 10420, down }, os, storeBuild);
     const download = fakeDownload(app);
     await app.tap('立即更新');
-    expect(app.fake.called('openUrl').map((c) => c.args)).toEqual([['https://apps.apple.com/app/id1']]);
+    expect(app.fake.called('openStorePage').map((c) => c.args)).toEqual([[down]]);
     expect(download.spy).not.toHaveBeenCalled();
+    expect(app.fake.called('installPackage')).toEqual([]);
     expect(prompt()).not.toBeNull();
     expect(app.has('立即更新')).toBe(true);
-  });
-
-  it('on iOS opens no address that is not http(s)', async () => {
-    const { app } = await openHome({ version_code: 10420, down: 'javascript:alert(1)' }, 'ios');
-    await app.tap('立即更新');
-    expect(app.fake.called('openUrl')).toEqual([]);
   });
 });

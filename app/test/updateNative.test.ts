@@ -23,6 +23,7 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: { getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }) },
 }));
+vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ id: 'com.qinghe.yuexiang', build: '10419' }) } }));
 vi.mock('@capacitor/inappbrowser', () => ({ InAppBrowser: { openInExternalBrowser: (...args: unknown[]) => plugin.external(...args) } }));
 
 import { nativeDownload, withNativeUpdate } from '../src/platform/native/update';
@@ -73,6 +74,8 @@ describe('device download', () => {
 describe('device runtime for updates', () => {
   const installer = { install: vi.fn(async (_: { filePath: string }) => undefined) };
   const runtime = () => withNativeUpdate(createWebRuntime(), installer);
+  const onPhone = (platform: 'android' | 'ios', hasInstaller: boolean) =>
+    withNativeUpdate({ ...createWebRuntime(), platform: () => platform }, installer, () => hasInstaller);
 
   it('settles only when the installer answers, with its answer', async () => {
     let answer!: { resolve: () => void; reject: (e: unknown) => void };
@@ -92,6 +95,29 @@ describe('device runtime for updates', () => {
 
     installer.install.mockImplementation(() => Promise.reject({ code: 'CANCELLED', message: 'install cancelled' }));
     await expect(runtime().installPackage('file:///cache/qh.apk')).rejects.toMatchObject({ code: 'CANCELLED' });
+  });
+
+  it.each([
+    ['android', true, true],
+    ['android', false, false],
+    ['ios', false, false],
+  ] as const)('on %s with the installer bridge %s, installs its own packages: %s', (platform, hasInstaller, installs) => {
+    expect(onPhone(platform, hasInstaller).installsPackages()).toBe(installs);
+  });
+
+  it('the store page is the system store on Android and the update’s address on iOS', async () => {
+    const assign = vi.fn();
+    const location = vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign });
+    try {
+      onPhone('android', false).openStorePage('https://dl.test/qh.apk');
+      await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('market://details?id=com.qinghe.yuexiang'));
+      expect(plugin.external).not.toHaveBeenCalled();
+
+      onPhone('ios', false).openStorePage('https://apps.apple.com/app/id1');
+      expect(plugin.external.mock.calls).toEqual([[{ url: 'https://apps.apple.com/app/id1' }]]);
+    } finally {
+      location.mockRestore();
+    }
   });
 
   it.each([

@@ -273,7 +273,11 @@ export interface AppRuntime {
   lockPortrait(): Promise<void>;
   /** The number on the app icon; 0 clears it. */
   setBadgeNumber(count: number): Promise<void>;
+  /** Whether this build downloads and installs its own update packages (Android, direct build). */
+  installsPackages(): boolean;
   installPackage(filePath: string): Promise<void>;
+  /** Opens the app's page in the app store: the update's address on iOS, the system's store on Android. */
+  openStorePage(url: string): void;
   restart(): void;
   openUrl(url: string): void;
   /** Leaves the app when the back move finds nothing below. */

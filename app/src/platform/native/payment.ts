@@ -5,15 +5,19 @@ import type { Payment, PaymentFailure } from '../types';
  * The native side's contract for Alipay app payment: a Capacitor plugin named "QhAlipay" in
  * the Android and iOS projects, wrapping the Alipay SDK.
  *
+ * - `isAvailable()` resolves `{ available }`: whether the Alipay SDK is in this build (an iOS
+ *   build carries it only when the vendor's framework was added); the app offers Alipay only then.
  * - `pay({ orderString })` opens Alipay with the signed order string the server prepared and
  *   resolves with the SDK's outcome `{ resultStatus, result?, memo? }`: "9000" paid, "6001"
  *   cancelled by the customer, "8000" or "6004" still being confirmed, anything else failed.
- *   It rejects only when the SDK could not be started.
+ *   It rejects only when the SDK could not be started. On iOS a customer who comes back to the
+ *   app without Alipay reporting anything gets "6001" after a short wait.
  *
  * The order string is neither logged nor kept on either side; the server learns the outcome
  * from Alipay's own notice, not from the app.
  */
 export interface QhAlipayPlugin {
+  isAvailable(): Promise<{ available: boolean }>;
   pay(options: { orderString: string }): Promise<AlipayOutcome>;
 }
 
@@ -43,7 +47,14 @@ export function createNativePayment(
   available: () => boolean = () => Capacitor.isPluginAvailable(PLUGIN),
 ): Payment {
   return {
-    providers: async () => (available() ? ['alipay'] : []),
+    async providers() {
+      if (!available()) return [];
+      const sdk = await plugin.isAvailable().then(
+        (r) => r?.available === true,
+        () => false,
+      );
+      return sdk ? ['alipay'] : [];
+    },
     pay(provider, orderInfo) {
       if (provider !== 'alipay') return fail({ errMsg: '暂不支持该支付方式' });
       const orderString = orderStringOf(orderInfo);

@@ -7,6 +7,9 @@ import { notificationExtras } from './pushExtras';
 export const mobileTag = (mobile: string) => `mobile_${mobile}`;
 const MOBILE = /^\+?\d{5,20}$/;
 
+/** Android's side of the plugin replaces the tags with `setTags`, which its type does not list (iOS has `addTags`). */
+type AndroidTags = { setTags(options: { tags: string[] }): Promise<void> };
+
 /**
  * Push over the JPush plugin. Calls are fire-and-forget; a failure is only logged.
  * An empty alias or mobile number clears it (on logout).
@@ -19,7 +22,15 @@ export function createNativePush(log: Log = console): Push {
     tags = tags.then(change).catch(quiet(what));
   };
   return {
-    initJPushService: () => void JPush.startJPush().catch(quiet('start')),
+    initJPushService() {
+      void JPush.startJPush().catch(quiet('start'));
+      // Android 13+ shows notifications only once the customer allows them (iOS asks when the SDK registers).
+      if (Capacitor.getPlatform() === 'android') {
+        void JPush.checkPermissions()
+          .then(({ permission }) => (permission === 'granted' ? undefined : JPush.requestPermissions()))
+          .catch(quiet('permission'));
+      }
+    },
     setBadge: (count) => void JPush.setBadgeNumber({ badge: count }).catch(quiet('badge')),
     addNotificationListener(listener) {
       for (const type of ['notificationReceived', 'notificationOpened'] as const) {
@@ -32,10 +43,13 @@ export function createNativePush(log: Log = console): Push {
     setMobileNumber(mobile) {
       const number = mobile.trim();
       if (number && !MOBILE.test(number)) return log.warn('push: not a mobile number, left unset');
-      // The previous customer's number goes first; the app sets no other tag.
+      // The previous customer's number goes; the app sets no other tag.
       onTags('mobile', async () => {
+        if (!number) return JPush.cleanTags();
+        const tags = [mobileTag(number)];
+        if (Capacitor.getPlatform() === 'android') return (JPush as unknown as AndroidTags).setTags({ tags });
         await JPush.cleanTags();
-        if (number) await JPush.addTags({ tags: [mobileTag(number)] });
+        await JPush.addTags({ tags });
       });
     },
     openSettingsForNotification: () => void JPush.openNotificationSetting().catch(quiet('settings')),

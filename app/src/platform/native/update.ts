@@ -1,14 +1,16 @@
-import { registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser } from '@capacitor/inappbrowser';
-import type { AppRuntime, Http } from '../types';
+import type { AppRuntime, Http, Log } from '../types';
 
 const HTTP_URL = /^https?:\/\//i;
 
 /**
  * The native side's contract for installing an update: a Capacitor plugin named "QhInstaller"
- * in the Android project, handing the package to the system installer.
+ * in the Android project's direct build, handing the package to the system installer. The store
+ * build has no such plugin: the app store updates the app.
  *
  * - `install({ filePath })` takes a package the app downloaded to its cache. It resolves only
  *   when the installer reports the package installed, and rejects with code "CANCELLED" when
@@ -37,20 +39,38 @@ export const nativeDownload: Http['download'] = async (url, onProgress, timeout)
   }
 };
 
+const INSTALLER = 'QhInstaller';
+
+/** The Android store page of the app with this id, opened by whichever app store the phone has. */
+const androidStorePage = (appId: string) => `market://details?id=${encodeURIComponent(appId)}`;
+
 /**
- * Package install through the system installer, restart by reloading the app's web content,
- * and outside addresses (the store page) opened in the system browser.
+ * Package install through the system installer where the build has one (Android, direct build),
+ * the store page otherwise, restart by reloading the app's web content, and outside addresses
+ * opened in the system browser.
  */
 export function withNativeUpdate(
   runtime: AppRuntime,
-  installer: QhInstallerPlugin = registerPlugin<QhInstallerPlugin>('QhInstaller'),
+  installer: QhInstallerPlugin = registerPlugin<QhInstallerPlugin>(INSTALLER),
+  hasInstaller: () => boolean = () => Capacitor.isPluginAvailable(INSTALLER),
+  log: Log = console,
 ): AppRuntime {
+  const openUrl = (url: string) => {
+    if (HTTP_URL.test(url)) void InAppBrowser.openInExternalBrowser({ url });
+  };
   return {
     ...runtime,
+    installsPackages: () => runtime.platform() === 'android' && hasInstaller(),
     installPackage: (filePath) => installer.install({ filePath }),
-    restart: () => window.location.reload(),
-    openUrl: (url) => {
-      if (HTTP_URL.test(url)) void InAppBrowser.openInExternalBrowser({ url });
+    openStorePage(url) {
+      if (runtime.platform() !== 'android') return openUrl(url);
+      // The update's address is a package; the web view hands a market: address to the system.
+      App.getInfo().then(
+        (info) => window.location.assign(androidStorePage(info.id)),
+        (e) => log.warn('[update] app id unavailable', e),
+      );
     },
+    restart: () => window.location.reload(),
+    openUrl,
   };
 }

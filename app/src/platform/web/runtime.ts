@@ -2,6 +2,7 @@ import { appConfig } from '../../config/app';
 import type { AppRuntime } from '../types';
 
 export function createWebRuntime(win: Window = window): AppRuntime {
+  const openUrl = (url: string) => void win.open(url, '_blank', 'noopener');
   return {
     platform: () => 'web',
     osName: () =>
@@ -18,11 +19,15 @@ export function createWebRuntime(win: Window = window): AppRuntime {
       const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
       await done?.catch(() => undefined);
     },
+    installsPackages: () => false,
     async installPackage() {
       throw new Error('浏览器中无法安装应用');
     },
     restart: () => win.location.reload(),
-    openUrl: (url) => void win.open(url, '_blank', 'noopener'),
+    openUrl,
+    openStorePage(url) {
+      if (/^https?:\/\//i.test(url)) openUrl(url);
+    },
     // A browser tab cannot be closed by the page; the back move simply stops here.
     quit: () => undefined,
     onBackButton: () => () => undefined,

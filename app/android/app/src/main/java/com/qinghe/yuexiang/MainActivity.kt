@@ -1,9 +1,10 @@
 package com.qinghe.yuexiang
 
+import android.content.pm.ApplicationInfo
 import android.os.Bundle
+import com.capacitor.jpush.JLogger
 import com.getcapacitor.BridgeActivity
 import com.qinghe.yuexiang.plugins.QhAlipayPlugin
-import com.qinghe.yuexiang.plugins.QhInstallerPlugin
 import com.qinghe.yuexiang.plugins.QhOneTapPlugin
 
 class MainActivity : BridgeActivity() {
@@ -11,7 +12,10 @@ class MainActivity : BridgeActivity() {
         // The app's own bridges; the npm plugins are registered by Capacitor itself.
         registerPlugin(QhOneTapPlugin::class.java)
         registerPlugin(QhAlipayPlugin::class.java)
-        registerPlugin(QhInstallerPlugin::class.java)
+        // the build's own (the installer in the direct build)
+        Distribution.plugins.forEach { registerPlugin(it) }
+        // The push plugin's own log carries registration ids and notification texts: debuggable builds only.
+        JLogger.setLoggerEnable((applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE) != 0)
         super.onCreate(savedInstanceState)
     }
 }

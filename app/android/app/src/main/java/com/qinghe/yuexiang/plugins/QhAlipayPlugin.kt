@@ -12,23 +12,31 @@ import java.util.concurrent.Executors
 class QhAlipayPlugin : Plugin() {
     private val worker = Executors.newSingleThreadExecutor()
 
+    /** Whether the vendor SDK is in this build; the app offers Alipay only then. */
+    @PluginMethod
+    fun isAvailable(call: PluginCall) {
+        call.rejectOnFailure("Alipay SDK could not be looked up") {
+            call.resolve(JSObject().put("available", Reflect.classOrNull(PAY_TASK) != null))
+        }
+    }
+
     @PluginMethod
     fun pay(call: PluginCall) {
         val orderString = call.getString("orderString")
         if (orderString.isNullOrEmpty()) return call.reject("orderString is required", "INVALID")
-        val payTask = Reflect.classOrNull(PAY_TASK) ?: return call.unavailable("Alipay SDK not in this build")
         // payV2 blocks until Alipay returns, so it runs off the main thread.
-        worker.execute {
-            try {
-                val task = payTask.getConstructor(android.app.Activity::class.java).newInstance(activity)
-                val outcome = Reflect.call(task, "payV2", orderString, true) as? Map<*, *> ?: emptyMap<String, String>()
-                val ret = JSObject()
-                ret.put("resultStatus", outcome["resultStatus"]?.toString() ?: "")
-                outcome["result"]?.let { ret.put("result", it.toString()) }
-                outcome["memo"]?.let { ret.put("memo", it.toString()) }
-                call.resolve(ret)
-            } catch (e: Exception) {
-                call.reject("Alipay SDK could not be started", "START_FAILED", e)
+        call.rejectOnFailure("Alipay SDK could not be started", "START_FAILED") {
+            val payTask = Reflect.classOrNull(PAY_TASK) ?: return call.unavailable("Alipay SDK not in this build")
+            worker.execute {
+                call.rejectOnFailure("Alipay SDK could not be started", "START_FAILED") {
+                    val task = payTask.getConstructor(android.app.Activity::class.java).newInstance(activity)
+                    val outcome = Reflect.call(task, "payV2", orderString, true) as? Map<*, *> ?: emptyMap<String, String>()
+                    val ret = JSObject()
+                    ret.put("resultStatus", outcome["resultStatus"]?.toString() ?: "")
+                    outcome["result"]?.let { ret.put("result", it.toString()) }
+                    outcome["memo"]?.let { ret.put("memo", it.toString()) }
+                    call.resolve(ret)
+                }
             }
         }
     }

@@ -72,52 +72,67 @@ class QhOneTapPlugin : Plugin() {
     @PluginMethod
     fun setAuthSDKInfo(call: PluginCall) {
         val secret = call.getString("secret") ?: return call.reject("secret is required", "INVALID")
-        val h = sdk(call) ?: return
-        Reflect.call(h, "setAuthSDKInfo", secret)
-        call.resolve()
+        call.rejectOnFailure("one-tap key not taken") {
+            val h = sdk(call) ?: return
+            Reflect.call(h, "setAuthSDKInfo", secret)
+            call.resolve()
+        }
     }
 
     @PluginMethod
     fun checkEnvAvailable(call: PluginCall) {
         val type = call.getInt("type") ?: return call.reject("type is required", "INVALID")
-        val h = sdk(call) ?: return
-        envCall?.resolve(JSObject().put("resultCode", "superseded"))
-        envCall = call
-        Reflect.call(h, "checkEnvAvailable", type)
+        call.rejectOnFailure("one-tap environment check failed") {
+            val h = sdk(call) ?: return
+            envCall?.resolve(JSObject().put("resultCode", "superseded"))
+            envCall = call
+            try {
+                Reflect.call(h, "checkEnvAvailable", type)
+            } catch (e: Throwable) {
+                if (envCall === call) envCall = null
+                throw e
+            }
+        }
     }
 
     @PluginMethod
     fun accelerateLoginPage(call: PluginCall) {
         val timeout = call.getInt("timeout") ?: 5000
-        val h = sdk(call) ?: return
-        val listener = Reflect.listener("$PKG.PreLoginResultListener") { method, args ->
-            val ret = JSObject()
-            if (method == "onTokenSuccess") {
-                ret.put("resultCode", SUCCESS)
-            } else {
-                val failed = parse(args.getOrNull(1) as? String)
-                ret.put("resultCode", failed.getString("resultCode")?.ifEmpty { null } ?: "600002")
-                failed.getString("msg")?.let { ret.put("msg", it) }
+        call.rejectOnFailure("one-tap page could not be prepared") {
+            val h = sdk(call) ?: return
+            val listener = Reflect.listener("$PKG.PreLoginResultListener") { method, args ->
+                val ret = JSObject()
+                if (method == "onTokenSuccess") {
+                    ret.put("resultCode", SUCCESS)
+                } else {
+                    val failed = parse(args.getOrNull(1) as? String)
+                    ret.put("resultCode", failed.getString("resultCode")?.ifEmpty { null } ?: "600002")
+                    failed.getString("msg")?.let { ret.put("msg", it) }
+                }
+                call.resolve(ret)
             }
-            call.resolve(ret)
+            Reflect.call(h, "accelerateLoginPage", timeout, listener)
         }
-        Reflect.call(h, "accelerateLoginPage", timeout, listener)
     }
 
     @PluginMethod
     fun getLoginToken(call: PluginCall) {
         val timeout = call.getInt("timeout") ?: 5000
         val config = call.getObject("config") ?: JSObject()
-        val h = sdk(call) ?: return
-        activity.runOnUiThread {
-            try {
-                applyPage(h, config)
-                inLogin = true
-                Reflect.call(h, "getLoginToken", activity, timeout)
-                call.resolve()
-            } catch (e: Exception) {
-                inLogin = false
-                call.reject("one-tap page could not be shown", "START_FAILED", e)
+        call.rejectOnFailure("one-tap page could not be shown", "START_FAILED") {
+            val h = sdk(call) ?: return
+            activity.runOnUiThread {
+                call.rejectOnFailure("one-tap page could not be shown", "START_FAILED") {
+                    try {
+                        applyPage(h, config)
+                        inLogin = true
+                        Reflect.call(h, "getLoginToken", activity, timeout)
+                        call.resolve()
+                    } catch (e: Throwable) {
+                        inLogin = false
+                        throw e
+                    }
+                }
             }
         }
     }
@@ -126,9 +141,13 @@ class QhOneTapPlugin : Plugin() {
     fun quitLoginPage(call: PluginCall) {
         inLogin = false
         val h = helper ?: return call.resolve()
-        activity.runOnUiThread {
-            Reflect.call(h, "quitLoginPage")
-            call.resolve()
+        call.rejectOnFailure("one-tap page could not be closed") {
+            activity.runOnUiThread {
+                call.rejectOnFailure("one-tap page could not be closed") {
+                    Reflect.call(h, "quitLoginPage")
+                    call.resolve()
+                }
+            }
         }
     }
 

@@ -1,5 +1,7 @@
 package com.qinghe.yuexiang.plugins
 
+import com.getcapacitor.Logger
+import com.getcapacitor.PluginCall
 import java.lang.reflect.InvocationHandler
 import java.lang.reflect.Method
 import java.lang.reflect.Proxy
@@ -32,11 +34,30 @@ internal object Reflect {
                 "hashCode" -> System.identityHashCode(proxy)
                 "toString" -> "QhListener(${type.simpleName})"
                 else -> {
-                    onCall(method.name, args ?: emptyArray())
+                    // The SDK calls on its own threads; a failure here must not end the app.
+                    try {
+                        onCall(method.name, args ?: emptyArray())
+                    } catch (e: Exception) {
+                        Logger.error("QhReflect", "${type.simpleName}.${method.name} callback failed", e)
+                    }
                     null
                 }
             }
         }
         return Proxy.newProxyInstance(type.classLoader, arrayOf(type), handler)
+    }
+}
+
+/**
+ * Runs a bridge method's work so that any failure (a vendor SDK missing a class or changing a
+ * method, a system refusal) rejects the call with [message] instead of throwing on the caller's thread.
+ */
+internal inline fun PluginCall.rejectOnFailure(message: String, code: String = "FAILED", block: () -> Unit) {
+    try {
+        block()
+    } catch (e: Exception) {
+        reject(message, code, e)
+    } catch (e: LinkageError) {
+        reject(message, code, Exception(e))
     }
 }
