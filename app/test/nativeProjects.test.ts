@@ -66,7 +66,9 @@ interface BridgeShape {
 }
 
 const program = ts.createProgram(
-  ['src/platform/native/oneTap.ts', 'src/platform/native/payment.ts', 'src/platform/native/update.ts'].map((f) => path.join(APP, f)),
+  ['src/platform/native/oneTap.ts', 'src/platform/native/payment.ts', 'src/platform/native/update.ts', 'src/platform/native/share.ts'].map(
+    (f) => path.join(APP, f),
+  ),
   {
     strict: true,
     noEmit: true,
@@ -144,6 +146,13 @@ const bridges = [
     iface: 'QhAlipayPlugin',
     kotlin: 'QhAlipayPlugin.kt',
     swift: 'QhAlipayPlugin.swift',
+  },
+  {
+    name: 'QhWeChatShare',
+    ts: 'src/platform/native/share.ts',
+    iface: 'QhWeChatSharePlugin',
+    kotlin: 'QhWeChatSharePlugin.kt',
+    swift: 'QhWeChatSharePlugin.swift',
   },
   { name: 'QhInstaller', ts: 'src/platform/native/update.ts', iface: 'QhInstallerPlugin', kotlin: 'QhInstallerPlugin.kt', swift: null },
 ];

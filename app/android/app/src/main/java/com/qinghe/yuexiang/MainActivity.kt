@@ -5,6 +5,7 @@ import com.getcapacitor.BridgeActivity
 import com.qinghe.yuexiang.plugins.QhAlipayPlugin
 import com.qinghe.yuexiang.plugins.QhInstallerPlugin
 import com.qinghe.yuexiang.plugins.QhOneTapPlugin
+import com.qinghe.yuexiang.plugins.QhWeChatSharePlugin
 
 class MainActivity : BridgeActivity() {
     override fun onCreate(savedInstanceState: Bundle?) {
@@ -12,6 +13,7 @@ class MainActivity : BridgeActivity() {
         registerPlugin(QhOneTapPlugin::class.java)
         registerPlugin(QhAlipayPlugin::class.java)
         registerPlugin(QhInstallerPlugin::class.java)
+        registerPlugin(QhWeChatSharePlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }
