@@ -137,7 +137,10 @@ async function fill(app: Driver, placeholder: string, value: string) {
   await app.flush();
 }
 
+// Vue drops a bubbled event stamped no later than its listener was attached; the fake clock
+// stands still, so it moves on a little before a tap that bubbles to the row.
 async function chooseCategory(app: Driver, name: string) {
+  await app.advance(1);
   app.topElement()!.querySelector<HTMLElement>('[placeholder="请选择渠道类目"]')!.click();
   await app.flush();
   const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].filter((e) => e.textContent === name).at(-1)!;
@@ -187,6 +190,21 @@ describe('channel partner application', () => {
     expect(messages()).toEqual(['请填写姓名', '请输入手机号']);
     await fill(app, '请输入渠道商名称', '推广站');
     expect(messages()).toEqual(['请输入手机号']);
+  });
+
+  it.each([
+    ['the label', '.van-field__label'],
+    ['the arrow', '.van-field__right-icon'],
+    ['the input', '[placeholder="请选择渠道类目"]'],
+  ])('a tap on %s of the category row opens the category sheet', async (_part, selector) => {
+    const app = await openApply();
+    const row = app.topElement()!.querySelector('[placeholder="请选择渠道类目"]')!.closest('.van-field')!;
+    expect(document.querySelector('.van-action-sheet')).toBeNull();
+    await app.advance(1);
+    row.querySelector<HTMLElement>(selector)!.click();
+    await app.flush();
+    expect(app.state<{ showType: boolean }>().showType).toBe(true);
+    expect(document.querySelector('.van-action-sheet__header')?.textContent).toContain('请选择类目');
   });
 
   it('a refused application keeps the form filled and the page open', async () => {

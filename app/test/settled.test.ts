@@ -152,6 +152,30 @@ describe('technician application screen', () => {
     expect(app.state<Record<string, unknown[]>>()[list]).toEqual([]);
   });
 
+  it('checks a field as it changes, before it loses focus', async () => {
+    const app = await open();
+    const messages = () => [...app.topElement()!.querySelectorAll('.van-field__error-message')].map((e) => e.textContent);
+    await type(app, '请输入技师姓名', '李');
+    await type(app, '请输入技师姓名', '');
+    await type(app, '请输入联系方式', '1');
+    await type(app, '请输入联系方式', '');
+    expect(messages()).toEqual(['请填写姓名', '请输入手机号']);
+    await type(app, '请输入技师姓名', '李四');
+    expect(messages()).toEqual(['请输入手机号']);
+  });
+
+  it("takes an iPhone's .mov as the video and registers it", async () => {
+    const app = await open();
+    const input = app.topElement()!.querySelector<HTMLInputElement>('[data-list="personVideo"] input[type="file"]')!;
+    // What the file dialog offers: the accept list names QuickTime as well as mp4.
+    const accepted = input.accept.split(',');
+    expect(accepted).toEqual(expect.arrayContaining(['video/quicktime', '.mov', 'video/mp4']));
+    await pick(app, 'personVideo', [{ name: 'IMG_0001.MOV', type: 'video/quicktime', size: 8 * 1048576 }]);
+    await until(app, () => app.requestsTo('/api/attachments').length === 1);
+    expect(app.toast()).toBeNull();
+    expect(uploaded(app, 'personVideo')).toEqual([expect.objectContaining({ url: expect.stringMatching(/\.MOV$/) })]);
+  });
+
   it('shows the rule messages under the fields and the application sent before, masked', async () => {
     const app = await open([], {
       id: 3,
