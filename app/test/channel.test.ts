@@ -56,7 +56,7 @@ describe('channel partner screen', () => {
   it('loads the terms and the whole income, shows approval day to today, and pages on within that range', async () => {
     const app = await openChannel();
     expect(app.requests.map((r) => r.url)).toEqual(['/api/channel/info', '/api/channel/income']);
-    expect(figures(app)).toEqual(['8%提成比例', '美容院所属类目', '36.5可提现', '10未结算', '20已结算']);
+    expect(figures(app)).toEqual(['8%提成比例', '美容院所属类目', '￥36.5可提现', '￥10未结算', '￥20已结算']);
     expect(app.text()).toContain('2026-03-03 到 2026-03-10');
     expect(app.text()).toContain('合作中');
     expect(app.loading()).toBeNull();
@@ -64,6 +64,7 @@ describe('channel partner screen', () => {
     await listGestures(app).reachBottom();
     expect(incomeUrls(app).at(-1)).toBe('/api/channel/income?start_date=2026-03-03&end_date=2026-03-10&page=2');
     expect(rows(app)).toEqual(['订单1分成', '订单2分成', '订单3分成']);
+    expect([...app.topElement()!.querySelectorAll('.ch-item__fee')].map((e) => e.textContent)).toEqual(['￥4.8', '￥4.8', '￥4.8']);
     await listGestures(app).reachBottom();
     expect(incomeUrls(app)).toHaveLength(2);
   });
@@ -79,7 +80,7 @@ describe('channel partner screen', () => {
     await app.tap('确认');
     expect(incomeUrls(app).at(-1)).toBe('/api/channel/income?start_date=2026-03-05&end_date=2026-03-08&page=1');
     expect(rows(app)).toEqual(['订单7分成']);
-    expect(figures(app).slice(-2)).toEqual(['1.5未结算', '2.5已结算']);
+    expect(figures(app).slice(-2)).toEqual(['￥1.5未结算', '￥2.5已结算']);
     expect(app.text()).toContain('2026-03-05 到 2026-03-08');
 
     // A pull-down goes back to the full span and reloads everything.
@@ -97,7 +98,7 @@ describe('channel partner screen', () => {
       handlers: [api.get('/api/channel/info', info({ type: undefined })), api.get('/api/channel/income', incomePage([], 0, 0, 1))],
     });
     await app.go('push', CHANNEL);
-    expect(figures(app)).toEqual(['8%提成比例', '36.5可提现', '0未结算', '0已结算']);
+    expect(figures(app)).toEqual(['8%提成比例', '￥36.5可提现', '￥0未结算', '￥0已结算']);
   });
 
   it('"提现" opens the withdrawal with the amount shown', async () => {
