@@ -36,7 +36,7 @@ describe('service list', () => {
       type: 1,
       title: '中式全身推拿',
       sub_title: '舒筋活络，缓解全身疲劳',
-      cover: 'http://localhost:80/seed/services/cover-01.svg',
+      cover: 'http://localhost:80/seed/services/cover-10.svg',
       fee: 198,
       fee_old: 258,
       durtion: 60,

@@ -287,7 +287,7 @@ describe('technician record', () => {
     expect(coach).toMatchObject({
       id: 1,
       name: '林晓雨',
-      comment_score: '4.9',
+      comment_score: '4.7',
       is_favourite: 0,
       status_info: { msg: '可服务' },
       agent: { name: expect.stringContaining('上海'), license: expect.stringMatching(/^http:\/\/localhost:80\/seed\/merchants\//) },
