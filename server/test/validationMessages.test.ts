@@ -11,7 +11,7 @@ describe('422 answers of a failed schema check name the field in Chinese', () =>
       '/api/loginPassword',
       { mobile: '13800000000', password: 'x', with_user: { a: 1 } },
       'with_user',
-      '用户信息选项不在可选范围内，请重新选择',
+      '用户信息选项格式不正确',
     ],
     ['an invitation code that is too long', '/api/invitations', { invite_code: 'Q'.repeat(21) }, 'invite_code', '邀请码太长'],
   ])('%s', async (_case, url, payload, field, message) => {
