@@ -71,44 +71,48 @@ async function tapField(app: Driver, placeholder: string) {
 const uploaded = (app: Driver, list: string) =>
   (app.state<Record<string, { url: string; status: string }[]>>()[list] ?? []).filter((e) => e.status === '');
 
+async function fillAll(app: Driver) {
+  await type(app, '请输入技师姓名', '李四');
+  await tapField(app, '请选择性别');
+  await app.tap('女');
+  await type(app, '请输入从业年份，例如：5', '5');
+  await type(app, '请输入联系方式', '13812345678');
+  await tapField(app, '请选择意向城市');
+  await app.tap('确认');
+  vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({
+    latitude: 30.5,
+    longitude: 104.06,
+    name: '某路1号',
+    address: '成都市某路1号',
+  });
+  await tapField(app, '请选择所在地址');
+  await type(app, '请输入技师简介', '从业五年');
+  await type(app, '请输入身份证号', ID.slice(0, 17));
+  await app.tap('X');
+
+  for (const list of ['porIdPic', 'embIdPic', 'handIdPic', 'workPic', 'personVideo']) {
+    await pick(app, list, [
+      { name: `${list}.${list === 'personVideo' ? 'mp4' : 'png'}`, type: list === 'personVideo' ? 'video/mp4' : 'image/png' },
+    ]);
+  }
+  await pick(
+    app,
+    'crePic',
+    [1, 2, 3, 4, 5].map((n) => ({ name: `c${n}.png` })),
+  );
+  await pick(
+    app,
+    'livePic',
+    [1, 2, 3].map((n) => ({ name: `l${n}.png` })),
+  );
+}
+
 describe('technician application screen', () => {
   it('fills every field, uploads through the store and sends the application, then goes back', async () => {
     const app = await open([api.post('/api/apply/coaches', { id: 3, message: '提交成功' })]);
     expect(app.requestsTo('/api/options')[0].query).toEqual({ type: '5' });
 
-    await type(app, '请输入技师姓名', '李四');
-    await tapField(app, '请选择性别');
-    await app.tap('女');
-    await type(app, '请输入从业年份，例如：5', '5');
-    await type(app, '请输入联系方式', '13812345678');
-    await tapField(app, '请选择意向城市');
-    await app.tap('确认');
-    vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({
-      latitude: 30.5,
-      longitude: 104.06,
-      name: '某路1号',
-      address: '成都市某路1号',
-    });
-    await tapField(app, '请选择所在地址');
-    await type(app, '请输入技师简介', '从业五年');
-    await type(app, '请输入身份证号', ID.slice(0, 17));
-    await app.tap('X');
-
-    for (const list of ['porIdPic', 'embIdPic', 'handIdPic', 'workPic', 'personVideo']) {
-      await pick(app, list, [
-        { name: `${list}.${list === 'personVideo' ? 'mp4' : 'png'}`, type: list === 'personVideo' ? 'video/mp4' : 'image/png' },
-      ]);
-    }
-    await pick(
-      app,
-      'crePic',
-      [1, 2, 3, 4, 5].map((n) => ({ name: `c${n}.png` })),
-    );
-    await pick(
-      app,
-      'livePic',
-      [1, 2, 3].map((n) => ({ name: `l${n}.png` })),
-    );
+    await fillAll(app);
     await until(app, () => app.requestsTo('/api/attachments').length === 13);
     expect(app.text()).toContain('资格证书5/15');
     expect(app.text()).toContain('个人生活照3/9');
@@ -150,6 +154,15 @@ describe('technician application screen', () => {
     await pick(app, list, [{ name: 'big', size }]);
     expect(app.toast()).toMatchObject({ title: message, icon: 'none', mask: true, duration: 500 });
     expect(app.state<Record<string, unknown[]>>()[list]).toEqual([]);
+  });
+
+  it('holds a submission while a file waits to be registered again, long enough to read', async () => {
+    const app = await open([api.post('/api/attachments', { message: '登记失败' }, 500)]);
+    await fillAll(app);
+    await until(app, () => app.requestsTo('/api/attachments').length >= 13);
+    await app.tap('实名认证');
+    expect(app.toast()).toMatchObject({ title: '图片上传失败，请点击图片重试', icon: 'none', mask: true, duration: 2000 });
+    expect(app.requestsTo('/api/apply/coaches').filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('checks a field as it changes, before it loses focus', async () => {
