@@ -76,7 +76,7 @@ describe('account cancellation screen', () => {
     await app.tap('确认注销');
     expect(app.dialog()).toEqual({
       title: '确认注销账号',
-      content: '注销后账号无法恢复，个人资料和登录信息将被删除。账户中的充值赠送和体验金共¥1200不可退款，注销后将作废。确定要注销吗？',
+      content: '注销后账号无法恢复，个人资料和登录信息将被删除。账户中的充值赠送和体验金共￥1200不可退款，注销后将作废。确定要注销吗？',
     });
     await app.answerDialog(false);
     expect(app.requestsTo('/api/cancel')).toEqual([]);

@@ -56,7 +56,7 @@ describe('channel partner screen', () => {
   it('loads the terms and the whole income, shows approval day to today, and pages on within that range', async () => {
     const app = await openChannel();
     expect(app.requests.map((r) => r.url)).toEqual(['/api/channel/info', '/api/channel/income']);
-    expect(figures(app)).toEqual(['8%提成比例', '美容院所属类目', '36.5可提现', '10未结算', '20已结算']);
+    expect(figures(app)).toEqual(['8%提成比例', '美容院所属类目', '￥36.5可提现', '￥10未结算', '￥20已结算']);
     expect(app.text()).toContain('2026-03-03 到 2026-03-10');
     expect(app.text()).toContain('合作中');
     expect(app.loading()).toBeNull();
@@ -64,6 +64,7 @@ describe('channel partner screen', () => {
     await listGestures(app).reachBottom();
     expect(incomeUrls(app).at(-1)).toBe('/api/channel/income?start_date=2026-03-03&end_date=2026-03-10&page=2');
     expect(rows(app)).toEqual(['订单1分成', '订单2分成', '订单3分成']);
+    expect([...app.topElement()!.querySelectorAll('.ch-item__fee')].map((e) => e.textContent)).toEqual(['￥4.8', '￥4.8', '￥4.8']);
     await listGestures(app).reachBottom();
     expect(incomeUrls(app)).toHaveLength(2);
   });
@@ -79,7 +80,7 @@ describe('channel partner screen', () => {
     await app.tap('确认');
     expect(incomeUrls(app).at(-1)).toBe('/api/channel/income?start_date=2026-03-05&end_date=2026-03-08&page=1');
     expect(rows(app)).toEqual(['订单7分成']);
-    expect(figures(app).slice(-2)).toEqual(['1.5未结算', '2.5已结算']);
+    expect(figures(app).slice(-2)).toEqual(['￥1.5未结算', '￥2.5已结算']);
     expect(app.text()).toContain('2026-03-05 到 2026-03-08');
 
     // A pull-down goes back to the full span and reloads everything.
@@ -97,7 +98,7 @@ describe('channel partner screen', () => {
       handlers: [api.get('/api/channel/info', info({ type: undefined })), api.get('/api/channel/income', incomePage([], 0, 0, 1))],
     });
     await app.go('push', CHANNEL);
-    expect(figures(app)).toEqual(['8%提成比例', '36.5可提现', '0未结算', '0已结算']);
+    expect(figures(app)).toEqual(['8%提成比例', '￥36.5可提现', '￥0未结算', '￥0已结算']);
   });
 
   it('"提现" opens the withdrawal with the amount shown', async () => {
@@ -137,7 +138,10 @@ async function fill(app: Driver, placeholder: string, value: string) {
   await app.flush();
 }
 
+// Vue drops a bubbled event stamped no later than its listener was attached; the fake clock
+// stands still, so it moves on a little before a tap that bubbles to the row.
 async function chooseCategory(app: Driver, name: string) {
+  await app.advance(1);
   app.topElement()!.querySelector<HTMLElement>('[placeholder="请选择渠道类目"]')!.click();
   await app.flush();
   const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].filter((e) => e.textContent === name).at(-1)!;
@@ -187,6 +191,21 @@ describe('channel partner application', () => {
     expect(messages()).toEqual(['请填写姓名', '请输入手机号']);
     await fill(app, '请输入渠道商名称', '推广站');
     expect(messages()).toEqual(['请输入手机号']);
+  });
+
+  it.each([
+    ['the label', '.van-field__label'],
+    ['the arrow', '.van-field__right-icon'],
+    ['the input', '[placeholder="请选择渠道类目"]'],
+  ])('a tap on %s of the category row opens the category sheet', async (_part, selector) => {
+    const app = await openApply();
+    const row = app.topElement()!.querySelector('[placeholder="请选择渠道类目"]')!.closest('.van-field')!;
+    expect(document.querySelector('.van-action-sheet')).toBeNull();
+    await app.advance(1);
+    row.querySelector<HTMLElement>(selector)!.click();
+    await app.flush();
+    expect(app.state<{ showType: boolean }>().showType).toBe(true);
+    expect(document.querySelector('.van-action-sheet__header')?.textContent).toContain('请选择类目');
   });
 
   it('a refused application keeps the form filled and the page open', async () => {

@@ -94,6 +94,8 @@ export interface FakePlatformOptions {
   /** Result codes of the one-tap environment check and page preparation (unavailable when left out). */
   oneTapEnv?: string;
   oneTapPrepare?: string;
+  /** The share facility to use instead of the recorder (e.g. the native one over fake plugins). */
+  share?: Platform['share'];
 }
 
 /**
@@ -218,7 +220,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       openSettingsForNotification: record('openSettingsForNotification'),
       isNotificationEnabled: async () => (calls.push({ name: 'isNotificationEnabled', args: [] }), options.notificationsEnabled ?? true),
     },
-    share: {
+    share: options.share ?? {
       share: async (o) => (calls.push({ name: 'share', args: [o] }), null),
       setClipboard: async (text) => void calls.push({ name: 'setClipboard', args: [text] }),
     },

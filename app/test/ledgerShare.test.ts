@@ -14,10 +14,10 @@ describe('ledger', () => {
       ],
     });
     await app.go('push', '/pages/user/financial?type=1');
-    expect(rowsOf(app)).toEqual(['用途：用途1收支：-10余额：90时间：2026-03-0210:00:00']);
+    expect(rowsOf(app)).toEqual(['用途：用途1收支：-￥10余额：￥90时间：2026-03-0210:00:00']);
     await app.go('push', '/pages/user/financial?type=2');
     expect(app.requests.at(-1)!.url).toBe('/api/consumes?type=2&page=1');
-    expect(rowsOf(app)).toEqual(['退款明细：30退款时间：2026-03-0109:00:00']);
+    expect(rowsOf(app)).toEqual(['退款明细：￥30退款时间：2026-03-0109:00:00']);
     expect(app.text()).toContain('退款记录');
   });
 

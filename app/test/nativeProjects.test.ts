@@ -77,7 +77,9 @@ interface BridgeShape {
 }
 
 const program = ts.createProgram(
-  ['src/platform/native/oneTap.ts', 'src/platform/native/payment.ts', 'src/platform/native/update.ts'].map((f) => path.join(APP, f)),
+  ['src/platform/native/oneTap.ts', 'src/platform/native/payment.ts', 'src/platform/native/update.ts', 'src/platform/native/share.ts'].map(
+    (f) => path.join(APP, f),
+  ),
   {
     strict: true,
     noEmit: true,
@@ -208,6 +210,14 @@ const bridges = [
     kotlin: `${ANDROID_PLUGINS}/QhAlipayPlugin.kt`,
     registered: MAIN_ACTIVITY,
     swift: 'QhAlipayPlugin.swift',
+  },
+  {
+    name: 'QhWeChatShare',
+    ts: 'src/platform/native/share.ts',
+    iface: 'QhWeChatSharePlugin',
+    kotlin: `${ANDROID_PLUGINS}/QhWeChatSharePlugin.kt`,
+    registered: MAIN_ACTIVITY,
+    swift: 'QhWeChatSharePlugin.swift',
   },
   {
     name: 'QhInstaller',

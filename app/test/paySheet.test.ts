@@ -41,6 +41,11 @@ describe('payment sheet', () => {
     expect(app.text()).toContain('￥298');
   });
 
+  it('writes a sent amount of "99.50" as ￥99.5', async () => {
+    const app = await open('99.50');
+    expect(app.topElement()!.querySelector('.choose-pay__amount')!.textContent).toBe('￥99.5');
+  });
+
   it('shows nothing when the device cannot say which providers it has', async () => {
     const app = await open(298, [], null);
     expect(sheetShown(app)).toBe(false);

@@ -50,11 +50,18 @@ describe('request', () => {
     expect(app.loading()).toBeNull();
   });
 
-  it('shows a fallback text for an error body without message', async () => {
-    const app = await boot({ handlers: [http.get(API + '/api/banners', () => new HttpResponse('oops', { status: 500 }))] });
+  it.each([
+    [502, '服务器繁忙，请稍后重试'],
+    [404, '内容不存在或已删除，请返回刷新后重试'],
+    [413, '提交的内容过大，请减少图片或文字后重试'],
+    [422, '提交的内容有误，请检查后重试'],
+    [409, '请求失败,请稍后重试'],
+  ])('says why for a %i answer without a message', async (status, text) => {
+    const app = await boot({ handlers: [http.get(API + '/api/banners', () => new HttpResponse('oops', { status }))] });
     const call = track(request('/api/banners'));
     await app.flush();
-    expect(app.toast()?.title).toBe('请求失败,请稍后重试');
+    expect(app.toast()).toMatchObject({ title: text, mask: true });
+    expect(app.toast()!.duration ?? 1500).toBeGreaterThanOrEqual(1500);
     expect(call.done).toBe(false);
   });
 

@@ -3,6 +3,7 @@ import type { RequestHandler } from 'msw';
 import { settledBody, settledProblem, type SettledForm } from '../src/apply/settledForm';
 import { api, boot, http, HttpResponse, type Driver } from './harness';
 import Probe from './pages/Probe.vue';
+import { until } from './pictureForms';
 
 const SETTLED = '/pages/userother/settled';
 const USER = '/pages/user/user';
@@ -37,11 +38,6 @@ async function open(handlers: RequestHandler[] = [], applied: unknown = {}) {
   return app;
 }
 
-async function until(app: Driver, done: () => boolean) {
-  for (let i = 0; i < 60 && !done(); i++) await app.flush();
-  expect(done()).toBe(true);
-}
-
 /** Picks files on one upload tile, as the file dialog would. */
 async function pick(app: Driver, list: string, files: { name: string; size?: number; type?: string }[]) {
   const input = app.topElement()!.querySelector<HTMLInputElement>(`[data-list="${list}"] input[type="file"]`)!;
@@ -71,44 +67,48 @@ async function tapField(app: Driver, placeholder: string) {
 const uploaded = (app: Driver, list: string) =>
   (app.state<Record<string, { url: string; status: string }[]>>()[list] ?? []).filter((e) => e.status === '');
 
+async function fillAll(app: Driver) {
+  await type(app, '请输入技师姓名', '李四');
+  await tapField(app, '请选择性别');
+  await app.tap('女');
+  await type(app, '请输入从业年份，例如：5', '5');
+  await type(app, '请输入联系方式', '13812345678');
+  await tapField(app, '请选择意向城市');
+  await app.tap('确认');
+  vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({
+    latitude: 30.5,
+    longitude: 104.06,
+    name: '某路1号',
+    address: '成都市某路1号',
+  });
+  await tapField(app, '请选择所在地址');
+  await type(app, '请输入技师简介', '从业五年');
+  await type(app, '请输入身份证号', ID.slice(0, 17));
+  await app.tap('X');
+
+  for (const list of ['porIdPic', 'embIdPic', 'handIdPic', 'workPic', 'personVideo']) {
+    await pick(app, list, [
+      { name: `${list}.${list === 'personVideo' ? 'mp4' : 'png'}`, type: list === 'personVideo' ? 'video/mp4' : 'image/png' },
+    ]);
+  }
+  await pick(
+    app,
+    'crePic',
+    [1, 2, 3, 4, 5].map((n) => ({ name: `c${n}.png` })),
+  );
+  await pick(
+    app,
+    'livePic',
+    [1, 2, 3].map((n) => ({ name: `l${n}.png` })),
+  );
+}
+
 describe('technician application screen', () => {
   it('fills every field, uploads through the store and sends the application, then goes back', async () => {
     const app = await open([api.post('/api/apply/coaches', { id: 3, message: '提交成功' })]);
     expect(app.requestsTo('/api/options')[0].query).toEqual({ type: '5' });
 
-    await type(app, '请输入技师姓名', '李四');
-    await tapField(app, '请选择性别');
-    await app.tap('女');
-    await type(app, '请输入从业年份，例如：5', '5');
-    await type(app, '请输入联系方式', '13812345678');
-    await tapField(app, '请选择意向城市');
-    await app.tap('确认');
-    vi.mocked(app.fake.platform.location.chooseLocation).mockResolvedValueOnce({
-      latitude: 30.5,
-      longitude: 104.06,
-      name: '某路1号',
-      address: '成都市某路1号',
-    });
-    await tapField(app, '请选择所在地址');
-    await type(app, '请输入技师简介', '从业五年');
-    await type(app, '请输入身份证号', ID.slice(0, 17));
-    await app.tap('X');
-
-    for (const list of ['porIdPic', 'embIdPic', 'handIdPic', 'workPic', 'personVideo']) {
-      await pick(app, list, [
-        { name: `${list}.${list === 'personVideo' ? 'mp4' : 'png'}`, type: list === 'personVideo' ? 'video/mp4' : 'image/png' },
-      ]);
-    }
-    await pick(
-      app,
-      'crePic',
-      [1, 2, 3, 4, 5].map((n) => ({ name: `c${n}.png` })),
-    );
-    await pick(
-      app,
-      'livePic',
-      [1, 2, 3].map((n) => ({ name: `l${n}.png` })),
-    );
+    await fillAll(app);
     await until(app, () => app.requestsTo('/api/attachments').length === 13);
     expect(app.text()).toContain('资格证书5/15');
     expect(app.text()).toContain('个人生活照3/9');
@@ -150,6 +150,39 @@ describe('technician application screen', () => {
     await pick(app, list, [{ name: 'big', size }]);
     expect(app.toast()).toMatchObject({ title: message, icon: 'none', mask: true, duration: 500 });
     expect(app.state<Record<string, unknown[]>>()[list]).toEqual([]);
+  });
+
+  it('holds a submission while a file waits to be registered again, long enough to read', async () => {
+    const app = await open([api.post('/api/attachments', { message: '登记失败' }, 500)]);
+    await fillAll(app);
+    await until(app, () => app.requestsTo('/api/attachments').length >= 13);
+    await app.tap('实名认证');
+    expect(app.toast()).toMatchObject({ title: '图片上传失败，请点击图片重试', icon: 'none', mask: true, duration: 2000 });
+    expect(app.requestsTo('/api/apply/coaches').filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('checks a field as it changes, before it loses focus', async () => {
+    const app = await open();
+    const messages = () => [...app.topElement()!.querySelectorAll('.van-field__error-message')].map((e) => e.textContent);
+    await type(app, '请输入技师姓名', '李');
+    await type(app, '请输入技师姓名', '');
+    await type(app, '请输入联系方式', '1');
+    await type(app, '请输入联系方式', '');
+    expect(messages()).toEqual(['请填写姓名', '请输入手机号']);
+    await type(app, '请输入技师姓名', '李四');
+    expect(messages()).toEqual(['请输入手机号']);
+  });
+
+  it("takes an iPhone's .mov as the video and registers it", async () => {
+    const app = await open();
+    const input = app.topElement()!.querySelector<HTMLInputElement>('[data-list="personVideo"] input[type="file"]')!;
+    // What the file dialog offers: the accept list names QuickTime as well as mp4.
+    const accepted = input.accept.split(',');
+    expect(accepted).toEqual(expect.arrayContaining(['video/quicktime', '.mov', 'video/mp4']));
+    await pick(app, 'personVideo', [{ name: 'IMG_0001.MOV', type: 'video/quicktime', size: 8 * 1048576 }]);
+    await until(app, () => app.requestsTo('/api/attachments').length === 1);
+    expect(app.toast()).toBeNull();
+    expect(uploaded(app, 'personVideo')).toEqual([expect.objectContaining({ url: expect.stringMatching(/\.MOV$/) })]);
   });
 
   it('shows the rule messages under the fields and the application sent before, masked', async () => {

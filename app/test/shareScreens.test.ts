@@ -1,11 +1,17 @@
 import type { ShareActivity, ShareData } from '@qh/contract';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { qrPicture } from '../src/common/qrPicture';
-import { api, boot, type Driver } from './harness';
+import { INVITE_SHARE_LINK, INVITE_SHARE_SUMMARY, INVITE_SHARE_TITLE } from '../src/config/app';
+import { createNativeShare } from '../src/platform/native/share';
+import type { Platform } from '../src/platform/types';
+import { createWebShare } from '../src/platform/web/share';
+import { API, api, boot, http, HttpResponse, type Driver } from './harness';
 
 const activity: ShareActivity = {
   id: 1,
   title: '邀请有礼',
+  link: 'https://x.test/pages/index/index?invite=Q2LKD',
+  desc: '邀请好友注册，领取专属优惠券',
   awards: [
     {
       id: 3,
@@ -38,8 +44,8 @@ const shareData: ShareData = {
 const SHARE = '/pages/userother/share';
 const HEADSHARE = '/pages/userother/headshare?ischannel=0';
 
-async function openAt(url: string): Promise<Driver> {
-  const app = await boot({ token: 't', handlers: [api.get('/api/share-act', activity), api.get('/api/share/data', shareData)] });
+async function openAt(url: string, share?: Platform['share'], act: Partial<ShareActivity> = activity): Promise<Driver> {
+  const app = await boot({ token: 't', share, handlers: [api.get('/api/share-act', act), api.get('/api/share/data', shareData)] });
   await app.go('push', '/pages/user/set');
   await app.go('push', url);
   return app;
@@ -103,6 +109,21 @@ describe('invitation records', () => {
       ['名称：老友', '邀请时间：2026-02-01 08:00:00'],
     ]);
   });
+
+  it('shows the empty placeholder once the answer has no invitations', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const app = await boot({
+      token: 't',
+      handlers: [http.get(`${API}/api/share-act`, async () => (await held, HttpResponse.json(activity)))],
+    });
+    await app.go('push', '/pages/userother/sharelist');
+    expect(app.text()).not.toContain('暂无数据');
+    answer();
+    await app.flush();
+    expect(app.topElement()!.querySelector('.sl-item')).toBeNull();
+    expect(app.text()).toContain('暂无数据');
+  });
 });
 
 describe('share picture screen QR code', () => {
@@ -120,5 +141,91 @@ describe('share picture screen QR code', () => {
     await app.go('push', HEADSHARE);
     expect(app.topElement()!.querySelector('img.hs-qr')).toBeNull();
     expect(app.toast()).toMatchObject({ title: '暂无活动' });
+  });
+});
+
+/** The phone's share facility over fake plugins: WeChat, the system share sheet, the clipboard. */
+function phoneShare(wechat: 'sent' | 'unavailable', sheet: 'shared' | 'closed' | 'none') {
+  const calls = {
+    wechat: vi.fn((_o: object) => (wechat === 'sent' ? Promise.resolve() : Promise.reject(new Error('WeChat SDK not in this build')))),
+    sheet: vi.fn((_o: object) => (sheet === 'shared' ? Promise.resolve({}) : Promise.reject(new Error('Share canceled')))),
+    copy: vi.fn((_text: string) => Promise.resolve()),
+  };
+  const share = createNativeShare(
+    { share: calls.wechat },
+    { canShare: async () => ({ value: sheet !== 'none' }), share: calls.sheet, copy: calls.copy },
+  );
+  return { share, calls };
+}
+
+/** The browser's share facility over a window with or without the Web Share API. */
+function browserShare(webShare: 'shared' | 'aborted' | 'refused' | 'none') {
+  const calls = {
+    sheet: vi.fn((_o: object) =>
+      webShare === 'shared'
+        ? Promise.resolve()
+        : Promise.reject(new DOMException('no', webShare === 'aborted' ? 'AbortError' : 'NotAllowedError')),
+    ),
+    copy: vi.fn((_text: string) => Promise.resolve()),
+  };
+  const navigator = { clipboard: { writeText: calls.copy }, ...(webShare === 'none' ? {} : { share: calls.sheet }) };
+  return { share: createWebShare({ navigator } as unknown as Window), calls };
+}
+
+async function shareToWeChat(app: Driver) {
+  await app.tap('立即邀请');
+  app.fake.ui.sheet!.resolve(0);
+  await app.flush();
+}
+
+const COPIED = '链接已复制，快去粘贴给好友吧';
+const sheetContent = { title: activity.title, text: activity.desc, url: activity.link };
+
+describe('"微信好友" on the invitation screen', () => {
+  it.each([
+    ['WeChat takes it', 'sent', 'shared', { wechat: 1, sheet: 0, copy: 0 }, null],
+    ['no WeChat: the system share sheet', 'unavailable', 'shared', { wechat: 1, sheet: 1, copy: 0 }, null],
+    ['no WeChat, the sheet closed: nothing is copied', 'unavailable', 'closed', { wechat: 1, sheet: 1, copy: 0 }, null],
+    ['neither WeChat nor a sheet: the link is copied', 'unavailable', 'none', { wechat: 1, sheet: 0, copy: 1 }, COPIED],
+  ] as const)('on a phone, %s', async (_name, wechat, sheet, counts, toast) => {
+    const { share, calls } = phoneShare(wechat, sheet);
+    const app = await openAt(SHARE, share);
+    await shareToWeChat(app);
+    expect(calls.wechat).toHaveBeenCalledWith({
+      title: '邀请有礼',
+      description: '邀请好友注册，领取专属优惠券',
+      webpageUrl: 'https://x.test/pages/index/index?invite=Q2LKD',
+    });
+    expect({ wechat: calls.wechat.mock.calls.length, sheet: calls.sheet.mock.calls.length, copy: calls.copy.mock.calls.length }).toEqual(
+      counts,
+    );
+    if (counts.sheet) expect(calls.sheet).toHaveBeenCalledWith(expect.objectContaining(sheetContent));
+    if (counts.copy) expect(calls.copy).toHaveBeenCalledWith(activity.link);
+    expect(app.toast()?.title ?? null).toBe(toast);
+  });
+
+  it.each([
+    ['the Web Share API shares it', 'shared', { sheet: 1, copy: 0 }, null],
+    ['the Web Share sheet closed: nothing is copied', 'aborted', { sheet: 1, copy: 0 }, null],
+    ['the Web Share API refuses: the link is copied', 'refused', { sheet: 1, copy: 1 }, COPIED],
+    ['no Web Share API: the link is copied', 'none', { sheet: 0, copy: 1 }, COPIED],
+  ] as const)('in a browser, %s', async (_name, webShare, counts, toast) => {
+    const { share, calls } = browserShare(webShare);
+    const app = await openAt(SHARE, share);
+    await shareToWeChat(app);
+    expect({ sheet: calls.sheet.mock.calls.length, copy: calls.copy.mock.calls.length }).toEqual(counts);
+    if (counts.sheet) expect(calls.sheet).toHaveBeenCalledWith(sheetContent);
+    if (counts.copy) expect(calls.copy).toHaveBeenCalledWith(activity.link);
+    expect(app.toast()?.title ?? null).toBe(toast);
+  });
+
+  it('shares the fixed address and texts when the activity carries none', async () => {
+    const { share, calls } = phoneShare('sent', 'none');
+    const { link: _link, desc: _desc, ...bare } = activity;
+    const app = await openAt(SHARE, share, { ...bare, title: '' });
+    await shareToWeChat(app);
+    expect(calls.wechat).toHaveBeenCalledWith(
+      expect.objectContaining({ title: INVITE_SHARE_TITLE, description: INVITE_SHARE_SUMMARY, webpageUrl: INVITE_SHARE_LINK }),
+    );
   });
 });

@@ -14,6 +14,10 @@ export type Invitation = Static<typeof Invitation>;
 export const ShareActivity = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
+  /** The address the invitation screen shares: it carries the caller's invitation code. */
+  link: Type.Optional(Type.String()),
+  /** The summary sent with the shared link. */
+  desc: Type.Optional(Type.String()),
   awards: Type.Array(Type.Object({ id: Type.Integer(), coupon: Coupon })),
   content: Type.String(),
   share_pic: Type.String(),

@@ -131,8 +131,10 @@ describe('channel partner', () => {
 
     await page.goto('/pages/userother/channel');
     const available = visible(page).locator('.ch-figure').filter({ hasText: '可提现' });
-    await expect.poll(async () => Number.parseFloat(await available.innerText())).toBeGreaterThan(0);
-    const withdraw = Number.parseFloat(await available.innerText());
+    // "￥36.5" over "可提现"
+    const shown = async () => Number.parseFloat((await available.innerText()).replace('￥', ''));
+    await expect.poll(shown).toBeGreaterThan(0);
+    const withdraw = await shown();
     await tap(page, '提现');
     await page.waitForURL(/\/pages\/withdraw\/withdraw/);
 
@@ -171,6 +173,6 @@ describe('channel partner', () => {
     expect(await record.innerText()).toContain(`￥${withdraw}`);
     // Nothing is left to withdraw once it is paid.
     await page.goto('/pages/userother/channel');
-    await expect.poll(async () => Number.parseFloat(await available.innerText())).toBe(0);
+    await expect.poll(shown).toBe(0);
   });
 });

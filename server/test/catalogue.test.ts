@@ -36,7 +36,7 @@ describe('service list', () => {
       type: 1,
       title: '中式全身推拿',
       sub_title: '舒筋活络，缓解全身疲劳',
-      cover: 'http://localhost:80/seed/services/cover-01.svg',
+      cover: 'http://localhost:80/seed/services/cover-10.svg',
       fee: 198,
       fee_old: 258,
       durtion: 60,
@@ -196,6 +196,8 @@ describe('banners, version and activity', () => {
       use_date_end: '2026-03-31',
     });
     expect(act.invites).toEqual([]);
+    expect(act.link).toBe('http://localhost:80/pages/index/index');
+    expect(act.desc).toBeTruthy();
   });
 
   it("lists the caller's invitations and no one else's", async () => {
@@ -208,7 +210,10 @@ describe('banners, version and activity', () => {
       payload: { invite_code: inviteCode(inviter.user.id) },
     });
     expect(accepted.statusCode).toBe(200);
-    const mine = (await inviter.inject({ url: '/api/share-act' })).json().invites;
+    const act = (await inviter.inject({ url: '/api/share-act' })).json();
+    // The shared address opens the home page with the inviter's code, the one accepted above.
+    expect(act.link).toMatch(new RegExp(`/pages/index/index\\?invite=${inviteCode(inviter.user.id)}$`));
+    const mine = act.invites;
     expect(mine).toEqual([
       {
         id: friend.user.id,

@@ -269,8 +269,8 @@ describe('filters and sorts', () => {
     ['lat=91&lng=0', 'lat', '纬度超出允许的范围'],
     ['lat=1&lng=-181', 'lng', '经度超出允许的范围'],
     ['page=0', 'page', '页码超出允许的范围'],
-    ['sort_distance=desc', 'sort_distance', '距离排序格式不正确'],
-    ['is_recommend=2', 'is_recommend', '推荐筛选格式不正确'],
+    ['sort_distance=desc', 'sort_distance', '距离排序不在可选范围内，请重新选择'],
+    ['is_recommend=2', 'is_recommend', '推荐筛选不在可选范围内，请重新选择'],
     [`name=${'长'.repeat(51)}`, 'name', '名称太长'],
   ])('refuses %s with 422 naming the field', async (query, field, message) => {
     const res = await get(`/api/coaches?${query}`);
@@ -287,7 +287,7 @@ describe('technician record', () => {
     expect(coach).toMatchObject({
       id: 1,
       name: '林晓雨',
-      comment_score: '4.9',
+      comment_score: '4.7',
       is_favourite: 0,
       status_info: { msg: '可服务' },
       agent: { name: expect.stringContaining('上海'), license: expect.stringMatching(/^http:\/\/localhost:80\/seed\/merchants\//) },

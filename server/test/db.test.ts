@@ -8,11 +8,14 @@ import { migrate, openDatabase, type DB } from '../src/db';
 import { watchTables } from '../src/db/changes';
 import { migrations } from '../src/db/migrations';
 import { seed } from '../src/db/seed';
+import { PORTRAITS, SERVICE_PICTURES } from '../src/db/seedData';
 import { insideWorkingHours } from '../src/domain/schedule';
 import { deriveKey } from '../src/domain/secrets';
 import { freshDatabase } from './database';
 import { DEMO, SECRET } from './helpers';
 import { FifoLock } from '../src/db/queuedSqliteDialect';
+
+const SEED_ASSETS = path.resolve(__dirname, '../assets/seed');
 
 describe('FifoLock', () => {
   it('hands over in arrival order and is free again after the last release', async () => {
@@ -127,6 +130,46 @@ describe('seeding', () => {
       const marked = coaches.filter((c) => favourites.some((f) => f.actionable_id === c.id));
       expect(marked.length).toBeGreaterThanOrEqual(3);
       expect(new Set(marked.map((c) => c.city_id)).size).toBeGreaterThan(1);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the seeded technicians and services', () => {
+  it('count and average the evaluations they show, and wear pictures of their own', async () => {
+    const { db, close } = await freshDatabase();
+    try {
+      await migrate(db);
+      await seed(db, DEMO, deriveKey(SECRET, 'password-pepper'), Date.parse('2026-03-01T00:00:00+08:00'));
+      const coaches = await db.selectFrom('coaches').selectAll().orderBy('id').execute();
+      const comments = await db.selectFrom('coach_comments').select(['coach_id', 'rating', 'status']).execute();
+      const seen = new Set<string>();
+      for (const c of coaches) {
+        const stars = comments.filter((r) => r.coach_id === c.id && r.status === 1).map((r) => r.rating);
+        expect(stars.length).toBeGreaterThan(0);
+        const sum = stars.reduce((a, b) => a + b, 0);
+        expect({ id: c.id, num: c.comment_num, sum: c.rating_sum, score: c.comment_score, good: c.good_comment_num }).toEqual({
+          id: c.id,
+          num: stars.length,
+          sum,
+          // the average in tenths, rounded half up
+          score: Math.round((sum * 10) / stars.length),
+          good: stars.filter((r) => r >= 4).length,
+        });
+        const face = Number(/avatar-(\d+)\.svg$/.exec(c.cover)?.[1]);
+        expect(c.gender === 1 ? PORTRAITS.male : PORTRAITS.female).toContain(face);
+        expect(fs.existsSync(path.join(SEED_ASSETS, c.cover.replace(/^seed\//, '')))).toBe(true);
+        seen.add(c.cover);
+      }
+      expect(seen.size).toBe(coaches.length);
+
+      const services = await db.selectFrom('services').select(['id', 'title', 'cover']).execute();
+      for (const s of services) {
+        const [first] = SERVICE_PICTURES[s.title];
+        expect(s.cover).toBe(`seed/services/cover-${String(first).padStart(2, '0')}.svg`);
+        expect(fs.existsSync(path.join(SEED_ASSETS, s.cover.replace(/^seed\//, '')))).toBe(true);
+      }
     } finally {
       await close();
     }

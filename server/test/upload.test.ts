@@ -223,6 +223,7 @@ describe('what the store keeps', () => {
     ['a.webp', fixtures.webp(), 'image/webp'],
     ['a.HEIC', fixtures.heic(), 'image/heic'],
     ['a.mp4', fixtures.mp4(6000), 'video/mp4'],
+    ['a.MOV', fixtures.mov(6000), 'video/quicktime'],
     // the bytes decide, not the name
     ['a.jpeg', fixtures.png(), 'image/png'],
   ])('keeps %s and serves it as %s', async (name, file, served) => {
@@ -242,6 +243,7 @@ describe('what the store keeps', () => {
     ['an .SVG name', 'x.SVG', fixtures.png(), 'image/png', 'InvalidObjectName'],
     ['a picture over its limit', 'big.png', fixtures.png(4097), 'image/png', 'EntityTooLarge'],
     ['a video over its limit', 'big.mp4', fixtures.mp4(8193), 'video/mp4', 'EntityTooLarge'],
+    ['a .mov over the video limit', 'big.mov', fixtures.mov(8193), 'video/quicktime', 'EntityTooLarge'],
   ])('refuses %s and keeps nothing', async (_what, name, file, declared, code) => {
     const { res, path } = await upload(name, file, declared);
     expect(res.statusCode).toBe(400);

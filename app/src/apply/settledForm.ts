@@ -35,6 +35,10 @@ export interface SettledForm extends Record<UploadList, AttachmentEntry[]> {
   IdNumber: string;
 }
 
+const UPLOAD_WAIT_TEXT = '图片上传中，请稍候';
+/** Refusals about files still uploading or to be tried again: they ask the customer to act, so they stay longer. */
+export const UPLOAD_PROBLEMS: ReadonlySet<string> = new Set([UPLOAD_WAIT_TEXT, UPLOAD_RETRY_TEXT]);
+
 /** The first rule of the submission the form breaks, in their order; null when none. */
 export function settledProblem(f: SettledForm): string | null {
   const t = f.tecInfo;
@@ -43,7 +47,7 @@ export function settledProblem(f: SettledForm): string | null {
   if (!SETTLED_MOBILE.test(t.mobile)) return '请输入正确的手机号';
   if (!isResidentIdNumber(f.IdNumber)) return '请输入正确的身份证号';
   const uploads = uploadState(...(Object.keys(UPLOAD_LISTS) as UploadList[]).map((k) => f[k]));
-  if (uploads === 'uploading') return '图片上传中，请稍候';
+  if (uploads === 'uploading') return UPLOAD_WAIT_TEXT;
   if (uploads === 'failed') return UPLOAD_RETRY_TEXT;
   return null;
 }

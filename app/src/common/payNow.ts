@@ -21,7 +21,7 @@ export function payNow(orderId: number | string, type: PayType, tradePassword?: 
     networkErrorText: PAY_NETWORK_ERROR,
   }).then((res) => {
     // Paying succeeds with 200 alone; a 201 is no payment.
-    if (res.status !== 200) return Promise.reject(errorMessage(res.data));
+    if (res.status !== 200) return Promise.reject(errorMessage(res.data, res.status));
     if (balance) return undefined;
     return host.payment.pay(type, res.data);
   });

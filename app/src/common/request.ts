@@ -17,6 +17,16 @@ export const NETWORK_ERROR = '网络出错,请重试';
 export const PAY_NETWORK_ERROR = '网络出错,请稍后重试';
 const FALLBACK_ERROR = '请求失败,请稍后重试';
 
+/** What a refusal without a server message says, by its status: the reason and what to do. */
+const STATUS_ERRORS: [test: (status: number) => boolean, text: string][] = [
+  [(s) => s === 400 || s === 422, '提交的内容有误，请检查后重试'],
+  [(s) => s === 403, '没有权限进行此操作'],
+  [(s) => s === 404, '内容不存在或已删除，请返回刷新后重试'],
+  [(s) => s === 413, '提交的内容过大，请减少图片或文字后重试'],
+  [(s) => s === 429, '操作过于频繁，请稍后再试'],
+  [(s) => s >= 500, '服务器繁忙，请稍后重试'],
+];
+
 /** A promise that never settles: the caller's continuation does not run. */
 export function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
@@ -28,9 +38,10 @@ export function openLoginFromTop() {
   void router.push(loginTarget(top ? top.url : ENTRY_PAGE_PATH));
 }
 
-export function errorMessage(body: unknown): string {
+export function errorMessage(body: unknown, status?: number): string {
   const message = (body as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : FALLBACK_ERROR;
+  if (typeof message === 'string' && message) return message;
+  return (status !== undefined && STATUS_ERRORS.find(([test]) => test(status))?.[1]) || FALLBACK_ERROR;
 }
 
 export interface CallOptions {
@@ -106,7 +117,7 @@ export function call<T = unknown>(path: string, options: CallOptions = {}): Prom
         return never<Answer<T>>();
       }
       if (showErrors && !isSuccess(res.status)) {
-        host.ui.toast({ title: errorMessage(res.data), icon: 'none', mask: true });
+        host.ui.toast({ title: errorMessage(res.data, res.status), icon: 'none', mask: true });
         onFailure?.();
         return never<Answer<T>>();
       }

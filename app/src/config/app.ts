@@ -75,3 +75,6 @@ export function apiBaseUrl(): string {
 
 /** The web address the invitation screen shares. */
 export const INVITE_SHARE_LINK = 'https://www.qinghe-yuexiang.com/download';
+/** Title and summary of that link when the server sent none. */
+export const INVITE_SHARE_TITLE = '青禾悦享 · 邀请有礼';
+export const INVITE_SHARE_SUMMARY = '邀请好友注册青禾悦享，领取专属优惠券';

@@ -224,9 +224,12 @@ export interface Push {
   isNotificationEnabled(): Promise<boolean>;
 }
 
+/** Where a shared link went: a WeChat chat, the system share sheet, or the clipboard. */
+export type ShareTarget = 'wechat' | 'sheet' | 'copy';
+
 export interface Share {
-  /** Shows the share sheet; resolves with the target picked or null. */
-  share(options: { title: string; summary?: string; href: string; imageUrl?: string }): Promise<'wechat' | 'copy' | null>;
+  /** Shares a web link to a WeChat friend chat, or the best the device has instead; null when nothing was shared. */
+  share(options: { title: string; summary?: string; href: string; imageUrl?: string }): Promise<ShareTarget | null>;
   setClipboard(text: string): Promise<void>;
 }
 

@@ -242,6 +242,7 @@ const SERVICES = [
   ['松筋', 'bamboo', '松解筋膜 · 活动自如'],
   ['安眠', 'moon', '睡前放松 · 一夜好眠'],
   ['足浴', 'waves', '草本足浴 · 温暖到家'],
+  ['加钟', 'sun', '延长时长 · 尽兴放松'],
 ];
 
 function cover(i) {
@@ -680,9 +681,10 @@ function activity() {
 // ---------------------------------------------------------------- write
 
 const files = new Map();
-for (let i = 0; i < 24; i++) files.set(`services/cover-${n2(i + 1)}.svg`, cover(i));
-for (let i = 0; i < 24; i++) files.set(`services/slide-${n2(i + 1)}.svg`, slide(i));
-for (let i = 0; i < 36; i++) files.set(`coaches/avatar-${n2(i + 1)}.svg`, avatar(i));
+for (let i = 0; i < SERVICES.length; i++) files.set(`services/cover-${n2(i + 1)}.svg`, cover(i));
+for (let i = 0; i < SERVICES.length; i++) files.set(`services/slide-${n2(i + 1)}.svg`, slide(i));
+// 48 faces: 30 women and 18 men, as many women as the seed has female technicians.
+for (let i = 0; i < 48; i++) files.set(`coaches/avatar-${n2(i + 1)}.svg`, avatar(i));
 for (let i = 0; i < 12; i++) files.set(`coaches/cert-${n2(i + 1)}.svg`, cert(i));
 for (let i = 0; i < 6; i++) files.set(`merchants/licence-${n2(i + 1)}.svg`, licence(i));
 for (let i = 0; i < 4; i++) files.set(`banners/banner-${n2(i + 1)}.svg`, banner(i));

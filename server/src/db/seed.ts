@@ -1,6 +1,6 @@
 import type { DB } from './index';
 import { lockKey } from './dialect';
-import { seedComments } from './seedComments';
+import { seedComments, tallyComments } from './seedComments';
 import { isCompletedStatus, OrderStatus, stampOf } from '../domain/orderStatus';
 import { startOfDay } from '../domain/time';
 import { quoteTravel } from '../domain/travel';
@@ -31,6 +31,9 @@ import {
   MERCHANTS,
   OPTION_SETS,
   ORDINARY_SERVICES,
+  PORTRAITS,
+  CERTIFICATES,
+  SERVICE_PICTURES,
   PLACE_CONTENT,
   projectContent,
   RECHARGE_PACKAGES,
@@ -88,7 +91,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
       ...ADDON_SERVICES.map((s) => [s, 2] as [SeedService, number]),
     ];
     for (const [i, [s, type]] of all.entries()) {
-      const n = pad2(i + 1);
+      const pictures = SERVICE_PICTURES[s.title];
       const { id } = await trx
         .insertInto('services')
         .values({
@@ -96,7 +99,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
           type,
           title: s.title,
           sub_title: s.sub_title,
-          cover: `seed/services/cover-${n}.svg`,
+          cover: `seed/services/cover-${pad2(pictures[0])}.svg`,
           fee: toFen(s.fee),
           fee_old: toFen(s.fee_old),
           durtion: s.durtion,
@@ -112,8 +115,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
         .returning('id')
         .executeTakeFirstOrThrow();
       serviceIds.push({ id, type });
-      // Three carousel pictures each, taken round the 24 drawn slides.
-      const slides = [0, 1, 2].map((k) => ({ service_id: id, image: `seed/services/slide-${pad2(((i + k * 8) % 24) + 1)}.svg`, sort: k }));
+      const slides = pictures.map((n, k) => ({ service_id: id, image: `seed/services/slide-${pad2(n)}.svg`, sort: k }));
       await trx.insertInto('service_banners').values(slides).execute();
       if (s.suits.length > 0) {
         await trx
@@ -135,18 +137,26 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
 
     for (const [i, name] of COACH_NAMES.entries()) {
       const t = coachTraits(i);
+      // a face and certificates of the technician's own gender, the n-th of that gender taking the n-th
+      const nth = COACH_NAMES.slice(0, i).filter((_, j) => coachTraits(j).male === t.male).length;
+      const faces = t.male ? PORTRAITS.male : PORTRAITS.female;
+      const face = `seed/coaches/avatar-${pad2(faces[nth % faces.length])}.svg`;
+      const papers = t.male ? CERTIFICATES.male : CERTIFICATES.female;
+      const certs = [papers[nth % papers.length], ...(i % 2 === 0 ? [papers[(nth + 1) % papers.length]] : [])].map(pad2);
       const city = t.city;
       const merchants = merchantIds.filter((m) => m.city === city.id);
       const merchant = merchants[t.k % merchants.length];
-      const commentNum = 20 + Math.floor(rand() * 580);
+      // How many orders they have served; their evaluations are counted once those are seeded.
+      const served = 20 + Math.floor(rand() * 580);
       const years = 2 + Math.floor(rand() * 10);
       const skills = [COACH_SKILLS[i % COACH_SKILLS.length], COACH_SKILLS[(i + 4) % COACH_SKILLS.length]];
       const age = 24 + Math.floor(rand() * 18);
       // within about 8 km of the city centre; one taking no orders sits at its edge
       const spot = { lat: (rand() - 0.5) * 0.14, lng: (rand() - 0.5) * 0.16 };
       if (t.paused) Object.assign(spot, { lat: 0.068, lng: 0.078 });
-      // an average of 4.6 to 5 stars over the evaluations counted, kept as their sum
-      const ratingSum = Math.round(((46 + Math.floor(rand() * 5)) * commentNum) / 10);
+      // Two draws that once made up the evaluation figures, kept so the rest of the seed stays as it was.
+      rand();
+      rand();
       const { id } = await trx
         .insertInto('coaches')
         .values({
@@ -156,15 +166,15 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
           mobile: coachMobile(i),
           gender: t.male ? 1 : 2,
           age,
-          cover: `seed/coaches/avatar-${pad2(i + 1)}.svg`,
+          cover: face,
           intro: `<p>从业${years}年，擅长${skills.join('、')}。</p><p>${COACH_MOTTOS[i % COACH_MOTTOS.length]}</p>`,
           lat: Number((city.lat + spot.lat).toFixed(6)),
           lng: Number((city.lng + spot.lng).toFixed(6)),
-          comment_score: Math.floor((20 * ratingSum + commentNum) / (2 * commentNum)),
-          comment_num: commentNum,
-          rating_sum: ratingSum,
-          good_comment_num: Math.round(commentNum * (0.9 + rand() * 0.09)),
-          service_num: Math.round(commentNum * (1.4 + rand())),
+          // no evaluations yet: they are counted once the seeded ones are in
+          comment_score: 50,
+          comment_num: 0,
+          good_comment_num: 0,
+          service_num: Math.round(served * (1.4 + rand())),
           fav_num: 10 + Math.floor(rand() * 300),
           is_recommend: t.recommended ? 1 : 0,
           need_trans_fee: t.freeTravel ? 0 : 1,
@@ -176,11 +186,10 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
         .returning('id')
         .executeTakeFirstOrThrow();
 
-      const certs = [pad2((i % 12) + 1), ...(i % 2 === 0 ? [pad2(((i + 5) % 12) + 1)] : [])];
       await trx
         .insertInto('coach_pictures')
         .values([
-          { coach_id: id, kind: 'life', url: `seed/coaches/avatar-${pad2(i + 1)}.svg`, sort: 0 },
+          { coach_id: id, kind: 'life', url: face, sort: 0 },
           { coach_id: id, kind: 'life', url: `seed/services/slide-${pad2((i % 24) + 1)}.svg`, sort: 1 },
           ...certs.map((c, k) => ({ coach_id: id, kind: 'skill', url: `seed/coaches/cert-${c}.svg`, sort: k })),
         ])
@@ -280,6 +289,7 @@ export async function seed(db: DB, demo: DemoCustomer | null, pepper: Buffer, no
     }
 
     await seedComments(trx, now);
+    await tallyComments(trx);
     await trx
       .insertInto('meta')
       .values({ name: 'seeded_at', value: String(now) })

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { DB } from './index';
+import { GOOD_RATING } from '../repositories/comments';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -53,4 +55,27 @@ export async function seedComments(trx: DB, now: number): Promise<void> {
       .insertInto('coach_comments')
       .values(rows.slice(i, i + 200))
       .execute();
+}
+
+/**
+ * Each technician's evaluation figures from the evaluations shown: their number, the sum of
+ * their stars, the score (their average in tenths, rounded half up) and the good ones.
+ */
+export async function tallyComments(trx: DB): Promise<void> {
+  const shown = (extra = sql``) =>
+    sql<number>`(select count(*) from coach_comments cc where cc.coach_id = coaches.id and cc.status = 1 ${extra})`;
+  await trx
+    .updateTable('coaches')
+    .set({
+      comment_num: shown(),
+      rating_sum: sql<number>`(select coalesce(sum(cc.rating), 0) from coach_comments cc where cc.coach_id = coaches.id and cc.status = 1)`,
+      good_comment_num: shown(sql`and cc.rating >= ${GOOD_RATING}`),
+    })
+    .execute();
+  await trx
+    .updateTable('coaches')
+    .set({
+      comment_score: sql<number>`case when comment_num > 0 then (20 * rating_sum + comment_num) / (2 * comment_num) else comment_score end`,
+    })
+    .execute();
 }

@@ -354,6 +354,49 @@ export function projectContent(s: SeedService): string {
 <p>服务流程：</p><ol>${steps}</ol>`;
 }
 
+/**
+ * The drawn pictures (assets/seed/services, numbered as generate.mjs draws them) that fit each
+ * service: the first is its cover and the first slide, the rest are more slides.
+ * 1 推拿 2 足疗 3 精油 4 艾灸 5 拔罐 6 刮痧 7 肩颈 8 头疗 9 泰式 10 中式 11 热石 12 经络 13 养生
+ * 14 舒缓 15 推背 16 全身 17 腰背 18 理疗 19 香薰 20 草本 21 温养 22 松筋 23 安眠 24 足浴 25 加钟
+ */
+export const SERVICE_PICTURES: Record<string, number[]> = {
+  中式全身推拿: [10, 1, 16],
+  深度肩颈调理: [7, 18, 1],
+  泰式拉伸按摩: [9, 22],
+  经典足底反射疗法: [2, 23],
+  '草本泡脚+足疗': [24, 20, 2],
+  足部护理套餐: [2, 24],
+  芳香精油全身SPA: [19, 3, 16],
+  热石精油按摩: [11, 3],
+  淋巴舒缓精油护理: [14, 3],
+  艾灸温经调理: [4, 21, 12],
+  拔罐刮痧: [5, 6],
+  腰背舒缓理疗: [17, 14, 18],
+  头部经络放松: [8, 12],
+  运动恢复按摩: [22, 18],
+  产后修复调理: [18, 21],
+  小儿推拿: [1, 13],
+  '推拿+足疗双享': [16, 1, 2],
+  长者关怀按摩: [13, 14],
+  加钟30分钟: [25],
+  加钟60分钟: [25],
+  升级植物精油: [3],
+  加热敷: [20],
+  加局部艾灸: [4],
+  加背部刮痧: [6, 15],
+};
+
+/**
+ * The drawn portraits (assets/seed/coaches/avatar-NN.svg) by the gender of the face, and the
+ * certificates by the gender they name; a technician gets one of their own gender.
+ */
+export const PORTRAITS = {
+  female: [2, 3, 4, 6, 8, 10, 11, 12, 14, 16, 18, 19, 20, 22, 24, 26, 27, 28, 30, 32, 34, 35, 36, 38, 40, 42, 43, 44, 46, 48],
+  male: [1, 5, 7, 9, 13, 15, 17, 21, 23, 25, 29, 31, 33, 37, 39, 41, 45, 47],
+};
+export const CERTIFICATES = { female: [1, 3, 4, 5, 7, 9, 11, 12], male: [2, 6, 8, 10] };
+
 export const MERCHANTS = [
   {
     city: 310100,

@@ -11,6 +11,13 @@ export const ACCEPT_WITHIN_DAYS = 7;
 /** A short public code of the inviting customer ("Q" + base 36). */
 export const inviteCode = (userId: number) => `Q${(userId * SPREAD + OFFSET).toString(36).toUpperCase()}`;
 
+/** The address a customer shares: the app's home page, with the customer's code when known. */
+export const inviteLink = (origin: string, userId?: number) =>
+  `${origin}/pages/index/index${userId ? `?invite=${inviteCode(userId)}` : ''}`;
+
+/** The summary sent with a shared invitation link. */
+export const INVITE_SUMMARY = '邀请好友注册青禾悦享，领取专属优惠券';
+
 /** The inviting customer of a code, or undefined for a code no customer has. */
 export function inviterOf(code: string): number | undefined {
   const m = /^Q([0-9A-Z]{1,12})$/.exec(code.trim().toUpperCase());

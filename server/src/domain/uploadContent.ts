@@ -1,6 +1,6 @@
 import type { FormRejection } from './ossPolicy';
 
-// What the object store keeps: pictures and mp4 video, judged by the file's own bytes.
+// What the object store keeps: pictures and mp4 or QuickTime (.mov) video, judged by the file's own bytes.
 
 export type UploadKind = 'picture' | 'video';
 
@@ -13,6 +13,8 @@ const ACCEPTED: Record<string, UploadKind> = {
   'image/heic': 'picture',
   'image/heif': 'picture',
   'video/mp4': 'video',
+  // An iPhone records .mov.
+  'video/quicktime': 'video',
 };
 
 /** Names a browser would run or render as a page, whatever the content. */
@@ -32,7 +34,7 @@ export const kindOf = (mime: string | undefined): UploadKind | undefined => (mim
 /** Whether the store keeps a file of this sniffed type and size. */
 export function judgeContent(mime: string | undefined, size: number, limits: UploadLimits): FormRejection | null {
   const kind = kindOf(mime);
-  if (!kind) return reject(400, 'InvalidFileType', '只能上传图片（jpg、png、gif、webp、heic）或 mp4 视频');
+  if (!kind) return reject(400, 'InvalidFileType', '只能上传图片（jpg、png、gif、webp、heic）或视频（mp4、mov）');
   const max = kind === 'picture' ? limits.maxPictureBytes : limits.maxVideoBytes;
   if (size > max) return reject(400, 'EntityTooLarge', kind === 'picture' ? '图片超过允许的大小' : '视频超过允许的大小');
   return null;

@@ -307,7 +307,20 @@ const FIELD_LABELS: Record<string, string> = {
   record_id: '记录编号',
   from: '开始日期',
   to: '结束日期',
+  keyword: '搜索关键词',
+  with_user: '用户信息选项',
+  ticket: '会话凭证',
+  after: '起始消息',
+  userId: '用户',
+  message: '消息',
 };
+
+/** A field's name for the customer: its label, else a plain "this item" of the request part. */
+function fieldLabel(key: string | undefined, context?: string): string {
+  const part = context === 'querystring' || context === 'params' ? '请求参数' : '请求内容';
+  if (!key) return part;
+  return FIELD_LABELS[key] ?? `${part}中的“${key}”`;
+}
 
 interface ValidationIssue {
   keyword: string;
@@ -341,8 +354,16 @@ export function describeValidation(issues: ValidationIssue[], context?: string):
   }
   const field = segments.join('.') || context || '';
   const last = [...segments].reverse().find((s) => !/^\d+$/.test(s));
-  const label = (last && FIELD_LABELS[last]) ?? last ?? (context === 'body' ? '请求内容' : '请求参数');
+  const label = fieldLabel(last, context);
   switch (issue.keyword) {
+    case 'additionalProperties': {
+      const extra = String(issue.params.additionalProperty ?? '');
+      return { message: `不能填写${fieldLabel(extra, context)}，请去掉后再试`, field: [...segments, extra].join('.') };
+    }
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return { message: `${label}不在可选范围内，请重新选择`, field };
     case 'required':
       return { message: `请填写${label}`, field };
     case 'minLength':

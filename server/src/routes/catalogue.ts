@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AppVersion, BannerList, IdParams, ServiceDetail, ServiceListQuery, ServicePage, ShareActivity, VersionQuery } from '@qh/contract';
 import { NotFoundError } from '../domain/errors';
-import { inviteRewardText } from '../domain/invites';
+import { INVITE_SUMMARY, inviteLink, inviteRewardText } from '../domain/invites';
 import { formatDateTime } from '../domain/time';
 import { optionalUser } from '../http/auth';
 import { absoluteUrl } from '../http/urls';
@@ -50,6 +50,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {
       id: activity.id,
       title: activity.title,
+      link: inviteLink(origin, request.user?.id),
+      desc: INVITE_SUMMARY,
       content: activity.content,
       cover: absoluteUrl(activity.cover, origin),
       banner: absoluteUrl(activity.banner, origin),

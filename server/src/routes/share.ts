@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AcceptInvitationAnswer, AcceptInvitationBody, ShareData, ShareDataQuery } from '@qh/contract';
 import { InvitationRefusedError, NotFoundError } from '../domain/errors';
-import { inviteCode, invitedMobileHash, inviterOf } from '../domain/invites';
+import { INVITE_SUMMARY, inviteLink, invitedMobileHash, inviterOf } from '../domain/invites';
 import { optionalUser, requireUser, userOf } from '../http/auth';
 import { absoluteUrl } from '../http/urls';
 
@@ -16,15 +16,14 @@ const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await ctx.repos.share.current(ctx.now());
       if (!found) throw new NotFoundError('activity');
       const origin = app.origin(request);
-      const code = request.user ? inviteCode(request.user.id) : '';
       const partner = request.query.user_type === 'channel' && request.user?.channel === 1;
       const picture = absoluteUrl(found.activity.share_pic, origin);
       return {
         // The app draws the QR code of `link` itself.
         qrcode: '',
-        link: `${origin}/pages/index/index${code ? `?invite=${code}` : ''}`,
+        link: inviteLink(origin, request.user?.id),
         title: partner ? '青禾悦享 · 渠道合作伙伴邀请' : found.activity.title || '青禾悦享 · 上门按摩',
-        desc: '邀请好友注册青禾悦享，领取专属优惠券',
+        desc: INVITE_SUMMARY,
         imgUrl: picture,
       };
     },

@@ -6,5 +6,6 @@ class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(QhOneTapPlugin())
         bridge?.registerPluginInstance(QhAlipayPlugin())
+        bridge?.registerPluginInstance(QhWeChatSharePlugin())
     }
 }

@@ -9,6 +9,7 @@ import { createNativeNetwork } from './network';
 import { nativeDownload, withNativeUpdate } from './update';
 import { createNativePayment } from './payment';
 import { createNativeWebView } from './webView';
+import { createNativeShare } from './share';
 
 /**
  * On a phone (Capacitor): the web forms, with each facility that has a device form replaced.
@@ -27,5 +28,6 @@ export function createNativePlatform(options: PlatformOptions = {}): Platform {
     oneTap: createNativeOneTap(),
     payment: createNativePayment(),
     webView: createNativeWebView(),
+    share: createNativeShare(),
   };
 }

@@ -1,23 +1,28 @@
 import type { Share } from '../types';
 
-/** The Web Share API where the browser has it; otherwise the link is copied. */
+type ShareNavigator = Navigator & { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean };
+
+/** The Web Share API where the browser has it; otherwise, or when it refuses, the link is copied. */
 export function createWebShare(win: Window = window): Share {
+  const copy = async (text: string) => {
+    await win.navigator.clipboard?.writeText(text);
+  };
   return {
     async share({ href, title, summary }) {
-      const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-      if (typeof nav.share === 'function') {
+      const nav = win.navigator as ShareNavigator;
+      const data: ShareData = { url: href, title, text: summary };
+      if (typeof nav.share === 'function' && (nav.canShare?.(data) ?? true)) {
         try {
-          await nav.share({ url: href, title, text: summary });
-          return 'wechat';
-        } catch {
-          return null;
+          await nav.share(data);
+          return 'sheet';
+        } catch (e) {
+          // The customer closed the sheet: nothing is shared, nothing copied.
+          if ((e as { name?: string } | null)?.name === 'AbortError') return null;
         }
       }
-      await win.navigator.clipboard?.writeText(href);
+      await copy(href);
       return 'copy';
     },
-    async setClipboard(text) {
-      await win.navigator.clipboard?.writeText(text);
-    },
+    setClipboard: copy,
   };
 }
