@@ -151,6 +151,16 @@ const statusSet = (...codes: OrderStatusCode[]): StatusSet => new Set<number>(co
 
 /** Served: the three ways an order ends after the service. */
 export const SERVED_STATUSES = statusSet(S.COMPLETED, S.SETTLED, S.EVALUATED);
+/** Paid and not over yet: the service is under way, awaits a new time or a refund decision. */
+export const UNDER_WAY_STATUSES = statusSet(
+  S.PAID,
+  S.ACCEPTED,
+  S.ON_THE_WAY,
+  S.ARRIVED,
+  S.IN_SERVICE,
+  S.AWAITING_REPLENISHMENT,
+  S.REFUNDING,
+);
 /** Over without a service; told apart only by the server's label. */
 export const UNSERVED_END_STATUSES = statusSet(S.CANCELLED, S.REFUNDING, S.REFUNDED, S.CLOSED);
 

@@ -1,10 +1,9 @@
-import type { User } from '@qh/contract';
+import { UNDER_WAY_STATUSES, type User } from '@qh/contract';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { hmacHex, randomToken, sha256Hex } from '../domain/secrets';
 import { CancelRefusedError, NotFoundError } from '../domain/errors';
 import { forfeitRemark, LedgerKind } from '../domain/ledger';
-import { OrderStatus } from '../domain/orderStatus';
 import { changeBalance, lockBalance } from '../repositories/ledger';
 import type { UserRow } from '../repositories/users';
 import { userView } from '../views';
@@ -87,16 +86,6 @@ export async function setPasswordHash(
   });
 }
 
-/** Paid orders not over yet: served, refunded or closed orders are over, unpaid ones close by themselves. */
-const OPEN_ORDER_STATUSES: readonly number[] = [
-  OrderStatus.PAID,
-  OrderStatus.ACCEPTED,
-  OrderStatus.ON_THE_WAY,
-  OrderStatus.ARRIVED,
-  OrderStatus.IN_SERVICE,
-  OrderStatus.AWAITING_REPLENISHMENT,
-  OrderStatus.REFUNDING,
-];
 
 export interface CancelVerdict {
   refusal?: CancelRefusedError;
@@ -112,7 +101,7 @@ export interface CancelVerdict {
 export async function cancelVerdict(ctx: AppContext, userId: number, db?: DB): Promise<CancelVerdict> {
   const wallet = await ctx.repos.ledger.summary(userId, db);
   const forfeit = wallet.bonus;
-  if (await ctx.repos.users.hasOrderIn(userId, OPEN_ORDER_STATUSES, db)) return { refusal: new CancelRefusedError('open_orders'), forfeit };
+  if (await ctx.repos.users.hasOrderIn(userId, [...UNDER_WAY_STATUSES], db)) return { refusal: new CancelRefusedError('open_orders'), forfeit };
   if (wallet.inReview > 0) return { refusal: new CancelRefusedError('pending_refund'), forfeit };
   if (wallet.paid > 0) return { refusal: new CancelRefusedError('refundable', wallet.paid), forfeit };
   return { forfeit };
