@@ -86,7 +86,6 @@ export async function setPasswordHash(
   });
 }
 
-
 export interface CancelVerdict {
   refusal?: CancelRefusedError;
   /** Bonus and gift credit that ends with the account, fen. */
@@ -101,7 +100,8 @@ export interface CancelVerdict {
 export async function cancelVerdict(ctx: AppContext, userId: number, db?: DB): Promise<CancelVerdict> {
   const wallet = await ctx.repos.ledger.summary(userId, db);
   const forfeit = wallet.bonus;
-  if (await ctx.repos.users.hasOrderIn(userId, [...UNDER_WAY_STATUSES], db)) return { refusal: new CancelRefusedError('open_orders'), forfeit };
+  if (await ctx.repos.users.hasOrderIn(userId, [...UNDER_WAY_STATUSES], db))
+    return { refusal: new CancelRefusedError('open_orders'), forfeit };
   if (wallet.inReview > 0) return { refusal: new CancelRefusedError('pending_refund'), forfeit };
   if (wallet.paid > 0) return { refusal: new CancelRefusedError('refundable', wallet.paid), forfeit };
   return { forfeit };
