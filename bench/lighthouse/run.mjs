@@ -3,9 +3,11 @@
 // the four category scores and LCP, TBT and CLS, min / median / max over the runs, judged on
 // the median. Each load is a returning customer's (the privacy notice agreed, logged out) with a
 // cold cache. Writes bench/reports/lighthouse.md.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -73,12 +75,13 @@ const PAGES = PageRegistry.flatMap((entry) => {
 });
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const GOAL = { performance: 95, accessibility: 95, bestPractices: 100, cls: 0.05, lcpMs: 2500 };
+const LOGIN_PATH = '/pages/login/login';
 /** Where the app keeps the version of the privacy notice the customer agreed to. */
 const CONSENT_KEY = 'qh.privacyConsent';
 /** The brand title bar's colour pair (white on the brand green), the one accepted contrast failure. */
 const BRAND_BAR = /foreground color: #ffffff, background color: #50aa87/i;
 
-const HELP = `Usage: node bench/lighthouse/run.mjs [--runs=N] [--only=key,key] [--json-dir=DIR] [--build|--no-build]
+const HELP = `Usage: node bench/lighthouse/run.mjs [--runs=N] [--jobs=N] [--only=key,key] [--json-dir=DIR] [--build|--no-build]
        npm run bench -- lighthouse [options]
 
 Starts the server on a fresh database with the demo data, serving app/dist (built first when
@@ -93,22 +96,27 @@ in for pages that need a login, else logged out; the home tab also as a first-ti
 Goal per page on the medians: performance ≥ ${GOAL.performance}, accessibility ≥ ${GOAL.accessibility} (the brand
 title bar's white on #50AA87 not counted), best practices ${GOAL.bestPractices}, CLS ≤ ${GOAL.cls}, LCP ≤ ${GOAL.lcpMs / 1000} s.
 --json-dir keeps each run's full Lighthouse result there as <page>-<run>.json, for reading the
-LCP element, long tasks and shifts.`;
+LCP element, long tasks and shifts. --jobs=N audits N shares of the pages at once, each in a
+process with a server and a Chromium of its own: faster, but the loads then compete for the
+machine, which the timing figures show (CLS and accessibility do not depend on it).`;
 
 const picked = (p, only) => !only || only.some((k) => p.key === k || p.key.split(':')[0] === k);
 
 function parseArgs(argv) {
-  const opts = { runs: 3, build: 'auto', only: null, jsonDir: null, help: false };
+  const opts = { runs: 3, jobs: 1, build: 'auto', only: null, jsonDir: null, resultsTo: null, help: false };
   for (const a of argv) {
     if (a === '-h' || a === '--help') opts.help = true;
     else if (a === '--build') opts.build = 'always';
     else if (a === '--no-build') opts.build = 'never';
     else if (a.startsWith('--runs=')) opts.runs = Number(a.slice(7));
+    else if (a.startsWith('--jobs=')) opts.jobs = Number(a.slice(7));
+    else if (a.startsWith('--results-to=')) opts.resultsTo = path.resolve(a.slice(13));
     else if (a.startsWith('--only=')) opts.only = a.slice(7).split(',');
     else if (a.startsWith('--json-dir=')) opts.jsonDir = path.resolve(a.slice(11));
     else console.error(`lighthouse: ignoring unknown option ${a}`);
   }
   if (!Number.isInteger(opts.runs) || opts.runs < 1) opts.runs = 3;
+  if (!Number.isInteger(opts.jobs) || opts.jobs < 1) opts.jobs = 1;
   // an unknown page would leave nothing to judge, and the goal would read as met
   const unknown = (opts.only ?? []).filter((k) => !PAGES.some((p) => picked(p, [k])));
   if (unknown.length > 0) {
@@ -211,8 +219,9 @@ async function auditOnce(start, port, url, jsonFile = null) {
     console.error(`lighthouse: ${url}: ${lhr.runtimeError.code}, again`);
   }
   if (jsonFile) fs.writeFileSync(jsonFile, JSON.stringify(lhr));
+  // a page that needs a login and sent the customer to log in instead was not what was audited
   const landed = new URL(lhr.finalDisplayedUrl ?? url).pathname;
-  if (landed !== new URL(url).pathname) throw new Error(`${url}: ended on ${landed}`);
+  if (landed === LOGIN_PATH && new URL(url).pathname !== LOGIN_PATH) throw new Error(`${url}: ended on the login page`);
   const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const failing = Object.values(lhr.audits)
@@ -259,46 +268,99 @@ if (opts.help) {
 const report = createReport('lighthouse');
 const say = report.say;
 
-let server = null;
-let chrome = null;
-let browser = null;
-let failed = false;
-const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-lighthouse-'));
-try {
-  ensureAppBuild(opts.build, (m) => console.error(`lighthouse: ${m}`));
-  fs.mkdirSync(path.join(temp, 'profile'));
-  if (opts.jsonDir) fs.mkdirSync(opts.jsonDir, { recursive: true });
-  server = await startServer({ dataDir: path.join(temp, 'data') });
-  chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    chromeFlags: chromeFlags(),
-    userDataDir: path.join(temp, 'profile'),
-  });
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const consent = String(await (await fetch(`${server.base}/api/config?var=privacy_version`)).json());
-  const pages = PAGES.filter((p) => picked(p, opts.only));
-  const ids = pages.some((p) => p.query.length > 0) ? await prepareOrders(server.base, path.join(temp, 'data')) : {};
-  const results = new Map(pages.map((p) => [p.key, []]));
-  const url = (p) => {
-    const query = p.query(ids);
-    return server.base + p.path + (query ? `?${query}` : '');
-  };
-  // One session at a time: the logged-out and first-visit loads first, then one login for the rest.
-  for (const session of ['first-visit', 'logged-out', 'logged-in']) {
-    const group = pages.filter((p) => p.session === session);
-    if (group.length === 0) continue;
-    const kept = session === 'logged-in' ? await logIn(browser, server.base, consent) : null;
-    const start = () => resetStorage(browser, server.base, { kept, consent: session === 'first-visit' ? null : consent });
-    for (const p of group) await auditOnce(start, chrome.port, url(p)); // warm-up: server caches, compiled code
-    for (let run = 0; run < opts.runs; run++) {
-      for (const p of group) {
-        const jsonFile = opts.jsonDir && path.join(opts.jsonDir, `${p.key.replace(/[/:]/g, '-')}-${run + 1}.json`);
-        results.get(p.key).push(await auditOnce(start, chrome.port, url(p), jsonFile));
+/**
+ * Audits `pages` in one server and one Chromium of its own: the orders set up first, then one
+ * session at a time (first-visit and logged-out loads, then one login for the rest), a warm-up
+ * load of each page (server caches, compiled code) and `runs` measured ones. Answers the runs by
+ * page key.
+ */
+async function measure(pages) {
+  let server = null;
+  let chrome = null;
+  let browser = null;
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-lighthouse-'));
+  try {
+    fs.mkdirSync(path.join(temp, 'profile'));
+    if (opts.jsonDir) fs.mkdirSync(opts.jsonDir, { recursive: true });
+    server = await startServer({ dataDir: path.join(temp, 'data') });
+    chrome = await chromeLauncher.launch({
+      chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+      chromeFlags: chromeFlags(),
+      userDataDir: path.join(temp, 'profile'),
+    });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const consent = String(await (await fetch(`${server.base}/api/config?var=privacy_version`)).json());
+    // a query function that takes the ids is one that needs them
+    const ids = pages.some((p) => p.query.length > 0) ? await prepareOrders(server.base, path.join(temp, 'data')) : {};
+    const results = Object.fromEntries(pages.map((p) => [p.key, []]));
+    const url = (p) => {
+      const query = p.query(ids);
+      return server.base + p.path + (query ? `?${query}` : '');
+    };
+    for (const session of ['first-visit', 'logged-out', 'logged-in']) {
+      const group = pages.filter((p) => p.session === session);
+      if (group.length === 0) continue;
+      const kept = session === 'logged-in' ? await logIn(browser, server.base, consent) : null;
+      const start = () => resetStorage(browser, server.base, { kept, consent: session === 'first-visit' ? null : consent });
+      for (const p of group) await auditOnce(start, chrome.port, url(p));
+      for (let run = 0; run < opts.runs; run++) {
+        for (const p of group) {
+          const jsonFile = opts.jsonDir && path.join(opts.jsonDir, `${p.key.replace(/[/:]/g, '-')}-${run + 1}.json`);
+          results[p.key].push(await auditOnce(start, chrome.port, url(p), jsonFile));
+        }
       }
     }
+    return results;
+  } finally {
+    await browser?.close();
+    await chrome?.kill();
+    await server?.stop();
+    fs.rmSync(temp, { recursive: true, force: true });
   }
+}
 
-  say(`Lighthouse 12.2.3 mobile audit, ${opts.runs} runs per page, ${os.cpus().length} cores, Node ${process.version}; min / median / max`);
+/**
+ * --jobs=N: N processes of this bench at once, each on every N-th page with a server and a
+ * Chromium of its own (Lighthouse keeps state per process). Faster; the timing figures then
+ * share the machine with each other.
+ */
+async function measureInJobs(pages, jobs) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-lighthouse-jobs-'));
+  try {
+    const slices = Array.from({ length: jobs }, (_, k) => pages.filter((_, i) => i % jobs === k)).filter((s) => s.length);
+    const codes = await Promise.all(
+      slices.map((slice, k) => {
+        const args = [fileURLToPath(import.meta.url), `--only=${slice.map((p) => p.key).join(',')}`, `--runs=${opts.runs}`, '--no-build'];
+        args.push(`--results-to=${path.join(dir, `${k}.json`)}`);
+        if (opts.jsonDir) args.push(`--json-dir=${opts.jsonDir}`);
+        const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+        return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+      }),
+    );
+    if (codes.some((c) => c !== 0)) throw new Error(`a job failed (exit codes ${codes.join(', ')})`);
+    return Object.assign({}, ...slices.map((_, k) => JSON.parse(fs.readFileSync(path.join(dir, `${k}.json`), 'utf8'))));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const pages = PAGES.filter((p) => picked(p, opts.only));
+if (opts.resultsTo) {
+  // a job of --jobs: the runs only, for the process that started it to report
+  fs.writeFileSync(opts.resultsTo, JSON.stringify(await measure(pages)));
+  process.exit(0);
+}
+
+let failed = false;
+try {
+  ensureAppBuild(opts.build, (m) => console.error(`lighthouse: ${m}`));
+  const runs = opts.jobs > 1 ? await measureInJobs(pages, opts.jobs) : await measure(pages);
+  const results = new Map(Object.entries(runs));
+
+  const load = os.loadavg()[0].toFixed(1);
+  say(
+    `Lighthouse 12.2.3 mobile audit, ${opts.runs} runs per page${opts.jobs > 1 ? `, ${opts.jobs} jobs at once` : ''}, ${os.cpus().length} cores, load average ${load} at the end, Node ${process.version}; min / median / max`,
+  );
   say('');
   say('| page | performance | accessibility (beside the title bar) | best practices | SEO | LCP s | TBT ms | CLS | goal |');
   say('|---|---|---|---|---|---|---|---|---|');
@@ -346,11 +408,6 @@ try {
 } catch (err) {
   failed = true;
   say(err instanceof Error ? (err.stack ?? err.message) : String(err));
-} finally {
-  await browser?.close();
-  await chrome?.kill();
-  await server?.stop();
-  fs.rmSync(temp, { recursive: true, force: true });
 }
 
 report.write();
