@@ -35,11 +35,15 @@ describe('after-sales', () => {
     const token = await demoToken(baseURL);
     const [order] = (await api<{ data: Listed[] }>(baseURL, '/api/orders?type=coach&status=5&page=1', { token })).data;
     await loginInBrowser(page);
+    // Opened by its address on a slow line (the order comes after the first paint), the detail
+    // fills in without pushing what is shown down.
     await recordLayoutShifts(page);
+    const slowOrder = `**/api/orders/${order.id}`;
+    await page.route(slowOrder, (route) => new Promise((r) => setTimeout(r, 500)).then(() => route.continue()));
     await page.goto(`/pages/order/detail?id=${order.id}`);
-    // Opened by its address, the detail fills in without pushing what is shown down.
     await visible(page).getByText('去评价').waitFor();
     expect(await layoutShiftSum(page)).toBeLessThan(0.05);
+    await page.unroute(slowOrder);
     await tap(page, '去评价');
     await visible(page).getByText('提交评价').waitFor();
 
