@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Lighthouse's mobile audit of the app's main pages, served by our server with the demo data:
-// the four category scores and LCP, TBT and CLS, min / median / max over the runs, judged on
-// the median. Each load is a returning customer's (the privacy notice agreed, logged out) with a
-// cold cache. Writes bench/reports/lighthouse.md.
+// Lighthouse's mobile audit of every page of the app's registry, in the states a customer opens
+// it in, served by our server with the demo data: the four category scores and LCP, TBT and CLS,
+// min / median / max over the runs, judged on the median. Each load is a returning customer's
+// (the privacy notice agreed; logged in where the page needs it) with a cold cache; the home tab
+// also a first-time visitor's. Writes bench/reports/lighthouse.md.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
