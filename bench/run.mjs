@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { readReports } from './lib/report.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const order = ['bundle', 'server', 'home', 'lighthouse', 'coaches', 'orders', 'wallet', 'ratelimit'];
+const order = ['bundle', 'server', 'home', 'lighthouse', 'coaches', 'orders', 'wallet', 'ratelimit', 'tests'];
 const rank = (name) => order.indexOf(name) + 1 || 99;
 const found = readdirSync(here, { withFileTypes: true })
   .filter((d) => d.isDirectory() && existsSync(join(here, d.name, 'run.mjs')))

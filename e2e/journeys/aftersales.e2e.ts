@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import { api, tap, useBrowser } from '../support/browser';
 import { demoToken, loginInBrowser, visible } from '../support/customer';
+import { layoutShiftSum, recordLayoutShifts } from '../support/layout';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // A real 1×1 picture: the object store keeps only files whose content is a picture.
@@ -34,7 +35,15 @@ describe('after-sales', () => {
     const token = await demoToken(baseURL);
     const [order] = (await api<{ data: Listed[] }>(baseURL, '/api/orders?type=coach&status=5&page=1', { token })).data;
     await loginInBrowser(page);
+    // Opened by its address on a slow line (the order comes after the first paint), the detail
+    // fills in without pushing what is shown down.
+    await recordLayoutShifts(page);
+    const slowOrder = `**/api/orders/${order.id}`;
+    await page.route(slowOrder, (route) => new Promise((r) => setTimeout(r, 500)).then(() => route.continue()));
     await page.goto(`/pages/order/detail?id=${order.id}`);
+    await visible(page).getByText('去评价').waitFor();
+    expect(await layoutShiftSum(page)).toBeLessThan(0.05);
+    await page.unroute(slowOrder);
     await tap(page, '去评价');
     await visible(page).getByText('提交评价').waitFor();
 

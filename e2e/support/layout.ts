@@ -84,3 +84,23 @@ export function hiddenNames(page: Page, selector: string): Promise<string[]> {
       .map((el) => el.textContent?.trim() ?? '');
   }, selector);
 }
+
+type ShiftWindow = Window & { __qhLayoutShift?: number };
+
+/**
+ * From the next document on, adds up the page's layout shifts (those not caused by the
+ * customer's input), as the browser reports them; read with layoutShiftSum.
+ */
+export async function recordLayoutShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as ShiftWindow;
+    w.__qhLayoutShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) w.__qhLayoutShift = (w.__qhLayoutShift ?? 0) + entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+export const layoutShiftSum = (page: Page): Promise<number> => page.evaluate(() => (window as ShiftWindow).__qhLayoutShift ?? NaN);
