@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bookFromHome, payByBalance } from '../support/booking';
-import { api, useBrowser } from '../support/browser';
+import { api, PHONE, useBrowser } from '../support/browser';
 import { demoToken, loginInBrowser, newestOrder, visible } from '../support/customer';
 
 /** The seed's technicians sign in with 13900000001, 13900000002, … in the order of their ids. */
@@ -31,15 +31,7 @@ describe("the technician's app", () => {
     expect(status).toBe(1);
 
     // The technician, on a phone of their own.
-    const tech = await j.context.browser()!.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const tech = await j.context.browser()!.newContext({ baseURL, ...PHONE });
     try {
       const phone = await tech.newPage();
       phone.setDefaultTimeout(15_000);

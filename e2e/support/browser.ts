@@ -62,6 +62,16 @@ export async function seedStartState(context: BrowserContext, baseURL: string, o
  * One browser per file and a fresh phone-sized context per test. A failing test leaves a
  * screenshot and the page's console log in e2e/report/.
  */
+/** A phone as the journeys hold it: 390×844 at 2×, touch, Chinese, China time. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
 /** The demo customer (the seed's), whose balance the paying journeys spend. */
 const DEMO_LOGIN = { mobile: '13800000000', password: 'qh2024' };
 /** Enough for any journey of a file to pay by balance, whatever the files before it spent. */
@@ -112,15 +122,7 @@ export function useBrowser(options: BrowserOptions = {}): Journey {
   beforeEach(async (ctx) => {
     journey.baseURL = inject('baseURL');
     journey.smsCode = inject('smsCode');
-    journey.context = await browser.newContext({
-      baseURL: journey.baseURL,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    journey.context = await browser.newContext({ baseURL: journey.baseURL, ...PHONE });
     await seedStartState(journey.context, journey.baseURL, options);
     journey.page = await journey.context.newPage();
     journey.page.setDefaultTimeout(15_000);

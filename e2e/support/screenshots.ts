@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { PageRegistry } from '../../app/src/config/pages';
-import { api, chromiumPath, seedStartState } from './browser';
+import { api, chromiumPath, PHONE, seedStartState } from './browser';
 import { demoToken, passwordLogin } from './customer';
 
 const baseURL = process.env.BASE_URL ?? 'http://127.0.0.1:3000';
@@ -85,15 +85,7 @@ async function closePopups(page: Page) {
 
 async function shoot(careMode: boolean, urls: string[]) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   await seedStartState(context, baseURL, { careMode });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);

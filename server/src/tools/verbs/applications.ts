@@ -5,11 +5,7 @@ import { formatDateTime } from '../../domain/time';
 import { decideApplicationBy } from '../../flows/decisions';
 import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
-
-const idOf = (text: string | undefined) => {
-  const id = Number(text);
-  return Number.isInteger(id) && id > 0 ? id : undefined;
-};
+import { idOf, restOf } from './args';
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' };
 
@@ -24,7 +20,7 @@ async function decide(
     ctx.log(`usage: ${usage}`);
     return 2;
   }
-  const reason = state === ApplicationState.REFUSED ? args.slice(1).join(' ').trim().slice(0, 300) || '资料不符合入驻要求' : '';
+  const reason = state === ApplicationState.REFUSED ? restOf(args, '资料不符合入驻要求') : '';
   const row = await decideApplicationBy(ctx, commandLineActor, id, state, reason);
   if (!row) {
     ctx.log((await ctx.repos.applications.find(id)) ? `application ${id} was decided already` : `application ${id} does not exist`);

@@ -4,11 +4,7 @@ import type { AppealRow, ComplaintRow, ComplaintStep } from '../../repositories/
 import { replyAppealBy, stepComplaintBy } from '../../flows/decisions';
 import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
-
-const idOf = (text: string | undefined) => {
-  const id = Number(text);
-  return Number.isInteger(id) && id > 0 ? id : undefined;
-};
+import { idOf } from './args';
 
 const STATUS_NAMES: Record<number, string> = {
   [ComplaintStatus.PENDING]: 'pending',

@@ -3,11 +3,7 @@ import { formatDateTime } from '../../domain/time';
 import { issueInvoiceBy, refuseInvoiceBy } from '../../flows/decisions';
 import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
-
-const idOf = (text: string | undefined) => {
-  const id = Number(text);
-  return Number.isInteger(id) && id > 0 ? id : undefined;
-};
+import { idOf, restOf } from './args';
 
 /** An address the app can open: http(s) only. */
 const isFileUrl = (text: string) => {
@@ -70,7 +66,7 @@ export const invoiceVerbs: Record<string, OpsVerb> = {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      const reason = args.slice(1).join(' ').trim().slice(0, 300) || '开票信息有误，请核对后重新申请';
+      const reason = restOf(args, '开票信息有误，请核对后重新申请');
       const row = await refuseInvoiceBy(ctx, commandLineActor, id, reason);
       if (!row) return undecided(ctx, id);
       ctx.log(`invoice ${id}: refused (${reason})`);

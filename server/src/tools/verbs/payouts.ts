@@ -6,11 +6,7 @@ import type { PayoutAccountRow, WithdrawalRow } from '../../repositories/payouts
 import { approveChannelBy, decideWithdrawalBy, refuseChannelBy, revealWithdrawalAccount } from '../../flows/decisions';
 import { commandLineActor } from '../../repositories/audit';
 import type { OpsContext, OpsVerb } from './types';
-
-const idOf = (text: string | undefined) => {
-  const id = Number(text);
-  return Number.isInteger(id) && id > 0 ? id : undefined;
-};
+import { idOf, restOf } from './args';
 
 const kindText = (w: WithdrawalRow) => (w.scope === 'channel' ? 'commission' : 'balance refund');
 
@@ -70,7 +66,7 @@ function decideVerb(status: 'paid' | 'refused' | 'failed', usage: string, summar
         ctx.log(`usage: ${usage}`);
         return 2;
       }
-      const remark = args.slice(1).join(' ').trim().slice(0, 300) || fallback;
+      const remark = restOf(args, fallback);
       const result = await decideWithdrawalBy(ctx, commandLineActor, id, status, remark);
       if (result.outcome === 'not_found') {
         ctx.log(`withdrawal ${id} does not exist`);
@@ -191,7 +187,7 @@ export const payoutVerbs: Record<string, OpsVerb> = {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      const reason = args.slice(1).join(' ').trim().slice(0, 300) || '资料不完整';
+      const reason = restOf(args, '资料不完整');
       const row = await refuseChannelBy(ctx, commandLineActor, id, reason);
       ctx.log(row ? `channel ${id} refused (${reason})` : `channel ${id} awaits no decision`);
       return row ? 0 : 1;

@@ -6,11 +6,7 @@ import { approveRefundBy, cancelOrderBy, refuseRefundBy } from '../../flows/deci
 import { commandLineActor } from '../../repositories/audit';
 import type { RefundRow } from '../../repositories/refunds';
 import type { OpsContext, OpsVerb } from './types';
-
-const orderIdOf = (text: string | undefined) => {
-  const id = Number(text);
-  return Number.isInteger(id) && id > 0 ? id : undefined;
-};
+import { idOf, restOf } from './args';
 
 const statusText = (code: number) => `${code} ${statusInfo(code).msg}`;
 
@@ -32,7 +28,7 @@ export const refundVerbs: Record<string, OpsVerb> = {
       'approve the refund request of an order: the money goes back the way it came (asks the provider again for refunds not confirmed)',
     production: true,
     async run(ctx, args) {
-      const id = orderIdOf(args[0]);
+      const id = idOf(args[0]);
       if (id === undefined) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
@@ -64,12 +60,12 @@ export const refundVerbs: Record<string, OpsVerb> = {
     summary: 'refuse the refund request of an order: it goes back to the status it came from',
     production: true,
     async run(ctx, args) {
-      const id = orderIdOf(args[0]);
+      const id = idOf(args[0]);
       if (id === undefined) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      const reason = args.slice(1).join(' ').trim().slice(0, 300) || '不符合退款条件';
+      const reason = restOf(args, '不符合退款条件');
       const result = await refuseRefundBy(ctx, commandLineActor, id, reason);
       if (result.outcome === 'refused') {
         ctx.log(`order ${id}: refund refused (${reason}); back at ${statusText(result.status)}`);
@@ -89,12 +85,12 @@ export const refundVerbs: Record<string, OpsVerb> = {
     summary: 'cancel a paid order not served yet and give its money back the way it came',
     production: true,
     async run(ctx, args) {
-      const id = orderIdOf(args[0]);
+      const id = idOf(args[0]);
       if (id === undefined) {
         ctx.log(`usage: ${this.usage}`);
         return 2;
       }
-      const reason = args.slice(1).join(' ').trim().slice(0, 300) || '平台取消订单';
+      const reason = restOf(args, '平台取消订单');
       const result = await cancelOrderBy(ctx, commandLineActor, id, reason);
       if (result.outcome === 'cancelled') {
         ctx.log(`order ${id}: cancelled (${reason}), money given back`);
