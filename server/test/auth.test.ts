@@ -442,8 +442,9 @@ describe('account cancellation', () => {
     ]);
     const user = await h.db.selectFrom('users').select(['status', 'balance']).where('id', '=', a.user.id).executeTakeFirstOrThrow();
     const { status } = await h.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
-    // Whichever comes second is refused, plainly: no server error, no deadlock.
-    expect([401, 422, 200]).toContain(payment.statusCode);
+    // Whichever comes second is refused, plainly: no server error, no deadlock. A payment that
+    // reads the account after its cancellation finds neither it nor its order (404).
+    expect([401, 404, 422, 200]).toContain(payment.statusCode);
     expect([409, 200]).toContain(cancellation.statusCode);
     expect([payment.statusCode === 200, cancellation.statusCode === 200]).not.toEqual([true, true]);
     if (user.status === 'cancelled') expect([status, user.balance]).toEqual([OrderStatus.UNPAID, 0]);
